@@ -1,0 +1,26 @@
+/**
+ * The browser's back button and gesture as the system back key. One guard entry sits
+ * above the app's own; popping it is a back press, and the guard is pushed again.
+ */
+import { navigation, onNavigate } from './navigation';
+
+export function installHistory(): void {
+  if (typeof window === 'undefined' || !window.history?.pushState) return;
+  const hash = () => '#/' + (navigation.top()?.route ?? '');
+  window.history.replaceState({ mx: 'base' }, '', hash());
+  window.history.pushState({ mx: 'guard' }, '', hash());
+  window.addEventListener('popstate', () => {
+    void navigation.systemBack().then(() => {
+      window.history.pushState({ mx: 'guard' }, '', hash());
+    });
+  });
+  onNavigate(() => window.history.replaceState(window.history.state, '', hash()));
+}
+
+/** On show also means the app coming back to the foreground. */
+export function installForeground(): void {
+  if (typeof document === 'undefined') return;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') navigation.foreground();
+  });
+}

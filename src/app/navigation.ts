@@ -1,0 +1,162 @@
+/**
+ * The navigation stack: open, restart at, switch to tab and go back.
+ * Screens below the top stay alive with their state; tab screens live until a restart.
+ */
+import { shallowReactive } from 'vue';
+import { feedback } from '@/platform/feedback';
+import { findPage } from './registry';
+import { OFFLINE_TEXT, UNAVAILABLE_TEXT } from './texts';
+import { createContext, releaseContext, runHooks, type Query, type ScreenContext } from './screen';
+
+export const navState = shallowReactive({
+  /** bottom to top; the bottom one may be a tab screen */
+  stack: [] as ScreenContext[],
+  /** tab screens created and not yet closed by a restart, shown or not */
+  tabs: [] as ScreenContext[],
+});
+
+/** "/pages/a/b?x=1" → route "pages/a/b" and its query */
+export function parseUrl(url: string): { route: string; query: Query } {
+  const [path, search = ''] = url.split('?');
+  const route = path.replace(/^\/+/, '');
+  const query: Query = {};
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v;
+  return { route, query };
+}
+
+async function create(url: string): Promise<ScreenContext | undefined> {
+  const { route, query } = parseUrl(url);
+  const def = findPage(route);
+  if (!def?.load) {
+    feedback.toast(UNAVAILABLE_TEXT);
+    return undefined;
+  }
+  try {
+    const module = await def.load();
+    return createContext(def, module.default, query);
+  } catch (error) {
+    // a chunk that cannot be fetched (offline after an update) leaves the member where he is
+    console.error('screen failed to load', error);
+    feedback.toast(OFFLINE_TEXT);
+    return undefined;
+  }
+}
+
+function close(ctx: ScreenContext): void {
+  releaseContext(ctx);
+}
+
+function top(): ScreenContext | undefined {
+  return navState.stack[navState.stack.length - 1];
+}
+
+/** Called by the screen host once the screen is mounted: on load, then on show. */
+export function screenMounted(ctx: ScreenContext): void {
+  if (ctx.loaded || !ctx.alive) return;
+  ctx.loaded = true;
+  runHooks(ctx.hooks.load, ctx.query);
+  if (top() === ctx) runHooks(ctx.hooks.show);
+}
+
+function show(ctx: ScreenContext | undefined): void {
+  // a screen still being mounted gets its first show from screenMounted
+  if (ctx?.loaded) runHooks(ctx.hooks.show);
+}
+
+// operations run one after another, each waiting for its screen's chunk
+let chain: Promise<void> = Promise.resolve();
+const listeners = new Set<() => void>();
+
+function enqueue(op: () => Promise<void> | void): Promise<void> {
+  chain = chain.then(op).catch((error) => console.error('navigation failed', error));
+  return chain.then(() => listeners.forEach((l) => l()));
+}
+
+/** Runs after each navigation operation (the browser history follows it). */
+export function onNavigate(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export const navigation = {
+  /** Pushes the target screen; the ones below stay alive. */
+  open(url: string): Promise<void> {
+    return enqueue(async () => {
+      const ctx = await create(url);
+      if (!ctx) return;
+      navState.stack = [...navState.stack, ctx];
+    });
+  },
+
+  /** Closes every screen, tab screens included; the target becomes the only one. */
+  restartAt(url: string): Promise<void> {
+    return enqueue(async () => {
+      const ctx = await create(url);
+      if (!ctx) return;
+      for (const old of new Set([...navState.stack, ...navState.tabs])) close(old);
+      feedback.closeAll();
+      navState.stack = [ctx];
+      navState.tabs = ctx.def.tab ? [ctx] : [];
+    });
+  },
+
+  /** Closes every screen that is not a tab screen and shows the target tab. */
+  switchTab(url: string): Promise<void> {
+    return enqueue(async () => {
+      const { route } = parseUrl(url);
+      for (const old of navState.stack) if (!old.def.tab) close(old);
+      const existing = navState.tabs.find((t) => t.route === route);
+      if (existing) {
+        navState.stack = [existing];
+        show(existing);
+        return;
+      }
+      const ctx = await create(url);
+      if (!ctx) {
+        navState.stack = navState.stack.filter((s) => s.def.tab);
+        return;
+      }
+      navState.stack = [ctx];
+      navState.tabs = [...navState.tabs, ctx];
+    });
+  },
+
+  /** Closes the top screen and shows the one below it. */
+  back(): Promise<void> {
+    return enqueue(() => {
+      if (navState.stack.length < 2) return;
+      const leaving = top()!;
+      navState.stack = navState.stack.slice(0, -1);
+      close(leaving);
+      show(top());
+    });
+  },
+
+  /** The system back key or gesture. */
+  systemBack(): Promise<void> {
+    const ctx = top();
+    if (ctx && ctx.hooks.backPress.length > 0) {
+      runHooks(ctx.hooks.backPress);
+      return chain;
+    }
+    return this.back();
+  },
+
+  /** The app came back to the foreground. */
+  foreground(): void {
+    show(top());
+  },
+
+  top,
+  /** Resolves when every operation asked for so far has run. */
+  idle(): Promise<void> {
+    return chain;
+  },
+  /** Closes everything; used by tests between cases. */
+  reset(): void {
+    for (const ctx of new Set([...navState.stack, ...navState.tabs])) close(ctx);
+    navState.stack = [];
+    navState.tabs = [];
+    chain = Promise.resolve();
+  },
+};

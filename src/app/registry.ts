@@ -1,0 +1,105 @@
+/**
+ * The page registry: one row per route, in registry order; the first is the entry screen.
+ * Every screen is its own chunk, loaded when first opened.
+ */
+import type { Component } from 'vue';
+
+export interface PageDef {
+  route: string;
+  title: string;
+  /** false: the screen has no title bar at all */
+  titleBar: boolean;
+  /** text of the title-bar button, if the screen has one */
+  button?: string;
+  tab?: boolean;
+  /** the page does not bounce when pulled past its ends */
+  noBounce?: boolean;
+  load?: () => Promise<{ default: Component }>;
+}
+
+export const pages: PageDef[] = [
+  {
+    route: 'pages/login/null',
+    title: '',
+    titleBar: false,
+    load: () => import('@/pages/login/null.vue'),
+  },
+  {
+    route: 'pages/login/login',
+    title: '用戶登錄',
+    titleBar: false,
+    load: () => import('@/pages/login/login.vue'),
+  },
+  {
+    route: 'pages/main/bazaar',
+    title: 'ZorbZorb集市',
+    titleBar: true,
+    tab: true,
+    load: () => import('@/pages/main/bazaar.vue'),
+  },
+  { route: 'pages/main/service', title: '服務中心', titleBar: true, tab: true },
+  { route: 'pages/service/repair', title: '工單中心', titleBar: true },
+  { route: 'pages/service/order', title: '我的工單', titleBar: true },
+  { route: 'pages/service/form', title: '工單提交', titleBar: true },
+  { route: 'pages/service/service', title: '線上客服', titleBar: true },
+  { route: 'pages/main/shack', title: '我的Zorb窩', titleBar: false, tab: true, noBounce: true },
+  { route: 'pages/reg/reg', title: '用戶註冊', titleBar: true },
+  { route: 'pages/reg/agree', title: '用戶註冊協議', titleBar: true },
+  { route: 'pages/login/forget', title: '找回密碼', titleBar: true },
+  { route: 'pages/user/seting', title: '用戶設置', titleBar: true },
+  { route: 'pages/record/adopt', title: '領養記錄', titleBar: true },
+  { route: 'pages/record/particulars', title: '區塊詳情', titleBar: true },
+  { route: 'pages/record/details', title: '區塊詳情', titleBar: true },
+  { route: 'pages/record/payment', title: '區塊付款', titleBar: true },
+  { route: 'pages/record/transfer', title: '轉讓記錄', titleBar: true },
+  { route: 'pages/record/make', title: '預約記錄', titleBar: true },
+  { route: 'pages/record/passtwo', title: '確認訂單', titleBar: true },
+  { route: 'pages/record/complaint', title: '訂單申訴', titleBar: true },
+  { route: 'pages/center/security', title: '安全中心', titleBar: true },
+  { route: 'pages/center/password', title: '修改密碼', titleBar: true },
+  { route: 'pages/center/passtwo', title: '修改二級密碼', titleBar: true },
+  { route: 'pages/center/name', title: '實名驗證', titleBar: true },
+  { route: 'pages/center/card', title: 'Zorb幣地址', titleBar: true, button: '添加  ' },
+  { route: 'pages/center/detail', title: '收款地址詳情', titleBar: true },
+  { route: 'pages/center/insert', title: '添加收款地址', titleBar: true },
+  { route: 'pages/center/team', title: '我的團隊', titleBar: true },
+  { route: 'pages/center/friends', title: '邀請好友', titleBar: true },
+  { route: 'pages/center/message', title: '系統消息', titleBar: true },
+  { route: 'pages/interests/earnings', title: '累計收益', titleBar: true },
+  { route: 'pages/interests/sell', title: '資產出售', titleBar: true },
+  { route: 'pages/interests/assets', title: '總資產', titleBar: true },
+  { route: 'pages/interests/recommend', title: '推薦收益', titleBar: true, button: '出售  ' },
+  { route: 'pages/interests/integral', title: 'Zorb糧', titleBar: true, button: '轉贈  ' },
+  { route: 'pages/interests/roll', title: 'Zorb糧轉贈', titleBar: true },
+  { route: 'pages/interests/recharge', title: '線上充值', titleBar: true },
+];
+
+export const ENTRY_ROUTE = pages[0].route;
+
+const byRoute = new Map(pages.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route);
+}
+
+/** The three tabs of the tab bar, in order. */
+export const tabs = [
+  {
+    route: 'pages/main/bazaar',
+    text: 'ZorbZorb集市',
+    icon: 'static/tabbar/template.png',
+    selectedIcon: 'static/tabbar/templateHL.png',
+  },
+  {
+    route: 'pages/main/service',
+    text: '服務中心',
+    icon: 'static/tabbar/api.png',
+    selectedIcon: 'static/tabbar/apiHL.png',
+  },
+  {
+    route: 'pages/main/shack',
+    text: '我的Zorb窩',
+    icon: 'static/tabbar/component.png',
+    selectedIcon: 'static/tabbar/componentHL.png',
+  },
+] as const;

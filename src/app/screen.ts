@@ -1,0 +1,119 @@
+/**
+ * A screen's life as the shell sees it, and the hooks a screen registers in its setup.
+ */
+import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import type { PageDef } from './registry';
+
+export type Query = Record<string, string>;
+
+export interface ScreenContext {
+  id: number;
+  route: string;
+  query: Query;
+  def: PageDef;
+  component: Component;
+  alive: boolean;
+  loaded: boolean;
+  hooks: {
+    load: ((query: Query) => void)[];
+    show: (() => void)[];
+    reachBottom: (() => void)[];
+    titleButton: (() => void)[];
+    backPress: (() => void)[];
+  };
+  timers: Set<ReturnType<typeof setTimeout>>;
+}
+
+export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
+
+let nextId = 1;
+
+export function createContext(def: PageDef, component: Component, query: Query): ScreenContext {
+  return markRaw({
+    id: nextId++,
+    route: def.route,
+    query,
+    def,
+    component: markRaw(component),
+    alive: true,
+    loaded: false,
+    hooks: { load: [], show: [], reachBottom: [], titleButton: [], backPress: [] },
+    timers: new Set(),
+  });
+}
+
+/** Runs a screen's hooks one by one; one failing hook must not stop the others. */
+export function runHooks<A extends unknown[]>(hooks: ((...args: A) => void)[], ...args: A): void {
+  for (const hook of hooks) {
+    try {
+      hook(...args);
+    } catch (error) {
+      console.error('screen hook failed', error);
+    }
+  }
+}
+
+/** Releases what the screen owns when the shell closes it. */
+export function releaseContext(ctx: ScreenContext): void {
+  ctx.alive = false;
+  for (const timer of ctx.timers) clearTimeout(timer);
+  ctx.timers.clear();
+}
+
+function current(): ScreenContext {
+  const ctx = inject(SCREEN, undefined);
+  if (!ctx) throw new Error('screen hooks belong in a screen setup');
+  return ctx;
+}
+
+/** Once, when the screen is created, with its route's query. */
+export function onLoad(hook: (query: Query) => void): void {
+  current().hooks.load.push(hook);
+}
+
+/** Each time the screen comes to the front. */
+export function onShow(hook: () => void): void {
+  current().hooks.show.push(hook);
+}
+
+/** Each time the member scrolls the content to its bottom. */
+export function onReachBottom(hook: () => void): void {
+  current().hooks.reachBottom.push(hook);
+}
+
+/** The title-bar button. */
+export function onTitleButton(hook: () => void): void {
+  current().hooks.titleButton.push(hook);
+}
+
+/** The system back key; a screen that registers it replaces the default go back. */
+export function onBackPress(hook: () => void): void {
+  current().hooks.backPress.push(hook);
+}
+
+/** One-shot timers that belong to the screen's life: released when the shell closes it. */
+export function useScreenTimer() {
+  const ctx = current();
+  return {
+    after(ms: number, fn: () => void): ReturnType<typeof setTimeout> {
+      const handle = setTimeout(() => {
+        ctx.timers.delete(handle);
+        if (ctx.alive) fn();
+      }, ms);
+      ctx.timers.add(handle);
+      return handle;
+    },
+    cancel(handle: ReturnType<typeof setTimeout> | undefined): void {
+      if (handle === undefined) return;
+      clearTimeout(handle);
+      ctx.timers.delete(handle);
+    },
+    /** whether the screen is still open */
+    alive: () => ctx.alive,
+  };
+}
+
+/** The screen a component lies on (for shared pieces such as the footer bar). */
+export function useScreen(): ScreenContext {
+  return current();
+}

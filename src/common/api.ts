@@ -1,0 +1,103 @@
+/**
+ * The endpoint table: every service path by a two-level key. Paths have no leading
+ * slash and are appended to the service base address unchanged.
+ */
+export const api = {
+  home: { info: 'port/member/info' },
+  main: {
+    bazaar: 'port/index/index',
+    order: 'port/index/appointment',
+    adopt: 'port/index/adopt',
+    result: 'port/index/adoptResult',
+    info: 'port/index/confInfo',
+    notice: 'port/index/notice',
+    // agreed with the service: the unfreeze of a frozen account
+    unsealing: 'port/member/unsealing',
+  },
+  center: {
+    code: 'port/member/verifycode',
+    password: 'port/member/changePwd',
+    passtwo: 'port/member/changePwd2',
+    pid: 'port/member/realname',
+    close: 'port/member/changeMethodStatus',
+    card: 'port/member/myPaymentMethod',
+    type: 'port/member/getPaymentType',
+    submit: 'port/member/submitMethod',
+    message: 'port/member/systemMessage',
+    team: 'port/member/myTeam',
+    friends: 'port/member/inviteFriends',
+  },
+  service: {
+    insert: 'port/server_center/workorder',
+    submit: 'port/server_center/submitWorkorder',
+    order: 'port/server_center/workorderList',
+  },
+  login: {
+    login: 'port/login',
+    logo: 'port/login/get_enter_logo',
+    forget: 'port/login/forgetpwd',
+  },
+  reg: {
+    register: 'port/login/register',
+    code: 'port/login/verifycode',
+    agree: 'port/login/get_user_regagree',
+  },
+  interests: {
+    qrcode: 'port/member/recharge',
+    integral: 'port/member/integralLog',
+    roll: 'port/member/givingIntegral',
+    sell: 'port/member/assetSale',
+    submit: 'port/member/rechargeSubmit',
+    earnings: 'port/member/incomeLog',
+    assets: 'port/member/myAssets',
+  },
+  record: {
+    adopt: 'port/order/index',
+    make: 'port/member/appointment',
+    update: 'port/order/pay',
+    passtwo: 'port/order/auditPass',
+    submit: 'port/order/complaint',
+    transfer: 'port/order/transfer',
+    details: 'port/order/detail',
+    undo: 'port/order/revoke',
+  },
+} as const;
+
+function configuredBase(): string {
+  const setting = import.meta.env.VITE_SERVICE_BASE as string | undefined;
+  if (setting) return setting.endsWith('/') ? setting : setting + '/';
+  // default: the origin (and folder) that served the app
+  if (typeof location !== 'undefined') return new URL('./', location.href).href.split('#')[0];
+  return '/';
+}
+
+let base = configuredBase();
+
+/** The service base address, always ending in "/". */
+export function serviceBase(): string {
+  return base;
+}
+
+export function setServiceBase(next: string): void {
+  base = next.endsWith('/') ? next : next + '/';
+}
+
+/** The full address of an endpoint path. */
+export function endpoint(path: string): string {
+  return base + path;
+}
+
+/** The address with the session appended: path + "?token=" + token. */
+export function withToken(path: string, token: string): string {
+  return `${path}?token=${encodeURIComponent(token)}`;
+}
+
+/**
+ * An address the service names (a picture, a sound, a page): absolute ones stay as they
+ * are, relative ones are resolved against the service base.
+ */
+export function assetUrl(address: unknown): string {
+  if (typeof address !== 'string' || address === '') return '';
+  if (/^(https?:|data:|blob:)/i.test(address)) return address;
+  return new URL(address.replace(/^\//, ''), base).href;
+}

@@ -1,0 +1,1 @@
+export { default as FooterNav } from './FooterNav.vue';

@@ -1,0 +1,131 @@
+/**
+ * The adoption flow on the market: the request, the waiting overlay, the result check
+ * after `loadingtime`, the polling every 10000 ms on code 2, and the success.
+ * Each adoption settles once, and its polling asks only about its own category.
+ */
+import type { Ref } from 'vue';
+import { navigation } from '@/app/navigation';
+import { OFFLINE_TEXT } from '@/app/texts';
+import { api, assetUrl } from '@/common/api';
+import { config as labels } from '@/common/labels';
+import { get } from '@/common/request';
+import { store } from '@/common/store';
+import type { CategoryRecord } from '@/common/types';
+import { audio } from '@/platform/audio';
+import { feedback } from '@/platform/feedback';
+
+export const POLL_MS = 10000;
+export const SUCCESS_MS = 5000;
+
+interface Adoption {
+  id: number;
+  position: number;
+  settled: boolean;
+}
+
+export function useAdoption(state: {
+  cat_list: Ref<CategoryRecord[]>;
+  successPop: Ref<number>;
+  time: Ref<number | string>;
+  token: string;
+}) {
+  let current: Adoption | undefined;
+
+  /** The card the adoption belongs to, if the list still holds it. */
+  function cardOf(a: Adoption): CategoryRecord | undefined {
+    const at = state.cat_list.value[a.position];
+    if (at?.id === a.id) return at;
+    return state.cat_list.value.find((c) => c.id === a.id);
+  }
+
+  function setState(a: Adoption, block_state: number) {
+    const card = cardOf(a);
+    if (card) card.block_state = block_state;
+  }
+
+  function fail(a: Adoption, msg: unknown) {
+    if (a.settled) return;
+    a.settled = true;
+    store.set('edit', 0);
+    state.successPop.value = 0;
+    setState(a, 3);
+    feedback.toast(msg);
+  }
+
+  function succeed(a: Adoption) {
+    if (a.settled) return;
+    a.settled = true;
+    state.successPop.value = 2;
+    setState(a, 1);
+    store.set('edit', 0);
+    const stored = store.get('config');
+    const sound = stored && typeof stored === 'object' ? assetUrl(stored.cataudio) : '';
+    if (sound) audio.play(sound);
+    setTimeout(() => {
+      state.successPop.value = 0;
+      void navigation.open('/pages/record/adopt');
+    }, SUCCESS_MS);
+  }
+
+  function result(a: Adoption) {
+    return get(api.main.result, { id: a.id, token: state.token });
+  }
+
+  /** The waiting overlay and the result check after the configured wait. */
+  function distribution(a: Adoption) {
+    state.successPop.value = 1;
+    const seconds = Number(state.time.value) || 0;
+    setTimeout(() => {
+      if (store.get('edit') !== 1 || a.settled) return;
+      void result(a).then((r) => {
+        if (!('reply' in r)) return fail(a, OFFLINE_TEXT);
+        if (r.reply.code === 1) succeed(a);
+        else fail(a, r.reply.msg);
+      });
+    }, seconds * 1000);
+  }
+
+  /** Result polling, at once and then every 10000 ms until settled. */
+  function countdown(a: Adoption) {
+    if (store.get('edit') !== 1 || a.settled || current !== a) return;
+    void result(a).then((r) => {
+      if (a.settled) return;
+      if ('reply' in r && r.reply.code === 1) return succeed(a);
+      if ('reply' in r && r.reply.code === 101) return fail(a, r.reply.msg);
+      setTimeout(() => countdown(a), POLL_MS);
+    });
+  }
+
+  /** A tap on an active adopt button. */
+  async function adoption(id: number, position: number) {
+    const card = state.cat_list.value[position];
+    if (!card || card.id !== id || card.block_state !== 3) return;
+    // the success sound plays seconds later: the tap is when a phone lets us prime it
+    audio.unlock();
+    feedback.showLoading();
+    card.block_state = 33;
+    const r = await get(api.main.adopt, { id, token: state.token });
+    feedback.hideLoading();
+    const a: Adoption = { id, position, settled: false };
+    if (!('reply' in r)) {
+      // no reply: give the member the button back rather than an inert card
+      setState(a, 3);
+      return;
+    }
+    const { code, msg } = r.reply;
+    if (code === 1 || code === 2) {
+      current = a;
+      store.set('edit', 1);
+      if (code === 2) countdown(a);
+      distribution(a);
+    } else if (String(msg) === '-1') {
+      setState(a, 3);
+      feedback.toast(`${labels.arch}不足，請先充值`);
+    } else {
+      setState(a, 3);
+      feedback.toast(msg);
+    }
+  }
+
+  return { adoption };
+}

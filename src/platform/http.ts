@@ -1,0 +1,115 @@
+/**
+ * HTTP client. Every call resolves to `{ reply }` (a valid envelope) or `{ failure }`
+ * (no reply, time-out, or a body that is not an envelope); it never throws.
+ * The app sets no header of its own. Each call gives up after 60000 ms.
+ */
+
+export interface Envelope<D = Record<string, unknown>> {
+  code: number;
+  msg: string;
+  data: D;
+}
+
+export type Failure = 'network' | 'timeout' | 'invalid';
+export type HttpResult<D = Record<string, unknown>> = { reply: Envelope<D> } | { failure: Failure };
+
+export type Params = Record<string, string | number | boolean | undefined | null>;
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  body?: URLSearchParams | FormData;
+}
+
+/** What carries a request; tests put a scripted fake service here. */
+export type Transport = (request: HttpRequest, signal: AbortSignal) => Promise<string>;
+
+export const TIMEOUT_MS = 60000;
+
+const fetchTransport: Transport = async (request, signal) => {
+  const response = await fetch(request.url, {
+    method: request.method,
+    body: request.body,
+    signal,
+    credentials: 'omit',
+  });
+  return response.text();
+};
+
+let transport: Transport = fetchTransport;
+
+export function useTransport(next: Transport | undefined): void {
+  transport = next ?? fetchTransport;
+}
+
+/** Reads a body as the envelope, or undefined when it is not one. */
+export function parseEnvelope(text: string): Envelope | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { code, msg, data } = body as Record<string, unknown>;
+  const numericCode = typeof code === 'string' && code.trim() !== '' ? Number(code) : code;
+  if (typeof numericCode !== 'number' || !Number.isFinite(numericCode)) return undefined;
+  return {
+    code: numericCode,
+    msg: msg === undefined || msg === null ? '' : (msg as string),
+    data: typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {},
+  };
+}
+
+function encode(params: Params): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (const [name, value] of Object.entries(params)) {
+    if (value === undefined) continue;
+    pairs.push([name, value === null ? '' : String(value)]);
+  }
+  return pairs;
+}
+
+async function send<D>(request: HttpRequest): Promise<HttpResult<D>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, TIMEOUT_MS);
+  try {
+    const text = await transport(request, controller.signal);
+    if (timedOut) return { failure: 'timeout' };
+    const envelope = parseEnvelope(text);
+    return envelope ? { reply: envelope as Envelope<D> } : { failure: 'invalid' };
+  } catch {
+    return { failure: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export const http = {
+  get<D = Record<string, unknown>>(url: string, params: Params = {}): Promise<HttpResult<D>> {
+    const query = new URLSearchParams(encode(params)).toString();
+    const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
+    return send<D>({ method: 'GET', url: full });
+  },
+
+  post<D = Record<string, unknown>>(url: string, fields: Params = {}): Promise<HttpResult<D>> {
+    return send<D>({ method: 'POST', url, body: new URLSearchParams(encode(fields)) });
+  },
+
+  /** Multipart upload with exactly one file part named "file". */
+  upload<D = Record<string, unknown>>(
+    url: string,
+    file: Blob,
+    fields: Params = {},
+    fileName = 'picture.jpg',
+  ): Promise<HttpResult<D>> {
+    const form = new FormData();
+    for (const [name, value] of encode(fields)) form.append(name, value);
+    form.append('file', file, fileName);
+    return send<D>({ method: 'POST', url, body: form });
+  },
+};

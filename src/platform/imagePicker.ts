@@ -1,0 +1,66 @@
+/**
+ * The image chooser: one picture from the album, compressed to a JPEG of at most
+ * MAX_EDGE px on its longer edge, keeping the photo's rotation.
+ */
+const MAX_EDGE = 1280;
+const QUALITY = 0.82;
+
+export interface ChosenImage {
+  blob: Blob;
+  /** an object URL for showing the picture; revoke with `release` */
+  url: string;
+  name: string;
+}
+
+function chooseFile(): Promise<File | undefined> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.style.display = 'none';
+    let settled = false;
+    const finish = (file: File | undefined) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0]));
+    input.addEventListener('cancel', () => finish(undefined));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function compress(file: File): Promise<Blob> {
+  if (typeof createImageBitmap !== 'function') return file;
+  try {
+    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    const scale = Math.min(1, MAX_EDGE / Math.max(bitmap.width, bitmap.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bitmap.width * scale);
+    canvas.height = Math.round(bitmap.height * scale);
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', QUALITY),
+    );
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+export const imagePicker = {
+  /** Resolves to the chosen picture, or undefined when the member chose none. */
+  async choose(): Promise<ChosenImage | undefined> {
+    const file = await chooseFile();
+    if (!file || !file.type.startsWith('image/')) return undefined;
+    const blob = await compress(file);
+    const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
+    return { blob, url: URL.createObjectURL(blob), name };
+  },
+  release(image: ChosenImage | undefined): void {
+    if (image) URL.revokeObjectURL(image.url);
+  },
+};

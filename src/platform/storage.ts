@@ -1,0 +1,96 @@
+/**
+ * The local store: a persistent key-value store that keeps each value's type.
+ * A key never written reads as the empty text; clear empties every key.
+ * Keys named secret are held in the sealed vault (encrypted at rest) and in memory,
+ * never in localStorage; they are loaded once by `loadSecrets` before the app starts.
+ */
+import { vault } from './vault';
+
+export type StoredValue = string | number | boolean | null | object;
+
+const PREFIX = 'mx:';
+const SECRET_PREFIX = 'store:';
+const secretKeys = new Set<string>();
+const secrets = new Map<string, StoredValue>();
+
+function webStorage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+// a private window or a full disk must not break a screen: fall back to memory
+const memory = new Map<string, string>();
+
+function readRaw(key: string): string | null {
+  const ls = webStorage();
+  try {
+    if (ls) return ls.getItem(PREFIX + key);
+  } catch {
+    /* fall through */
+  }
+  return memory.get(key) ?? null;
+}
+
+function writeRaw(key: string, raw: string): void {
+  memory.set(key, raw);
+  try {
+    webStorage()?.setItem(PREFIX + key, raw);
+  } catch {
+    /* memory copy stands */
+  }
+}
+
+export const localStore = {
+  get(key: string): StoredValue {
+    if (secretKeys.has(key)) return secrets.has(key) ? (secrets.get(key) as StoredValue) : '';
+    const raw = readRaw(key);
+    if (raw === null) return '';
+    try {
+      return (JSON.parse(raw) as { v: StoredValue }).v;
+    } catch {
+      return '';
+    }
+  },
+
+  set(key: string, value: StoredValue): void {
+    if (secretKeys.has(key)) {
+      secrets.set(key, value);
+      void vault.write(SECRET_PREFIX + key, JSON.stringify({ v: value }));
+      return;
+    }
+    writeRaw(key, JSON.stringify({ v: value }));
+  },
+
+  clear(): void {
+    memory.clear();
+    const ls = webStorage();
+    try {
+      if (ls) {
+        for (const k of Object.keys(ls)) if (k.startsWith(PREFIX)) ls.removeItem(k);
+      }
+    } catch {
+      /* nothing stored there */
+    }
+    for (const key of secretKeys) {
+      secrets.delete(key);
+      void vault.remove(SECRET_PREFIX + key);
+    }
+  },
+};
+
+/** Declares keys whose values are secrets and loads their sealed values. */
+export async function loadSecrets(keys: readonly string[]): Promise<void> {
+  for (const key of keys) {
+    secretKeys.add(key);
+    const sealed = await vault.read(SECRET_PREFIX + key);
+    if (sealed === undefined) continue;
+    try {
+      secrets.set(key, (JSON.parse(sealed) as { v: StoredValue }).v);
+    } catch {
+      /* unreadable: treated as never written */
+    }
+  }
+}

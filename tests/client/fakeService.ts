@@ -1,0 +1,101 @@
+/**
+ * A scripted fake service behind the HTTP transport. It records every request and
+ * answers from scripted handlers; a held path keeps its replies until released, in any
+ * order. An unscripted request never answers (like a service that does not reply).
+ */
+import type { HttpRequest, Transport } from '@/platform/http';
+
+export interface SentRequest {
+  method: 'GET' | 'POST';
+  path: string;
+  /** the raw query string, to see a parameter sent twice */
+  search: string;
+  params: Record<string, string>;
+  file?: Blob;
+}
+
+export type Reply = { code: number | string; msg?: unknown; data?: unknown } | string | 'no-reply';
+type Handler = (req: SentRequest) => Reply;
+
+interface Pending {
+  req: SentRequest;
+  resolve: (text: string) => void;
+  reject: (error: Error) => void;
+}
+
+export class FakeService {
+  readonly requests: SentRequest[] = [];
+  private handlers = new Map<string, Handler[]>();
+  private held = new Set<string>();
+  private pending: Pending[] = [];
+
+  /** Answers `path` with `reply` (or a handler); several calls queue replies, the last repeats. */
+  on(path: string, reply: Reply | Handler): this {
+    const list = this.handlers.get(path) ?? [];
+    list.push(typeof reply === 'function' ? reply : () => reply);
+    this.handlers.set(path, list);
+    return this;
+  }
+
+  /** Keeps the replies of `path` back until `release`. */
+  hold(path: string): this {
+    this.held.add(path);
+    return this;
+  }
+
+  /** Releases the held request number `index` (in order sent) of `path`. */
+  release(path: string, index = 0): void {
+    const waiting = this.pending.filter((p) => p.req.path === path);
+    const p = waiting[index];
+    if (!p) throw new Error(`no held request for ${path}`);
+    this.pending.splice(this.pending.indexOf(p), 1);
+    this.answer(p);
+  }
+
+  sent(path: string): SentRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  last(path: string): SentRequest | undefined {
+    const list = this.sent(path);
+    return list[list.length - 1];
+  }
+
+  private answer(p: Pending) {
+    const list = this.handlers.get(p.req.path);
+    if (!list || list.length === 0) return;
+    const handler = list.length > 1 ? list.shift()! : list[0];
+    const reply = handler(p.req);
+    if (reply === 'no-reply') return p.reject(new Error('network'));
+    p.resolve(typeof reply === 'string' ? reply : JSON.stringify(reply));
+  }
+
+  readonly transport: Transport = (request: HttpRequest, signal: AbortSignal) => {
+    const url = new URL(request.url, 'http://service.test/');
+    const params: Record<string, string> = {};
+    for (const [k, v] of url.searchParams) params[k] = v;
+    let file: Blob | undefined;
+    if (request.body instanceof URLSearchParams) {
+      for (const [k, v] of request.body) params[k] = v;
+    } else if (request.body instanceof FormData) {
+      for (const [k, v] of request.body.entries()) {
+        if (typeof v === 'string') params[k] = v;
+        else file = v;
+      }
+    }
+    const req: SentRequest = {
+      method: request.method,
+      path: url.pathname.replace(/^\//, ''),
+      search: url.search,
+      params,
+      file,
+    };
+    this.requests.push(req);
+    return new Promise<string>((resolve, reject) => {
+      const p: Pending = { req, resolve, reject };
+      signal.addEventListener('abort', () => reject(new Error('aborted')));
+      if (this.held.has(req.path) || !this.handlers.has(req.path)) this.pending.push(p);
+      else queueMicrotask(() => this.answer(p));
+    });
+  };
+}

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { store } from '@/common/store';
+import { start, type Harness } from './harness';
+
+const PROBE = 'port/member/inviteFriends';
+let h: Harness;
+afterEach(() => h?.unmount());
+
+describe('launch gate', () => {
+  it.each([
+    [1, 'pages/main/bazaar'],
+    [400, 'pages/login/login'],
+    [13, 'pages/login/login'],
+    [0, 'pages/login/login'],
+  ])('a probe reply with code %i restarts at %s', async (code, route) => {
+    store.set('token', 'tok-1');
+    h = await start('/pages/login/null', (s) => {
+      s.on(PROBE, { code, msg: '', data: {} });
+      s.on('port/member/info', 'no-reply').on('port/login/get_enter_logo', 'no-reply');
+    });
+    expect(h.stack()).toEqual([route]);
+    expect(store.get('null')).toBe(1);
+  });
+
+  it('sends the probe with the stored token, and with an empty one when none is stored', async () => {
+    store.set('token', 'tok-1');
+    h = await start('/pages/login/null', (s) => s.hold(PROBE));
+    expect(h.service.last(PROBE)?.params.token).toBe('tok-1');
+    h.unmount();
+    store.set('token', '');
+    h = await start('/pages/login/null', (s) => s.hold(PROBE));
+    expect(h.service.last(PROBE)?.params).toEqual({ token: '' });
+  });
+
+  it('without a reply toasts at 10 s and 20 s, probes again each time, and goes on when one answers', async () => {
+    store.set('token', 'tok-1');
+    h = await start('/pages/login/null', (s) => {
+      s.hold(PROBE).on(PROBE, { code: 1, msg: '', data: {} });
+      s.on('port/member/info', 'no-reply');
+    });
+    expect(h.service.sent(PROBE)).toHaveLength(1);
+    await h.advance(9999);
+    expect(h.toasts).toEqual([]);
+    await h.advance(1);
+    expect(h.toasts).toEqual(['网络未连接或网络配置错误']);
+    expect(h.service.sent(PROBE)).toHaveLength(2);
+    await h.advance(10000);
+    expect(h.toasts).toHaveLength(2);
+    expect(h.service.sent(PROBE)).toHaveLength(3);
+    await h.advance(5000);
+    h.service.release(PROBE, 0);
+    await h.flush();
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+    await h.advance(30000);
+    expect(h.toasts).toHaveLength(2);
+  });
+});

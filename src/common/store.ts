@@ -2,7 +2,7 @@
  * Every local-store key in one typed table, so a typo cannot compile.
  * A key never written reads as the empty text.
  */
-import { localStore, loadSecrets } from '@/platform/storage';
+import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 
 export interface StoreKeys {
@@ -30,6 +30,7 @@ export type StoreKey = keyof StoreKeys;
 
 /** Keys held sealed, never in the clear on the device. */
 const SECRET_KEYS: StoreKey[] = ['token'];
+sealKeys(SECRET_KEYS);
 
 export const store = {
   get<K extends StoreKey>(key: K): StoreKeys[K] | '' {
@@ -50,5 +51,5 @@ export const store = {
 
 /** Loads the sealed keys; the shell awaits it before the first screen. */
 export function loadStore(): Promise<void> {
-  return loadSecrets(SECRET_KEYS);
+  return loadSecrets();
 }

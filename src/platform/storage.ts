@@ -81,10 +81,14 @@ export const localStore = {
   },
 };
 
-/** Declares keys whose values are secrets and loads their sealed values. */
-export async function loadSecrets(keys: readonly string[]): Promise<void> {
-  for (const key of keys) {
-    secretKeys.add(key);
+/** Declares keys whose values are secrets: they never reach localStorage. */
+export function sealKeys(keys: readonly string[]): void {
+  for (const key of keys) secretKeys.add(key);
+}
+
+/** Loads the sealed values of the secret keys. */
+export async function loadSecrets(): Promise<void> {
+  for (const key of secretKeys) {
     const sealed = await vault.read(SECRET_PREFIX + key);
     if (sealed === undefined) continue;
     try {

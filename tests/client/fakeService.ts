@@ -25,16 +25,26 @@ interface Pending {
 
 export class FakeService {
   readonly requests: SentRequest[] = [];
-  private handlers = new Map<string, Handler[]>();
+  private handlers = new Map<string, { handler: Handler; used: boolean }[]>();
   private held = new Set<string>();
   private pending: Pending[] = [];
 
-  /** Answers `path` with `reply` (or a handler); several calls queue replies, the last repeats. */
+  /**
+   * Queues a reply (or a handler) for `path`; each request takes the next one and the
+   * last repeats until another is queued.
+   */
   on(path: string, reply: Reply | Handler): this {
-    const list = this.handlers.get(path) ?? [];
-    list.push(typeof reply === 'function' ? reply : () => reply);
+    let list = this.handlers.get(path) ?? [];
+    if (list.length === 1 && list[0].used) list = [];
+    list.push({ handler: typeof reply === 'function' ? reply : () => reply, used: false });
     this.handlers.set(path, list);
     return this;
+  }
+
+  /** Replaces whatever was queued for `path`. */
+  set(path: string, reply: Reply | Handler): this {
+    this.handlers.delete(path);
+    return this.on(path, reply);
   }
 
   /** Keeps the replies of `path` back until `release`. */
@@ -64,8 +74,9 @@ export class FakeService {
   private answer(p: Pending) {
     const list = this.handlers.get(p.req.path);
     if (!list || list.length === 0) return;
-    const handler = list.length > 1 ? list.shift()! : list[0];
-    const reply = handler(p.req);
+    const entry = list.length > 1 ? list.shift()! : list[0];
+    entry.used = true;
+    const reply = entry.handler(p.req);
     if (reply === 'no-reply') return p.reject(new Error('network'));
     p.resolve(typeof reply === 'string' ? reply : JSON.stringify(reply));
   }

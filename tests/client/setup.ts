@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { installLocale } from '@/app/install';
+import { store } from '@/common/store';
 import { memoryBackend, vault } from '@/platform/vault';
 
 installLocale();
 
 beforeEach(() => {
   vault.useBackend(memoryBackend());
+  store.clear();
   localStorage.clear();
 });
 

@@ -1,0 +1,68 @@
+import { mount } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store } from '@/common/store';
+import { Countdown } from '@/components/countdown';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+async function frames(timer: unknown, type: unknown, seconds: number) {
+  const w = mount(Countdown, { props: { timer, type } as never });
+  const seen = [w.text()];
+  for (let i = 0; i < seconds; i++) {
+    await vi.advanceTimersByTimeAsync(1000);
+    seen.push(w.text());
+  }
+  return { w, seen };
+}
+
+describe('countdown control', () => {
+  it('counts 90秒 down to 00秒 one step a second, then writes sec and stops', async () => {
+    const { seen } = await frames(90000, 2, 92);
+    expect(seen.slice(0, 3)).toEqual(['90秒', '89秒', '88秒']);
+    expect(seen.slice(80, 91)).toEqual(['10秒', '09秒', '08秒', '07秒', '06秒', '05秒', '04秒', '03秒', '02秒', '01秒', '00秒']);
+    expect(seen[91]).toBe('00秒');
+    expect(store.get('sec')).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [3725000, 1, ['01時02分05秒', '01時02分04秒']],
+    [108000000, 1, ['30時00分00秒', '29時59分59秒']],
+    [125000, 2, ['125秒', '124秒']],
+    ['15000', 2, ['15秒', '14秒']],
+    [59000, '1', ['00時00分59秒', '00時00分58秒']],
+  ])('timer %j type %j shows %j', async (timer, type, expected) => {
+    const { seen } = await frames(timer, type, 1);
+    expect(seen).toEqual(expected);
+  });
+
+  it.each([
+    [0, 2, '00秒', 1],
+    [-5000, 2, '00秒', 1],
+    ['abc', undefined, '00秒', 1],
+    [0, 1, '00時00分00秒', ''],
+  ])('timer %j type %j shows %s at once, sec %j, and arms nothing', (timer, type, text, sec) => {
+    const w = mount(Countdown, { props: { timer, type } as never });
+    expect(w.text()).toBe(text);
+    expect(store.get('sec')).toBe(sec);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('500 ms shows 00秒 twice, writing sec only at the second', async () => {
+    const { seen } = await frames(500, 2, 1);
+    expect(seen).toEqual(['00秒', '00秒']);
+    expect(store.get('sec')).toBe(1);
+  });
+
+  it('ignores later input changes, and a destroyed control writes nothing more', async () => {
+    const w = mount(Countdown, { props: { timer: 45000, type: 2 } });
+    await vi.advanceTimersByTimeAsync(3000);
+    await w.setProps({ timer: 1000, type: 1 });
+    expect(w.text()).toBe('42秒');
+    w.unmount();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(store.get('sec')).toBe('');
+  });
+});

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { store } from '@/common/store';
+import { credentialStore } from '@/platform/credentials';
+import { start, tap, type, type Harness } from './harness';
+
+const LOGIN = 'port/login';
+const LOGO = 'port/login/get_enter_logo';
+let h: Harness;
+afterEach(() => h?.unmount());
+
+const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+const ticked = () => h.screen().querySelector('[role=checkbox]')!.getAttribute('aria-checked');
+
+async function openLogin(setup?: Parameters<typeof start>[1]) {
+  h = await start('/pages/login/login', (s) => {
+    s.on(LOGO, { code: 1, msg: '', data: { site_logo: 'static/logo.png' } });
+    s.on('port/member/info', 'no-reply');
+    setup?.(s);
+  });
+}
+
+async function submit(account: string, password: string) {
+  await type(h, 'input[name=account]', account);
+  await type(h, 'input[name=password]', password);
+  await tap(h, 'button[type=submit]');
+}
+
+describe('login screen', () => {
+  it('empties the token on show and shows the logo from the service', async () => {
+    store.set('token', 'old');
+    await openLogin();
+    expect(store.get('token')).toBe('');
+    expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
+      'http://service.test/static/logo.png',
+    );
+  });
+
+  it.each([
+    ['', '', '賬號最短為 1 個字符'],
+    ['', '123456', '賬號最短為 1 個字符'],
+    ['13800000001', '12345', '密碼最短為 6 個字符'],
+  ])('checks %j / %j before sending: %s', async (account, password, text) => {
+    await openLogin();
+    await submit(account, password);
+    expect(h.toasts).toEqual([text]);
+    expect(h.service.sent(LOGIN)).toHaveLength(0);
+  });
+
+  it('caps both inputs at 20 characters', async () => {
+    await openLogin();
+    expect(input('account').maxLength).toBe(20);
+    expect(input('password').maxLength).toBe(20);
+  });
+
+  it('logs in with a 6-character password, stores the token, remembers the login and opens the market', async () => {
+    await openLogin((s) => {
+      s.on(LOGIN, { code: 1, msg: 'ok', data: { token: 'tok-9' } });
+      s.hold('port/member/info');
+    });
+    store.set('pop', 1);
+    await tap(h, '[role=checkbox]');
+    await submit('13800000001', '123456');
+    expect(h.service.last(LOGIN)).toMatchObject({
+      method: 'POST',
+      params: { account: '13800000001', password: '123456' },
+    });
+    expect(store.get('token')).toBe('tok-9');
+    expect(store.get('pop')).toBe(0);
+    expect(store.get('css')).toBe(0);
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+    expect(await credentialStore.recall()).toEqual({ account: '13800000001', password: '123456' });
+    // the password is nowhere in the local store
+    expect(JSON.stringify({ ...localStorage })).not.toContain('123456');
+    expect(JSON.stringify({ ...localStorage })).not.toContain('tok-9');
+  });
+
+  it('a login with the tick off forgets the remembered login', async () => {
+    await credentialStore.remember({ account: '13800000001', password: 'demo1234' });
+    await openLogin((s) => {
+      s.on(LOGIN, { code: 1, msg: '', data: { token: 't' } });
+      s.hold('port/member/info');
+    });
+    await h.flush();
+    expect(input('account').value).toBe('13800000001');
+    expect(ticked()).toBe('true');
+    await tap(h, '[role=checkbox]');
+    await submit('13800000001', 'demo1234');
+    expect(await credentialStore.recall()).toBeUndefined();
+  });
+
+  it('a refused login empties the password, clears the store and the remembered login, keeps account and tick', async () => {
+    await credentialStore.remember({ account: '13800000001', password: 'demo1234' });
+    store.set('config', { loadingtime: 3 });
+    await openLogin((s) => s.on(LOGIN, { code: 0, msg: '賬號或密碼錯誤', data: {} }));
+    await h.flush();
+    await submit('13800000001', 'wrong-pass');
+    expect(h.toasts).toEqual(['賬號或密碼錯誤']);
+    expect(input('password').value).toBe('');
+    expect(input('account').value).toBe('13800000001');
+    expect(ticked()).toBe('true');
+    expect(store.get('config')).toBe('');
+    expect(await credentialStore.recall()).toBeUndefined();
+    // the button is active again
+    await type(h, 'input[name=password]', 'demo1234');
+    await tap(h, 'button[type=submit]');
+    expect(h.service.sent(LOGIN)).toHaveLength(2);
+  });
+
+  it('a login without a reply toasts and leaves the button inert', async () => {
+    await openLogin((s) => s.on(LOGIN, 'no-reply'));
+    await submit('13800000001', 'demo1234');
+    expect(h.toasts).toEqual(['請求站點信息錯誤']);
+    await tap(h, 'button[type=submit]');
+    expect(h.service.sent(LOGIN)).toHaveLength(1);
+  });
+
+  it('opens password recovery from its link', async () => {
+    await openLogin();
+    await tap(h, 'button', '忘記密碼');
+    // not built yet: the member is told so and stays
+    expect(h.toasts).toEqual(['該功能暫未開放']);
+  });
+});

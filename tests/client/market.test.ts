@@ -1,0 +1,253 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { store } from '@/common/store';
+import type { CategoryRecord } from '@/common/types';
+import { at, card, ok } from './fixtures';
+import { start, tap, type Harness } from './harness';
+
+const INFO = 'port/member/info';
+const LIST = 'port/index/index';
+const NOTICE = 'port/index/notice';
+const CONF = 'port/index/confInfo';
+const ORDER = 'port/index/appointment';
+const UNFREEZE = 'port/member/unsealing';
+
+let h: Harness;
+afterEach(() => h?.unmount());
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('pop', 1);
+});
+
+async function market(cards: CategoryRecord[], nowtime = at(10, 0), extra?: Parameters<typeof start>[1]) {
+  h = await start('/pages/main/bazaar', (s) => {
+    vi.setSystemTime(new Date(2024, 2, 7, 9, 59, 0));
+    s.on(INFO, ok({ member: { account: '13800000001', integral: 500 } }));
+    s.on(LIST, ok({ productCate: cards, nowtime }));
+    s.on(CONF, ok({ loadingtime: 3, appointment_num: 42, cataudio: 'static/audio/success.wav' }));
+    s.on(NOTICE, ok({ status: 0 }));
+    extra?.(s);
+  });
+}
+
+const actions = () =>
+  [...h.screen().querySelectorAll('.card__action')].map((el) => el.textContent!.trim());
+const actionEl = (i: number) => h.screen().querySelectorAll('.card__action > *')[i] as HTMLElement;
+
+describe('market board', () => {
+  it('loads the member, the list and the configuration, and shows each card', async () => {
+    await market([
+      card({ catename: '粉紅Zorb', level_id: 8, levelname: '傳說', appointment_integral: 5, adopt_integral: 12, status: 1, block_state: 1 }),
+      card({ level_id: 2, appointment_integral: 10, adopt_integral: 20, block_state: 1 }),
+      card({ level_id: 5, block_state: 1 }),
+    ]);
+    expect(store.get('user')).toMatchObject({ account: '13800000001' });
+    expect(store.get('config')).toMatchObject({ loadingtime: 3 });
+    expect(store.get('css')).toBe(0);
+    expect(h.service.last(LIST)?.search).toBe('?token=tok');
+    const text = h.text();
+    expect(text).toContain('预约人数：42人');
+    expect(text).toContain('預約/即搶 所需Zorb糧：05/12');
+    expect(text).toContain('預約/即搶 所需Zorb糧：10/20');
+    expect(text).toContain('領養時間：10:30-11:00');
+    expect(text).toContain('智能合約收益：3天/9%');
+    expect(text).toContain('價值：100-500');
+    const levels = [...h.screen().querySelectorAll<HTMLElement>('.card p span')].map((s) => s.style.color);
+    expect(levels).toEqual(['#ffd700', '#f79c1d', '#ffffff']);
+  });
+
+  it('D = 1800000: reserve for 1710 s, then 90秒 counting down, then the adopt button', async () => {
+    await market([card({ adopt_time: '10:30-11:00', block_state: 0 })], at(10, 0));
+    expect(actions()).toEqual(['預約']);
+    await h.advance(1710000 - 1);
+    expect(actions()).toEqual(['預約']);
+    await h.advance(1);
+    expect(actions()).toEqual(['90秒']);
+    await h.advance(1000);
+    expect(actions()).toEqual(['89秒']);
+    await h.advance(88000);
+    expect(actions()).toEqual(['01秒']);
+    await h.advance(1000);
+    expect(actions()).toEqual(['領養']);
+    expect(actionEl(0).tagName).toBe('BUTTON');
+    expect(actionEl(0).getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('D = 15000: the countdown at once from 15秒, the adopt button 15 s later; blue when reserved', async () => {
+    await market([card({ adopt_time: '10:30', block_state: 2 })], at(10, 29, 45));
+    expect(actions()).toEqual(['15秒']);
+    expect(actionEl(0).className).toContain('act--waiting');
+    await h.advance(14999);
+    expect(actions()).not.toEqual(['領養']);
+    await h.advance(1);
+    expect(actions()).toEqual(['領養']);
+  });
+
+  it('D ≤ 0 shows the adopt button at once; untimed cards keep what they were sent', async () => {
+    await market(
+      [
+        card({ adopt_time: '09:00', block_state: 0 }),
+        card({ adopt_time: '09:00', block_state: 2 }),
+        card({ adopt_time: '10:30', status: 1, block_state: 1 }),
+        card({ adopt_time: '10:30', status: 1, block_state: 3 }),
+        card({ adopt_time: '09:00', status: 2, block_state: 3 }),
+      ],
+      at(10, 0),
+    );
+    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
+    await h.advance(3600000);
+    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
+  });
+
+  it('a frozen card with block_state 0 shows 凍結中 until its window, then the countdown, then adopt', async () => {
+    await market([card({ adopt_time: '10:30', status: 2, block_state: 0 })], at(10, 28));
+    expect(actions()).toEqual(['凍結中']);
+    await h.advance(30000);
+    expect(actions()).toEqual(['90秒']);
+    await h.advance(90000);
+    expect(actions()).toEqual(['領養']);
+  });
+
+  it("uses the device's date: a device one day ahead adds 86400000 ms", async () => {
+    await market([card({ adopt_time: '10:30', block_state: 0 })], at(10, 29, 45) - 86400);
+    // the device says 2024-03-07; the service is a day behind
+    await h.advance(86400000 + 15000 - 90000 - 1);
+    expect(actions()).toEqual(['預約']);
+    await h.advance(1);
+    expect(actions()).toEqual(['90秒']);
+  });
+
+  it('reserves: inert while under way, then the waiting label; a refusal gives the button back', async () => {
+    await market([card({ id: 7 }), card({ id: 8 })], at(10, 0), (s) => {
+      s.hold(ORDER);
+      s.set(ORDER, { code: 1, msg: '預約成功', data: {} });
+      s.on(ORDER, { code: 0, msg: 'Zorb糧不足，請先充值', data: {} });
+    });
+    await tap(h, '.act--reserve');
+    expect(actionEl(0).getAttribute('aria-disabled')).toBe('true');
+    await tap(h, '.act--reserve');
+    expect(h.service.sent(ORDER)).toHaveLength(1);
+    expect(h.service.last(ORDER)).toMatchObject({ search: '?token=tok&id=7' });
+    h.service.release(ORDER);
+    await h.flush();
+    expect(actions()).toEqual(['待領養', '預約']);
+    expect(h.toasts).toEqual(['預約成功']);
+
+    const second = actionEl(1);
+    second.click();
+    await h.flush();
+    h.service.release(ORDER);
+    await h.flush();
+    expect(actions()).toEqual(['待領養', '預約']);
+    expect(actionEl(1).getAttribute('aria-disabled')).toBe('false');
+    expect(h.toasts).toEqual(['預約成功', 'Zorb糧不足，請先充值']);
+  });
+
+  it('a reservation that outlives the window opening only changes the colour of the countdown', async () => {
+    await market([card({ adopt_time: '10:30' })], at(10, 28, 29), (s) => {
+      s.hold(ORDER).on(ORDER, ok({}, '預約成功'));
+    });
+    await tap(h, '.act--reserve');
+    await h.advance(1000);
+    expect(actions()).toEqual(['90秒']);
+    expect(actionEl(0).className).toContain('act--reserve');
+    h.service.release(ORDER);
+    await h.flush();
+    expect(actionEl(0).className).toContain('act--waiting');
+    await h.advance(90000);
+    expect(actions()).toEqual(['領養']);
+  });
+
+  it('timers of a replaced list never touch the new list', async () => {
+    await market([card({ id: 1, adopt_time: '10:30' }), card({ id: 2, adopt_time: '10:31' })], at(10, 0));
+    h.service.on(LIST, ok({ productCate: [card({ id: 2, adopt_time: '10:31' })], nowtime: at(10, 0) }));
+    // the member comes back to the tab: a new list with one card fewer
+    const { navigation } = await import('@/app/navigation');
+    navigation.foreground();
+    await h.flush();
+    // the old list's timers for position 0 (10:30) would fire here
+    await h.advance(1710000);
+    expect(actions()).toEqual(['預約']);
+    await h.advance(60000);
+    expect(actions()).toEqual(['90秒']);
+    await h.advance(90000);
+    expect(actions()).toEqual(['領養']);
+  });
+
+  it('with no token it says so and restarts at login', async () => {
+    store.set('token', '');
+    await market([]);
+    expect(h.toasts[0]).toBe('已退出登錄，請重新登錄');
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(h.service.sent(INFO)).toHaveLength(0);
+  });
+});
+
+describe('notice popup', () => {
+  it('opens once per login with sanitised content, and not again on the next show', async () => {
+    store.set('pop', 0);
+    await market([], at(10, 0), (s) => {
+      s.set(NOTICE, ok({ status: 1, title: '公告', detail: '<p>歡迎<strong>光臨</strong></p>' }));
+    });
+    expect(store.get('pop')).toBe(1);
+    const popup = document.querySelector('.notice')!;
+    expect(popup.textContent).toContain('公告');
+    expect(popup.innerHTML).toContain('<strong>光臨</strong>');
+    (popup.querySelector('.notice__close') as HTMLElement).click();
+    await h.flush();
+    expect((document.querySelector('.notice') as HTMLElement).style.display).toBe('none');
+    const { navigation } = await import('@/app/navigation');
+    navigation.foreground();
+    await h.flush();
+    expect(h.service.sent(NOTICE)).toHaveLength(1);
+  });
+
+  it('a notice without status 1 is asked for again at the next show', async () => {
+    store.set('pop', 0);
+    await market([]);
+    const { navigation } = await import('@/app/navigation');
+    navigation.foreground();
+    await h.flush();
+    expect(h.service.sent(NOTICE)).toHaveLength(2);
+    expect(store.get('pop')).toBe(0);
+  });
+});
+
+describe('frozen account', () => {
+  it('offers to unfreeze; an accepted unfreeze reloads the board', async () => {
+    await market([], at(10, 0), (s) => {
+      s.set(LIST, { code: 0, msg: '賬號已凍結', data: {} });
+      s.on(LIST, ok({ productCate: [card({ block_state: 1 })], nowtime: at(10, 0) }));
+      s.on(UNFREEZE, ok({}, '解凍成功'));
+    });
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.dialogs[0]).toMatchObject({ title: '賬號已凍結', message: '是否解凍您的賬號' });
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.service.last(UNFREEZE)?.search).toBe('?token=tok');
+    expect(h.toasts).toEqual(['解凍成功']);
+    expect(actions()).toEqual(['繁殖中']);
+  });
+
+  it('a refused unfreeze opens Recharge 1500 ms after its message; cancel does nothing', async () => {
+    await market([], at(10, 0), (s) => {
+      s.set(LIST, { code: 0, msg: '', data: {} });
+      s.on(UNFREEZE, { code: 0, msg: 'Zorb糧不足，請先充值', data: {} });
+    });
+    const { navigation } = await import('@/app/navigation');
+    const open = vi.spyOn(navigation, 'open');
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['Zorb糧不足，請先充值']);
+    await h.advance(1499);
+    expect(open).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(open).toHaveBeenCalledWith('/pages/interests/recharge');
+
+    navigation.foreground();
+    await h.flush();
+    expect(h.dialogs).toHaveLength(2);
+    h.dialogs[1].answer(false);
+    await h.flush();
+    expect(h.service.sent(UNFREEZE)).toHaveLength(1);
+  });
+});

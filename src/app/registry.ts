@@ -76,10 +76,8 @@ export const pages: PageDef[] = [
 
 export const ENTRY_ROUTE = pages[0].route;
 
-const byRoute = new Map(pages.map((p) => [p.route, p]));
-
 export function findPage(route: string): PageDef | undefined {
-  return byRoute.get(route);
+  return pages.find((p) => p.route === route);
 }
 
 /** The three tabs of the tab bar, in order. */

@@ -45,8 +45,7 @@ export function usePagedList<T>(options: PagedListOptions) {
     return auth(address, { ...params, page: requested }, (reply) => {
       if (mine !== generation) return;
       const paged = (reply.data as Record<string, unknown>)[options.key] as
-        | Partial<Paged<T>>
-        | undefined;
+        Partial<Paged<T>> | undefined;
       const items = Array.isArray(paged?.data) ? paged.data : [];
       list.value = [...list.value, ...items];
       pages.value = Number(paged?.last_page) || 0;

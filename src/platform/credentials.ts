@@ -17,7 +17,8 @@ export const credentialStore = {
     if (!sealed) return undefined;
     try {
       const parsed = JSON.parse(sealed) as Partial<Credentials>;
-      if (typeof parsed.account !== 'string' || typeof parsed.password !== 'string') return undefined;
+      if (typeof parsed.account !== 'string' || typeof parsed.password !== 'string')
+        return undefined;
       return { account: parsed.account, password: parsed.password };
     } catch {
       return undefined;

@@ -2,7 +2,14 @@
  * Toasts and dialogs. A toast is a short text without icon; the loading toast shows a
  * spinner; the confirmation dialog resolves to true only on "確認".
  */
-import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import {
+  allowMultipleToast,
+  closeDialog,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant';
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';

@@ -47,8 +47,7 @@ function indexedDbBackend(): SealedBackend {
   function key(): Promise<CryptoKey> {
     keyPromise ??= (async () => {
       const existing = (await requestToPromise((await store(KEYS, 'readonly')).get('main'))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
@@ -63,8 +62,7 @@ function indexedDbBackend(): SealedBackend {
   return {
     async read(name) {
       const record = (await requestToPromise((await store(SEALED, 'readonly')).get(name))) as
-        | SealedRecord
-        | undefined;
+        SealedRecord | undefined;
       if (!record) return undefined;
       const plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer> },

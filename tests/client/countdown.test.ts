@@ -20,7 +20,19 @@ describe('countdown control', () => {
   it('counts 90秒 down to 00秒 one step a second, then writes sec and stops', async () => {
     const { seen } = await frames(90000, 2, 92);
     expect(seen.slice(0, 3)).toEqual(['90秒', '89秒', '88秒']);
-    expect(seen.slice(80, 91)).toEqual(['10秒', '09秒', '08秒', '07秒', '06秒', '05秒', '04秒', '03秒', '02秒', '01秒', '00秒']);
+    expect(seen.slice(80, 91)).toEqual([
+      '10秒',
+      '09秒',
+      '08秒',
+      '07秒',
+      '06秒',
+      '05秒',
+      '04秒',
+      '03秒',
+      '02秒',
+      '01秒',
+      '00秒',
+    ]);
     expect(seen[91]).toBe('00秒');
     expect(store.get('sec')).toBe(1);
     expect(vi.getTimerCount()).toBe(0);

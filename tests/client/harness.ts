@@ -46,8 +46,7 @@ export async function start(url: string, setup?: (service: FakeService) => void)
   vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined);
   vi.spyOn(feedback, 'closeAll').mockImplementation(() => undefined);
   vi.spyOn(feedback, 'confirm').mockImplementation(
-    (options) =>
-      new Promise<boolean>((resolve) => dialogs.push({ ...options, answer: resolve })),
+    (options) => new Promise<boolean>((resolve) => dialogs.push({ ...options, answer: resolve })),
   );
 
   navigation.reset();

@@ -18,7 +18,11 @@ beforeEach(() => {
   store.set('pop', 1);
 });
 
-async function market(cards: CategoryRecord[], nowtime = at(10, 0), extra?: Parameters<typeof start>[1]) {
+async function market(
+  cards: CategoryRecord[],
+  nowtime = at(10, 0),
+  extra?: Parameters<typeof start>[1],
+) {
   h = await start('/pages/main/bazaar', (s) => {
     vi.setSystemTime(new Date(2024, 2, 7, 9, 59, 0));
     s.on(INFO, ok({ member: { account: '13800000001', integral: 500 } }));
@@ -36,7 +40,15 @@ const actionEl = (i: number) => h.screen().querySelectorAll('.card__action > *')
 describe('market board', () => {
   it('loads the member, the list and the configuration, and shows each card', async () => {
     await market([
-      card({ catename: '粉紅Zorb', level_id: 8, levelname: '傳說', appointment_integral: 5, adopt_integral: 12, status: 1, block_state: 1 }),
+      card({
+        catename: '粉紅Zorb',
+        level_id: 8,
+        levelname: '傳說',
+        appointment_integral: 5,
+        adopt_integral: 12,
+        status: 1,
+        block_state: 1,
+      }),
       card({ level_id: 2, appointment_integral: 10, adopt_integral: 20, block_state: 1 }),
       card({ level_id: 5, block_state: 1 }),
     ]);
@@ -51,7 +63,9 @@ describe('market board', () => {
     expect(text).toContain('領養時間：10:30-11:00');
     expect(text).toContain('智能合約收益：3天/9%');
     expect(text).toContain('價值：100-500');
-    const levels = [...h.screen().querySelectorAll<HTMLElement>('.card p span')].map((s) => s.style.color);
+    const levels = [...h.screen().querySelectorAll<HTMLElement>('.card p span')].map(
+      (s) => s.style.color,
+    );
     expect(levels).toEqual(['#ffd700', '#f79c1d', '#ffffff']);
   });
 
@@ -158,8 +172,14 @@ describe('market board', () => {
   });
 
   it('timers of a replaced list never touch the new list', async () => {
-    await market([card({ id: 1, adopt_time: '10:30' }), card({ id: 2, adopt_time: '10:31' })], at(10, 0));
-    h.service.on(LIST, ok({ productCate: [card({ id: 2, adopt_time: '10:31' })], nowtime: at(10, 0) }));
+    await market(
+      [card({ id: 1, adopt_time: '10:30' }), card({ id: 2, adopt_time: '10:31' })],
+      at(10, 0),
+    );
+    h.service.on(
+      LIST,
+      ok({ productCate: [card({ id: 2, adopt_time: '10:31' })], nowtime: at(10, 0) }),
+    );
     // the member comes back to the tab: a new list with one card fewer
     const { navigation } = await import('@/app/navigation');
     navigation.foreground();

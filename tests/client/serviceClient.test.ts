@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h as render } from 'vue';
+import { defineComponent, h as render, type UnwrapNestedRefs } from 'vue';
 import { mount } from '@vue/test-utils';
 import { api, withToken } from '@/common/api';
 import { useCodeCountdown } from '@/common/codeCountdown';
@@ -60,7 +60,8 @@ describe('auth', () => {
     await auth(api.home.info, {}, () => undefined);
     await h.flush();
     expect(h.toasts).toEqual(['您的賬號已在其他設備登錄']);
-    for (const key of ['token', 'css', 'pop', 'user', 'config'] as const) expect(store.get(key)).toBe('');
+    for (const key of ['token', 'css', 'pop', 'user', 'config'] as const)
+      expect(store.get(key)).toBe('');
     expect(await credentialStore.recall()).toBeUndefined();
     expect(h.top()).toBe('pages/login/login');
   });
@@ -98,6 +99,8 @@ describe('http envelope', () => {
   });
 });
 
+type PagedVm = UnwrapNestedRefs<ReturnType<typeof usePagedList<{ id: number }>>>;
+
 describe('paged list', () => {
   const Host = defineComponent({
     setup(_, { expose }) {
@@ -106,13 +109,14 @@ describe('paged list', () => {
       return () => render('div');
     },
   });
-  const page = (ids: number[], last_page: number) => ok({ orderlist: { data: ids.map((id) => ({ id })), last_page } });
+  const page = (ids: number[], last_page: number) =>
+    ok({ orderlist: { data: ids.map((id) => ({ id })), last_page } });
 
   it('appends each next page, sets loadingType 0/2, and only sets 2 once every page is in', async () => {
     store.set('token', 'tok');
     await onMarketless();
     h.service.on('port/order/index', page([1, 2], 2)).on('port/order/index', page([3], 2));
-    const p = mount(Host).vm as unknown as ReturnType<typeof usePagedList<{ id: number }>>;
+    const p = mount(Host).vm as unknown as PagedVm;
     await p.load(api.record.adopt, { type: 1 });
     expect(p.list.map((r) => r.id)).toEqual([1, 2]);
     expect([p.page, p.pages, p.loadingType]).toEqual([1, 2, 0]);
@@ -127,7 +131,7 @@ describe('paged list', () => {
     store.set('token', 'tok');
     await onMarketless();
     h.service.on('port/order/index', page([], 0));
-    const p = mount(Host).vm as unknown as ReturnType<typeof usePagedList<{ id: number }>>;
+    const p = mount(Host).vm as unknown as PagedVm;
     await p.load(api.record.adopt);
     expect(p.loadingType).toBe(0);
     await p.load(api.record.adopt);
@@ -138,8 +142,11 @@ describe('paged list', () => {
   it('a refused page keeps the list inert; a page of an abandoned tab never lands', async () => {
     store.set('token', 'tok');
     await onMarketless();
-    h.service.hold('port/order/index').on('port/order/index', page([9], 1)).on('port/order/index', page([1], 1));
-    const p = mount(Host).vm as unknown as ReturnType<typeof usePagedList<{ id: number }>>;
+    h.service
+      .hold('port/order/index')
+      .on('port/order/index', page([9], 1))
+      .on('port/order/index', page([1], 1));
+    const p = mount(Host).vm as unknown as PagedVm;
     void p.load(api.record.adopt, { type: 0 });
     await h.flush();
     expect(p.loadingType).toBe(1);
@@ -182,7 +189,10 @@ describe('verification code countdown', () => {
     expect(c.label.value).toBe('01秒');
     await h.advance(1000);
     expect(c.label.value).toBe('重新獲取');
-    expect(h.service.last('port/login/verifycode')?.params).toEqual({ mobile: '13800000001', temp: 'sms_reg' });
+    expect(h.service.last('port/login/verifycode')?.params).toEqual({
+      mobile: '13800000001',
+      temp: 'sms_reg',
+    });
   });
 
   it.each([
@@ -204,7 +214,10 @@ describe('verification code countdown', () => {
     h.service.on('port/member/verifycode', { code: 0, msg: '請稍後再試', data: {} });
     const c = useCodeCountdown();
     await requestMemberCode(c);
-    expect(h.service.last('port/member/verifycode')?.params).toEqual({ token: 'tok', account: '13800000001' });
+    expect(h.service.last('port/member/verifycode')?.params).toEqual({
+      token: 'tok',
+      account: '13800000001',
+    });
     expect(h.toasts).toEqual(['請稍後再試']);
     expect(c.label.value).toBe('獲取驗證碼');
   });

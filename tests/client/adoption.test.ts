@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation } from '@/app/navigation';
+import { store } from '@/common/store';
+import { audio } from '@/platform/audio';
+import { at, card, ok } from './fixtures';
+import { start, tap, type Harness } from './harness';
+
+const LIST = 'port/index/index';
+const ADOPT = 'port/index/adopt';
+const RESULT = 'port/index/adoptResult';
+
+let h: Harness;
+let played: ReturnType<typeof vi.spyOn>;
+let opened: ReturnType<typeof vi.spyOn>;
+afterEach(() => h?.unmount());
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('pop', 1);
+});
+
+async function market(loadingtime: number | string, setup: Parameters<typeof start>[1]) {
+  h = await start('/pages/main/bazaar', (s) => {
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 0, 0));
+    s.on('port/member/info', ok({ member: { account: '13800000001' } }));
+    s.on(
+      LIST,
+      ok({
+        productCate: [card({ id: 4, status: 1, block_state: 3 }), card({ id: 5, block_state: 3 })],
+        nowtime: at(10, 0),
+      }),
+    );
+    s.on('port/index/confInfo', ok({ loadingtime, cataudio: 'static/audio/success.wav' }));
+    setup?.(s);
+  });
+  played = vi.spyOn(audio, 'play').mockImplementation(() => undefined);
+  vi.spyOn(audio, 'unlock').mockImplementation(() => undefined);
+  opened = vi.spyOn(navigation, 'open');
+}
+
+const actions = () =>
+  [...h.screen().querySelectorAll('.card__action')].map((el) => el.textContent!.trim());
+const overlay = () => h.screen().querySelector('.overlay')?.textContent?.replace(/\s+/g, '') ?? '';
+
+describe('adoption', () => {
+  it('code 1, loadingtime 5: overlay 5 s, one result check, 繁殖中, the sound, the picture, then the records', async () => {
+    await market(5, (s) => s.on(ADOPT, ok()).on(RESULT, ok()));
+    await tap(h, '.act--adopt');
+    expect(h.service.last(ADOPT)?.params).toEqual({ id: '4', token: 'tok' });
+    expect(store.get('edit')).toBe(1);
+    expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+    await h.advance(4999);
+    expect(h.service.sent(RESULT)).toHaveLength(0);
+    await h.advance(1);
+    expect(h.service.sent(RESULT)).toHaveLength(1);
+    expect(actions()[0]).toBe('繁殖中');
+    expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
+    expect(store.get('edit')).toBe(0);
+    expect(played).toHaveBeenCalledWith('http://service.test/static/audio/success.wav');
+    await h.advance(4999);
+    expect(opened).not.toHaveBeenCalled();
+    await h.advance(1);
+    expect(opened).toHaveBeenCalledWith('/pages/record/adopt');
+    expect(overlay()).toBe('');
+  });
+
+  it('code 2, loadingtime 30: polls at once and every 10 s, the check at 30 s settles it, nothing after', async () => {
+    await market(30, (s) => {
+      s.on(ADOPT, { code: 2, msg: '', data: {} });
+      s.on(RESULT, { code: 0, msg: '排隊中', data: {} }).on(RESULT, {
+        code: 0,
+        msg: '排隊中',
+        data: {},
+      });
+      s.on(RESULT, { code: 0, msg: '排隊中', data: {} }).on(RESULT, {
+        code: 3,
+        msg: '未搶到',
+        data: {},
+      });
+    });
+    await tap(h, '.act--adopt');
+    expect(h.service.sent(RESULT)).toHaveLength(1);
+    await h.advance(10000);
+    expect(h.service.sent(RESULT)).toHaveLength(2);
+    await h.advance(10000);
+    expect(h.service.sent(RESULT)).toHaveLength(3);
+    await h.advance(10000);
+    // the result check at 30 s ends the wait: the poll due then is not sent
+    expect(h.service.sent(RESULT)).toHaveLength(4);
+    expect(overlay()).toBe('');
+    expect(actions()[0]).toBe('領養');
+    expect(h.toasts).toContain('未搶到');
+    await h.advance(60000);
+    expect(h.service.sent(RESULT)).toHaveLength(4);
+  });
+
+  it('a poll answering 101 ends the wait and gives the button back', async () => {
+    await market(30, (s) =>
+      s
+        .on(ADOPT, { code: 2, msg: '', data: {} })
+        .on(RESULT, { code: 101, msg: '已搶完', data: {} }),
+    );
+    await tap(h, '.act--adopt');
+    expect(h.toasts).toEqual(['已搶完']);
+    expect(actions()[0]).toBe('領養');
+    expect(store.get('edit')).toBe(0);
+    await h.advance(30000);
+    expect(h.service.sent(RESULT)).toHaveLength(1);
+  });
+
+  it('the check and a poll both reporting success settle it once: one sound, one navigation', async () => {
+    await market(10, (s) =>
+      s.on(ADOPT, { code: 2, msg: '', data: {} }).hold(RESULT).on(RESULT, ok()),
+    );
+    await tap(h, '.act--adopt');
+    await h.advance(10000);
+    // the first poll and the result check are both in flight
+    expect(h.service.sent(RESULT)).toHaveLength(2);
+    h.service.release(RESULT, 1);
+    h.service.release(RESULT, 0);
+    await h.advance(5000);
+    expect(played).toHaveBeenCalledTimes(1);
+    expect(opened).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [{ code: 0, msg: -1, data: {} }, 'Zorb糧不足，請先充值'],
+    [{ code: 0, msg: '-1', data: {} }, 'Zorb糧不足，請先充值'],
+    [{ code: 0, msg: '今日已領養', data: {} }, '今日已領養'],
+  ])('a refusal %j toasts %s and the button is active again', async (reply, text) => {
+    await market(3, (s) => s.on(ADOPT, reply));
+    await tap(h, '.act--adopt');
+    expect(h.toasts).toEqual([text]);
+    expect(actions()[0]).toBe('領養');
+    expect(overlay()).toBe('');
+    await tap(h, '.act--adopt');
+    expect(h.service.sent(ADOPT)).toHaveLength(2);
+  });
+
+  it('a second tap while the request is under way does nothing', async () => {
+    await market(3, (s) => s.hold(ADOPT).on(ADOPT, ok()));
+    await tap(h, '.act--adopt');
+    await tap(h, '.act--adopt');
+    expect(h.service.sent(ADOPT)).toHaveLength(1);
+  });
+
+  it('a failed result check removes the overlay, shows its msg and gives the button back', async () => {
+    await market('', (s) => s.on(ADOPT, ok()).on(RESULT, { code: 0, msg: '領養失敗', data: {} }));
+    await tap(h, '.act--adopt');
+    expect(h.toasts).toEqual(['領養失敗']);
+    expect(overlay()).toBe('');
+    expect(actions()[0]).toBe('領養');
+    expect(store.get('edit')).toBe(0);
+  });
+
+  it('a poll asks only about its own adoption', async () => {
+    await market(30, (s) => {
+      s.on(ADOPT, { code: 2, msg: '', data: {} });
+      s.on(RESULT, (req) =>
+        req.params.id === '4'
+          ? { code: 101, msg: '已搶完', data: {} }
+          : { code: 0, msg: '', data: {} },
+      );
+    });
+    await tap(h, '.act--adopt');
+    // the first adoption failed at its first poll; adopt the second card
+    const second = h.screen().querySelectorAll<HTMLElement>('.act--adopt')[1];
+    second.click();
+    await h.flush();
+    await h.advance(20000);
+    expect(
+      new Set(
+        h.service
+          .sent(RESULT)
+          .slice(1)
+          .map((r) => r.params.id),
+      ),
+    ).toEqual(new Set(['5']));
+  });
+});

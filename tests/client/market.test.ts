@@ -214,7 +214,7 @@ describe('notice popup', () => {
     expect(popup.innerHTML).toContain('<strong>光臨</strong>');
     (popup.querySelector('.notice__close') as HTMLElement).click();
     await h.flush();
-    expect((document.querySelector('.notice') as HTMLElement).style.display).toBe('none');
+    expect(document.querySelector('.notice')).toBeNull();
     const { navigation } = await import('@/app/navigation');
     navigation.foreground();
     await h.flush();

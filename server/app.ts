@@ -1,0 +1,198 @@
+/**
+ * Builds the stand-in service: the API under /port, the built client and the uploads.
+ * main.ts listens with it; the service tests and the end-to-end tests start it in-process.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { systemNow, type Now } from './clock';
+import type { Ctx } from './context';
+import { MEMORY, openDatabase, type DB } from './db';
+import { Code, fail } from './envelope';
+import { indexRoutes } from './routes/index';
+import { loginRoutes } from './routes/login';
+import { memberRoutes } from './routes/member';
+import { seedIfEmpty } from './seed';
+
+export interface LogOptions {
+  level?: string;
+  /** where log lines go (default standard output); tests read them here */
+  stream?: { write(line: string): void };
+}
+
+export interface ServerOptions {
+  /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
+  dataDir: string;
+  /** the service clock in ms; all service times come from it */
+  now?: Now;
+  logger?: boolean | LogOptions;
+  /** the built client, served at / when the folder exists (default ./dist) */
+  staticDir?: string;
+  /** seed demo data into an empty database (default true) */
+  seed?: boolean;
+  sessionDays?: number;
+}
+
+export interface MoxelleServer {
+  app: FastifyInstance;
+  db: DB;
+  ctx: Ctx;
+  /** listens (port 0 picks a free one) and resolves to the base address */
+  listen(port?: number, host?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const FORM_LIMIT = 64 * 1024;
+
+const isApi = (url: string) =>
+  url === '/port' || url.startsWith('/port/') || url.startsWith('/port?');
+
+/** The address without its query: queries and bodies carry tokens and passwords. */
+const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
+
+/**
+ * An error for the log: its kind, and for faults of ours where it came from; never its
+ * message, which may echo what was sent.
+ */
+function safeError(err: FastifyError) {
+  const ours = !(typeof err.statusCode === 'number' && err.statusCode < 500);
+  const frames = ours
+    ? (err.stack ?? '')
+        .split('\n')
+        .filter((line) => line.trimStart().startsWith('at '))
+        .join('\n')
+    : '';
+  return {
+    type: err.name,
+    message: err.code ?? err.name,
+    stack: frames,
+    statusCode: err.statusCode,
+  };
+}
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  const options = logger === true ? {} : logger;
+  return {
+    level: options.level ?? 'info',
+    ...(options.stream ? { stream: options.stream } : {}),
+    serializers: {
+      req: (req: { method?: string; url?: string }) => ({
+        method: req.method,
+        url: pathOf(req.url),
+      }),
+      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+      err: safeError,
+    },
+  };
+}
+
+export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
+  const now = options.now ?? systemNow;
+  const db = openDatabase(options.dataDir);
+  try {
+    if (options.seed !== false) await seedIfEmpty(db, now());
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const ctx: Ctx = { db, now, sessionMs: (options.sessionDays ?? 7) * DAY_MS };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    // the built-in request lines would carry the full address; ours below log the path only
+    logController: new LogController({ disableRequestLogging: true }),
+    // a stop must not wait for phones' keep-alive connections to time out
+    forceCloseConnections: true,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_request, body, done) => {
+      const fields: Record<string, string> = Object.create(null);
+      for (const [name, value] of new URLSearchParams(body as string)) {
+        if (!(name in fields)) fields[name] = value;
+      }
+      done(null, fields);
+    },
+  );
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    const entry = { err: error, path: pathOf(request.url) };
+    if (status >= 500) request.log.error(entry, 'request failed');
+    else request.log.warn(entry, 'request refused');
+    const msg =
+      status === 413
+        ? '請求內容過大'
+        : status === 415
+          ? '不支持的請求格式'
+          : status < 500
+            ? '請求格式不正確'
+            : '服務繁忙，請稍後再試';
+    // the client reads every API answer as an envelope, so those stay HTTP 200
+    return reply.status(isApi(request.url) ? 200 : status).send(fail(msg, Code.BAD_REQUEST));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(isApi(request.url) ? 200 : 404).send(fail('接口不存在', Code.BAD_REQUEST)),
+  );
+
+  let decorated = false;
+  if (options.dataDir !== MEMORY) {
+    const uploads = path.resolve(options.dataDir, 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    await app.register(fastifyStatic, { root: uploads, prefix: '/static/upload/' });
+    decorated = true;
+  }
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  if (fs.existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: !decorated });
+  }
+
+  loginRoutes(app, ctx);
+  memberRoutes(app, ctx);
+  indexRoutes(app, ctx);
+
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    db,
+    ctx,
+    async listen(port = 0, host = '127.0.0.1') {
+      await app.listen({ port, host });
+      const address = app.server.address() as AddressInfo;
+      const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+      return `http://${shown}:${address.port}`;
+    },
+    close: () => (closing ??= app.close()),
+  };
+}

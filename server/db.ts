@@ -1,0 +1,177 @@
+/**
+ * The service's one SQLite database. Migrations are numbered by their place in the list
+ * and recorded in PRAGMA user_version; a migration, once shipped, is never edited.
+ * Money is kept in cents, points as whole numbers, instants in ms since 1970.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+export const MEMORY = ':memory:';
+export const DB_FILE = 'moxelle.sqlite';
+
+const MIGRATIONS: string[] = [
+  // 1: members, sessions, points ledger, the market and its rows
+  `
+  CREATE TABLE members (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    nickname TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    pwd2_hash TEXT NOT NULL,
+    levelname TEXT NOT NULL DEFAULT '',
+    integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
+    accumulated_income INTEGER NOT NULL DEFAULT 0,
+    recommend_income INTEGER NOT NULL DEFAULT 0,
+    team_income INTEGER NOT NULL DEFAULT 0,
+    income_transferred INTEGER NOT NULL DEFAULT 0,
+    is_idverifly INTEGER NOT NULL DEFAULT 0 CHECK (is_idverifly IN (0, 1, 2)),
+    frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen IN (0, 1)),
+    inviter_id INTEGER REFERENCES members(id),
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    replaced_at INTEGER
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+
+  CREATE TABLE integral_log (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    delta INTEGER NOT NULL,
+    balance INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX integral_log_member ON integral_log(member_id, id);
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    catename TEXT NOT NULL,
+    thumb TEXT NOT NULL,
+    level_id INTEGER NOT NULL,
+    levelname TEXT NOT NULL,
+    minprice INTEGER NOT NULL,
+    maxprice INTEGER NOT NULL,
+    adopt_minute INTEGER NOT NULL CHECK (adopt_minute BETWEEN 0 AND 1439),
+    open_minutes INTEGER NOT NULL DEFAULT 30 CHECK (open_minutes > 0),
+    appointment_integral INTEGER NOT NULL CHECK (appointment_integral >= 0),
+    adopt_integral INTEGER NOT NULL CHECK (adopt_integral >= 0),
+    cycle INTEGER NOT NULL,
+    figure REAL NOT NULL,
+    frozen INTEGER NOT NULL DEFAULT 0 CHECK (frozen IN (0, 1)),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- state: 0 held (breeding), 1 up for transfer, 2 bound to an open order, 3 gone
+  CREATE TABLE blocks (
+    id INTEGER PRIMARY KEY,
+    owner_id INTEGER NOT NULL REFERENCES members(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    value INTEGER NOT NULL CHECK (value >= 0),
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2, 3)),
+    acquired_at INTEGER NOT NULL
+  );
+  CREATE INDEX blocks_owner ON blocks(owner_id, state);
+  CREATE INDEX blocks_category ON blocks(category_id, state);
+
+  -- day: the service's local date YYYY-MM-DD; one reservation per member, category and day
+  CREATE TABLE reservations (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    day TEXT NOT NULL,
+    integral INTEGER NOT NULL,
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, category_id, day)
+  );
+  CREATE INDEX reservations_day ON reservations(day);
+
+  -- state: 0 waiting for settlement, 1 adopted, 2 failed
+  CREATE TABLE adoptions (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    day TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    integral INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    settled_at INTEGER
+  );
+  CREATE INDEX adoptions_member_day ON adoptions(member_id, day);
+
+  -- state: 0 awaiting payment, 1 paid, awaiting confirmation, 2 done, 3 under complaint, 4 cancelled
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_no TEXT NOT NULL UNIQUE,
+    adoption_id INTEGER UNIQUE REFERENCES adoptions(id),
+    block_id INTEGER NOT NULL REFERENCES blocks(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    buyer_id INTEGER NOT NULL REFERENCES members(id),
+    seller_id INTEGER NOT NULL REFERENCES members(id),
+    price INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    pay_deadline INTEGER NOT NULL,
+    paid_at INTEGER,
+    confirmed_at INTEGER
+  );
+  CREATE INDEX orders_buyer ON orders(buyer_id, state);
+  CREATE INDEX orders_seller ON orders(seller_id, state);
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+
+  -- value: JSON text
+  CREATE TABLE config (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (and migrates) the database under `dataDir`, or an in-memory one for ":memory:". */
+export function openDatabase(dataDir: string): DB {
+  let db: DB;
+  if (dataDir === MEMORY) {
+    db = new Database(MEMORY);
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, DB_FILE));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
+  }
+  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version - 1]);
+      // user_version takes no bound parameter; the value is our own integer
+      db.pragma(`user_version = ${version}`);
+    }).immediate();
+  }
+}

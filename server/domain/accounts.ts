@@ -1,0 +1,107 @@
+/**
+ * Secrets and sessions. Passwords and secondary passwords are kept as scrypt hashes with a
+ * salt of their own; tokens are random, handed out once and kept only as their sha256.
+ */
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { DB } from '../db';
+
+const KEY_LENGTH = 32;
+const COST = { N: 16384, r: 8, p: 1 };
+
+function derive(secret: string, salt: Buffer, cost = COST): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(
+      secret.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { ...cost, maxmem: 64 * 1024 * 1024 },
+      (err, key) => (err ? reject(err) : resolve(key)),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
+export async function hashSecret(secret: string): Promise<string> {
+  const salt = randomBytes(16);
+  const key = await derive(secret, salt);
+  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
+}
+
+export async function verifySecret(secret: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, hash] = stored.split('$');
+  if (scheme !== 'scrypt' || !salt || !hash) return false;
+  const expected = Buffer.from(hash, 'base64');
+  const key = await derive(secret, Buffer.from(salt, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+  });
+  return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+// compared against when the account is unknown, so both cases take the same time
+let decoy: Promise<string> | undefined;
+
+interface LoginRow {
+  id: number;
+  password_hash: string;
+}
+
+/** The member id when account and password match, else undefined. */
+export async function checkPassword(
+  db: DB,
+  account: string,
+  password: string,
+): Promise<number | undefined> {
+  const row = db
+    .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
+    .get(account);
+  if (!row) {
+    decoy ??= hashSecret(randomBytes(8).toString('hex'));
+    await verifySecret(password, await decoy);
+    return undefined;
+  }
+  return (await verifySecret(password, row.password_hash)) ? row.id : undefined;
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A new session for the member; the member's earlier sessions answer "replaced" from now on. */
+export function openSession(db: DB, memberId: number, now: number, lifetimeMs: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.transaction(() => {
+    db.prepare(
+      'UPDATE sessions SET replaced_at = ? WHERE member_id = ? AND replaced_at IS NULL',
+    ).run(now, memberId);
+    db.prepare(
+      'INSERT INTO sessions (member_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(memberId, tokenHash(token), now, now + lifetimeMs);
+  }).immediate();
+  return token;
+}
+
+export type TokenState =
+  { state: 'live'; memberId: number } | { state: 'none' | 'expired' | 'replaced' };
+
+interface SessionRow {
+  member_id: number;
+  expires_at: number;
+  replaced_at: number | null;
+}
+
+export function checkToken(db: DB, token: string, now: number): TokenState {
+  if (!/^[0-9a-f]{64}$/.test(token)) return { state: 'none' };
+  const row = db
+    .prepare<[string], SessionRow>(
+      'SELECT member_id, expires_at, replaced_at FROM sessions WHERE token_hash = ?',
+    )
+    .get(tokenHash(token));
+  if (!row) return { state: 'none' };
+  if (row.expires_at <= now) return { state: 'expired' };
+  if (row.replaced_at !== null) return { state: 'replaced' };
+  return { state: 'live', memberId: row.member_id };
+}

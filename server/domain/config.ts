@@ -1,0 +1,41 @@
+/**
+ * Service configuration kept as rows (key, JSON value), so a demo or a test can change a
+ * value without a restart. Every reader names its fallback, which also fixes the type.
+ */
+import type { DB } from '../db';
+
+export const DEFAULTS = {
+  site_logo: 'static/logo.png',
+  invite_poster: 'static/invite/poster.png',
+  loadingtime: 3,
+  cataudio: 'static/audio/success.wav',
+  customer_service: 'static/support/index.html',
+  max_give: 1000,
+  min_recharge: 100,
+  recharge_discount: 0.95,
+  ggb2gl: 7,
+  unfreeze_integral: 100,
+};
+
+export type ConfigKey = keyof typeof DEFAULTS;
+type ConfigValue<K extends ConfigKey> = (typeof DEFAULTS)[K];
+
+export function getConfig<K extends ConfigKey>(db: DB, key: K): ConfigValue<K> {
+  const row = db
+    .prepare<[string], { value: string }>('SELECT value FROM config WHERE key = ?')
+    .get(key);
+  const fallback = DEFAULTS[key];
+  if (!row) return fallback;
+  try {
+    const value: unknown = JSON.parse(row.value);
+    return typeof value === typeof fallback ? (value as ConfigValue<K>) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export function setConfig<K extends ConfigKey>(db: DB, key: K, value: ConfigValue<K>): void {
+  db.prepare(
+    'INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, JSON.stringify(value));
+}

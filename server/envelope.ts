@@ -1,0 +1,77 @@
+/**
+ * The reply envelope {code, msg, data}, the merged request parameters and the session
+ * check every member endpoint starts with.
+ */
+import type { FastifyRequest } from 'fastify';
+import type { Ctx } from './context';
+import { checkToken } from './domain/accounts';
+
+export const Code = {
+  OK: 1,
+  /** a refusal the member can read */
+  FAIL: 0,
+  /** no session: missing, unknown or expired token */
+  SESSION_ENDED: 400,
+  /** the session was replaced by a later login of the same member */
+  SESSION_REPLACED: 13,
+  /** not an endpoint, or a request the service could not read */
+  BAD_REQUEST: -1,
+} as const;
+
+export interface Envelope {
+  code: number;
+  msg: string;
+  data: Record<string, unknown>;
+}
+
+export function ok(data: Record<string, unknown> = {}, msg = '操作成功'): Envelope {
+  return { code: Code.OK, msg, data };
+}
+
+export function fail(msg: string, code: number = Code.FAIL): Envelope {
+  return { code, msg, data: {} };
+}
+
+export type Params = Record<string, string>;
+
+function addParams(into: Params, source: unknown): void {
+  if (typeof source !== 'object' || source === null || Array.isArray(source)) return;
+  for (const [name, value] of Object.entries(source)) {
+    if (name in into) continue;
+    // a name sent twice (token in the address and among the parameters) keeps its first value
+    const first = Array.isArray(value) ? value[0] : value;
+    if (typeof first === 'string') into[name] = first;
+    else if (typeof first === 'number' && Number.isFinite(first)) into[name] = String(first);
+  }
+}
+
+/** Query and body parameters as one map; the client may send a name in both. */
+export function paramsOf(request: FastifyRequest): Params {
+  const params: Params = Object.create(null);
+  addParams(params, request.query);
+  addParams(params, request.body);
+  return params;
+}
+
+/** A positive whole-number id parameter, or the refusal to send. */
+export function idParam(params: Params, name = 'id'): number | Envelope {
+  const raw = params[name]?.trim();
+  if (!raw) return fail(`缺少參數 ${name}`);
+  if (!/^[1-9]\d{0,9}$/.test(raw)) return fail(`參數 ${name} 格式不正確`);
+  return Number(raw);
+}
+
+export type SessionCheck = { memberId: number } | { refusal: Envelope };
+
+/** The member behind the request's token, or the envelope that ends the session. */
+export function authenticate(ctx: Ctx, params: Params): SessionCheck {
+  const result = checkToken(ctx.db, params.token ?? '', ctx.now());
+  switch (result.state) {
+    case 'live':
+      return { memberId: result.memberId };
+    case 'replaced':
+      return { refusal: fail('您的賬號已在其他設備登錄', Code.SESSION_REPLACED) };
+    default:
+      return { refusal: fail('登錄已失效，請重新登錄', Code.SESSION_ENDED) };
+  }
+}

@@ -1,0 +1,248 @@
+/**
+ * Demo data for an empty database. Adoption minutes are worked out from the service clock
+ * at start, so every card phase shows on the buyer's board whatever the hour.
+ */
+import { dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
+import type { DB } from './db';
+import { hashSecret } from './domain/accounts';
+import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
+import { grantPoints, spendPoints } from './domain/points';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const DEMO_PASSWORD2 = '123456';
+
+export const DEMO_ACCOUNTS = {
+  buyer: '13800000001',
+  seller: '13800000002',
+  frozenPoor: '13800000003',
+  frozenRich: '13800000004',
+} as const;
+
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** The smallest whole minute at least 30 s after `now`, as a minute of the day. */
+function firstMinuteAfter30s(now: number): number {
+  const d = new Date(now + 30_000);
+  const exact = d.getSeconds() === 0 && d.getMilliseconds() === 0;
+  return minuteOfDay(d.getTime()) + (exact ? 0 : 1);
+}
+
+const wrap = (minute: number) => ((minute % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
+
+/** Adoption minutes of the five demo categories, keyed by the phase each shows the buyer. */
+export function demoMinutes(now: number) {
+  const current = minuteOfDay(now);
+  const soon = firstMinuteAfter30s(now);
+  return {
+    openNow: wrap(current - 1),
+    countdown: wrap(soon),
+    later: wrap(soon + 5),
+    adopted: wrap(current - 60),
+    frozen: wrap(current + 180),
+  };
+}
+
+export async function seedIfEmpty(db: DB, now: number): Promise<boolean> {
+  const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!;
+  if (n > 0) return false;
+  // hashing is slow on purpose; do it before the write transaction
+  const hashes = await Promise.all(
+    Object.values(DEMO_ACCOUNTS).map(async () => ({
+      password: await hashSecret(DEMO_PASSWORD),
+      pwd2: await hashSecret(DEMO_PASSWORD2),
+    })),
+  );
+  db.transaction(() => insertDemo(db, now, hashes)).immediate();
+  return true;
+}
+
+function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: string }[]): void {
+  const today = dayOf(now);
+  const yesterday = dayOf(now - DAY_MS);
+
+  for (const [key, value] of Object.entries(DEFAULTS)) {
+    setConfig(db, key as ConfigKey, value);
+  }
+
+  const addMember = db.prepare(
+    `INSERT INTO members (account, nickname, password_hash, pwd2_hash, levelname, frozen,
+       accumulated_income, recommend_income, team_income, income_transferred, is_idverifly, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const member = (
+    index: number,
+    account: string,
+    nickname: string,
+    levelname: string,
+    frozen: number,
+    incomes: [number, number, number, number],
+    idVerified: number,
+  ) =>
+    Number(
+      addMember.run(
+        account,
+        nickname,
+        hashes[index].password,
+        hashes[index].pwd2,
+        levelname,
+        frozen,
+        ...incomes,
+        idVerified,
+        now - 30 * DAY_MS,
+      ).lastInsertRowid,
+    );
+  const buyer = member(0, DEMO_ACCOUNTS.buyer, '買家小明', '一級會員', 0, [3600, 1000, 500, 0], 1);
+  const seller = member(
+    1,
+    DEMO_ACCOUNTS.seller,
+    '賣家阿華',
+    '二級會員',
+    0,
+    [12850, 2000, 800, 5000],
+    1,
+  );
+  // frozen with no points, so its unfreeze is refused; the next one can pay for it
+  member(2, DEMO_ACCOUNTS.frozenPoor, '凍結小華', '', 1, [0, 0, 0, 0], 0);
+  const frozenRich = member(3, DEMO_ACCOUNTS.frozenRich, '凍結小美', '', 1, [0, 0, 0, 0], 0);
+
+  const minutes = demoMinutes(now);
+  const addCategory = db.prepare(
+    `INSERT INTO categories (catename, thumb, level_id, levelname, minprice, maxprice, adopt_minute,
+       open_minutes, appointment_integral, adopt_integral, cycle, figure, frozen, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 30, ?, ?, ?, ?, ?, ?)`,
+  );
+  const category = (
+    n: number,
+    name: string,
+    level: [number, string],
+    price: [number, number],
+    minute: number,
+    integral: [number, number],
+    cycle: number,
+    figure: number,
+    frozen = 0,
+  ) =>
+    Number(
+      addCategory.run(
+        name,
+        `static/cat/${n}.png`,
+        ...level,
+        ...price,
+        minute,
+        ...integral,
+        cycle,
+        figure,
+        frozen,
+        n,
+      ).lastInsertRowid,
+    );
+  const flame = category(
+    1,
+    '火焰Zorb',
+    [8, '傳說'],
+    [120000, 300000],
+    minutes.openNow,
+    [5, 12],
+    7,
+    14,
+  );
+  const crystal = category(
+    2,
+    '水晶Zorb',
+    [2, '稀有'],
+    [60000, 150000],
+    minutes.countdown,
+    [12, 20],
+    5,
+    10,
+  );
+  const forest = category(3, '森林Zorb', [5, '普通'], [30000, 80000], minutes.later, [5, 10], 3, 6);
+  const star = category(
+    4,
+    '星空Zorb',
+    [8, '傳說'],
+    [200000, 500000],
+    minutes.adopted,
+    [12, 25],
+    10,
+    20,
+  );
+  category(5, '冰霜Zorb', [2, '稀有'], [80000, 200000], minutes.frozen, [8, 15], 7, 12, 1);
+
+  // points: a starting grant, then what the seeded rows below cost
+  grantPoints(db, buyer, 537, 'grant', '註冊贈送', now - 30 * DAY_MS);
+  grantPoints(db, seller, 505, 'grant', '註冊贈送', now - 30 * DAY_MS);
+  grantPoints(db, frozenRich, 500, 'grant', '註冊贈送', now - 30 * DAY_MS);
+
+  const addReservation = db.prepare(
+    'INSERT INTO reservations (member_id, category_id, day, integral, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  spendPoints(db, buyer, 12, 'reservation', '預約 水晶Zorb', now - DAY_MS);
+  addReservation.run(buyer, crystal, yesterday, 12, now - DAY_MS);
+  spendPoints(db, seller, 5, 'reservation', '預約 森林Zorb', now - MINUTE_MS);
+  addReservation.run(seller, forest, today, 5, now - MINUTE_MS);
+
+  const addBlock = db.prepare(
+    'INSERT INTO blocks (owner_id, category_id, value, state, acquired_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const block = (owner: number, cat: number, value: number, state: number, since: number) =>
+    Number(addBlock.run(owner, cat, value, state, since).lastInsertRowid);
+  // the seller's blocks up for transfer, which adoptions of these categories are matched with
+  for (const [cat, value] of [
+    [flame, 150000],
+    [flame, 180000],
+    [crystal, 80000],
+    [crystal, 95000],
+    [forest, 45000],
+    [forest, 52000],
+  ]) {
+    block(seller, cat, value, 1, now - 10 * DAY_MS);
+  }
+  // a block the buyer already holds and breeds
+  block(buyer, forest, 50000, 0, now - 2 * DAY_MS);
+
+  // today's adoption of 星空Zorb by the buyer, matched with a block of the seller: the order
+  // now waits for the buyer's payment
+  const adoptedAt = now - HOUR_MS + MINUTE_MS;
+  spendPoints(db, buyer, 25, 'adoption', '領養 星空Zorb', adoptedAt);
+  const adoption = Number(
+    db
+      .prepare(
+        `INSERT INTO adoptions (member_id, category_id, day, state, integral, created_at, settled_at)
+         VALUES (?, ?, ?, 1, 25, ?, ?)`,
+      )
+      .run(buyer, star, today, adoptedAt, adoptedAt).lastInsertRowid,
+  );
+  const sold = block(seller, star, 260000, 2, now - 10 * DAY_MS);
+  db.prepare(
+    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+       state, created_at, pay_deadline)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+  ).run(
+    `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+    adoption,
+    sold,
+    star,
+    buyer,
+    seller,
+    260000,
+    adoptedAt,
+    adoptedAt + 2 * HOUR_MS,
+  );
+
+  db.prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)').run(
+    '歡迎來到 Moxelle 集市',
+    [
+      '<p>親愛的會員，歡迎來到 <strong>Moxelle</strong> 集市！</p>',
+      '<p>每日領養三步：</p>',
+      '<ol>',
+      '<li>在領養時間前<strong>預約</strong>心儀的品種；</li>',
+      '<li>倒計時結束後點擊<strong>領養</strong>；</li>',
+      '<li>領養成功後按時向賣家付款並上傳憑證。</li>',
+      '</ol>',
+      '<p>如有疑問，請聯繫<em>在線客服</em>。</p>',
+    ].join(''),
+    now,
+  );
+}

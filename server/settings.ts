@@ -1,0 +1,54 @@
+/**
+ * Settings of the stand-in service, read from the environment.
+ *
+ *   PORT          port to listen on (default 8080; 0 picks a free one)
+ *   HOST          address to listen on (default 127.0.0.1)
+ *   DATA_DIR      folder for moxelle.sqlite and uploads/ (default ./data); an empty one is seeded
+ *   STATIC_DIR    the built client served at / (default ./dist); may be absent
+ *   LOG_LEVEL     fatal, error, warn, info, debug or silent (default info)
+ *   SESSION_DAYS  days a login token stays valid (default 7)
+ */
+import path from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  staticDir: string;
+  logLevel: LogLevel;
+  sessionDays: number;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
+  const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(cwd, text(env, 'DATA_DIR', 'data')),
+    staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
+    logLevel,
+    sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
+  };
+}

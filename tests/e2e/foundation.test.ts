@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import {
+  BUYER,
+  FROZEN_POOR,
+  launch,
+  login,
+  phone,
+  screen,
+  startService,
+  toast,
+  type Service,
+} from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+describe('foundation roads', () => {
+  it('first start lands on login; the buyer logs in, sees the market, reserves; the notice shows once', async () => {
+    const { page, outside, errors, context } = await phone(browser, service);
+    await page.goto(service.base);
+    await screen(page, 'pages/login/login').waitFor();
+
+    await login(page, BUYER);
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card').first().waitFor();
+    expect(await market.locator('.card').count()).toBeGreaterThanOrEqual(5);
+    const actions = await market.locator('.card__action').allInnerTexts();
+    // every phase a card can show at start
+    expect(actions).toContain('領養');
+    expect(actions).toContain('繁殖中');
+    expect(actions).toContain('凍結中');
+    expect(actions).toContain('預約');
+    expect(actions.some((a) => /^\d\d秒$/.test(a.trim()))).toBe(true);
+
+    // the notice, sanitised, once
+    const notice = page.locator('.notice');
+    await notice.waitFor();
+    await notice.locator('.notice__close').click();
+    await notice.waitFor({ state: 'detached' });
+
+    // reserve the category that opens some minutes later
+    const card = market
+      .locator('.card')
+      .filter({ has: page.locator('button.act--reserve') })
+      .first();
+    const name = await card.locator('.card__name').innerText();
+    await card.locator('button.act--reserve').click();
+    await expect
+      .poll(() => market.locator('.card', { hasText: name }).locator('.card__action').innerText())
+      .toBe('待領養');
+    await toast(page, '預約成功').waitFor();
+
+    // coming back to the market: a new start of the app, same login
+    await page.reload();
+    await market.locator('.card').first().waitFor();
+    await expect
+      .poll(() => market.locator('.card', { hasText: name }).locator('.card__action').innerText())
+      .toBe('待領養');
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.notice').count()).toBe(0);
+
+    // no token, password or code in the local store; nothing left for an outside host
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(BUYER.password);
+    expect(stored).not.toMatch(/[0-9a-f]{32}/);
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the service stopped while the launch gate waits: the network toast, and on once it is back', async () => {
+    const { page, context, errors } = await phone(browser, service);
+    // keep copies of the app's own files, as the browser's cache would
+    const copies = new Map<
+      string,
+      { body: Buffer; headers: Record<string, string>; status: number }
+    >();
+    await page.route('**/*', async (route) => {
+      const url = route.request().url();
+      if (new URL(url).pathname.startsWith('/port/')) return route.fallback();
+      const kept = copies.get(url);
+      if (kept) return route.fulfill(kept);
+      const response = await route.fetch().catch(() => undefined);
+      if (!response) return route.abort('connectionrefused');
+      const copy = {
+        body: await response.body(),
+        headers: response.headers(),
+        status: response.status(),
+      };
+      copies.set(url, copy);
+      return route.fulfill(copy);
+    });
+    await page.goto(service.base);
+    await login(page, BUYER);
+    await service.stop();
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
+      await toast(page, '网络未连接或网络配置错误').waitFor({ timeout: 15000 });
+    } finally {
+      await service.restart();
+    }
+    await screen(page, 'pages/main/bazaar').waitFor({ timeout: 25000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a frozen member is offered the unfreeze, and a refused one is sent to recharge', async () => {
+    const { page, context } = await phone(browser, service);
+    await page.goto(service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    await login(page, FROZEN_POOR);
+    const dialog = page.locator('.van-dialog', { hasText: '是否解凍您的賬號' });
+    await dialog.waitFor();
+    await expect(await dialog.innerText()).toContain('賬號已凍結');
+    await dialog.getByRole('button', { name: '確認' }).click();
+    await toast(page, 'Zorb糧不足').waitFor();
+    await context.close();
+  });
+});

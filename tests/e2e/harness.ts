@@ -1,0 +1,126 @@
+/**
+ * End-to-end harness: the stand-in service in-process on a free loopback port with a
+ * fresh data folder, and Chromium at a phone viewport. No request may leave the machine.
+ */
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer, type MoxelleServer } from '../../server/app';
+
+export const BUYER = { account: '13800000001', password: 'demo1234', pwd2: '123456' };
+export const SELLER = { account: '13800000002', password: 'demo1234', pwd2: '123456' };
+export const FROZEN_POOR = { account: '13800000003', password: 'demo1234' };
+
+/** Chromium from the CHROMIUM_PATH setting, else the first on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
+}
+
+export interface Service {
+  base: string;
+  port: number;
+  server: MoxelleServer;
+  /** stops the service; `restart` brings it back on the same port and data */
+  stop(): Promise<void>;
+  restart(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startService(): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'moxelle-e2e-'));
+  const make = () => createServer({ dataDir, staticDir: 'dist', logger: false });
+  let server = await make();
+  const base = await server.listen(0, '127.0.0.1');
+  const port = Number(new URL(base).port);
+  let running = true;
+  const service: Service = {
+    base: base.endsWith('/') ? base : base + '/',
+    port,
+    server,
+    async stop() {
+      if (running) await server.close();
+      running = false;
+    },
+    async restart() {
+      server = await make();
+      await server.listen(port, '127.0.0.1');
+      service.server = server;
+      running = true;
+    },
+    async dispose() {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** addresses the page asked for outside the service; must stay empty */
+  outside: string[];
+  errors: string[];
+}
+
+/** A phone-sized context whose requests may reach only the service. */
+export async function phone(browser: Browser, service: Service): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-TW',
+    serviceWorkers: 'block',
+  });
+  const outside: string[] = [];
+  const origin = new URL(service.base).origin;
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) {
+      return route.fallback();
+    }
+    outside.push(url);
+    return route.abort();
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  return { context, page, outside, errors };
+}
+
+/** Logs in from the login screen and waits for the market. */
+export async function login(page: Page, who: { account: string; password: string }) {
+  await page.locator('input[name=account]').fill(who.account);
+  await page.locator('input[name=password]').fill(who.password);
+  await page.getByRole('button', { name: '提交' }).click();
+  await page.locator('section.mx-screen[data-route="pages/main/bazaar"]').waitFor();
+}
+
+export const screen = (page: Page, route: string) =>
+  page.locator(`section.mx-screen[data-route="${route}"]`);
+
+export const toast = (page: Page, text: string) =>
+  page.locator('.van-toast__text', { hasText: text });

@@ -1,0 +1,72 @@
+import { createServer, type ServerOptions } from '../../server/app';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
+
+export { DEMO_ACCOUNTS, DEMO_PASSWORD };
+
+export interface Reply {
+  code: number;
+  msg: string;
+  data: Record<string, unknown>;
+}
+
+/** Thursday 7 March 2024, 10:00:15 local time: the demo minutes fall at 09:59, 10:01, 10:06… */
+export const MORNING = new Date(2024, 2, 7, 10, 0, 15).getTime();
+
+export const MINUTE = 60_000;
+
+/** A seeded in-memory service on a clock the test moves. */
+export async function startService(at = MORNING, options: Partial<ServerOptions> = {}) {
+  let now = at;
+  const server = await createServer({
+    dataDir: ':memory:',
+    staticDir: '/nonexistent',
+    now: () => now,
+    ...options,
+  });
+  const { app } = server;
+
+  async function get(path: string, query: Record<string, string> = {}): Promise<Reply> {
+    const response = await app.inject({ method: 'GET', url: path, query });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}`);
+    return response.json();
+  }
+
+  async function post(path: string, fields: Record<string, string>): Promise<Reply> {
+    const response = await app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}`);
+    return response.json();
+  }
+
+  async function login(account: string = DEMO_ACCOUNTS.buyer): Promise<string> {
+    const reply = await post('/port/login', { account, password: DEMO_PASSWORD });
+    if (reply.code !== 1) throw new Error(`login of ${account} refused: ${reply.msg}`);
+    return reply.data.token as string;
+  }
+
+  return {
+    server,
+    app,
+    db: server.db,
+    get,
+    post,
+    login,
+    setNow: (ms: number) => {
+      now = ms;
+    },
+    close: () => server.close(),
+  };
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>;
+
+/** The local instant of "HH:MM" on the day of `ms`, the way the client reads adopt_time. */
+export function momentOf(ms: number, adoptTime: string): number {
+  const d = new Date(ms);
+  const [h, m] = adoptTime.slice(0, 5).split(':').map(Number);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0).getTime();
+}

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app';
+import { SCHEMA_VERSION } from '../../server/db';
+import { loadSettings } from '../../server/settings';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, MORNING } from './helpers';
+
+let root: string;
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-'));
+});
+afterEach(() => {
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+const open = (now = MORNING) =>
+  createServer({
+    dataDir: path.join(root, 'data'),
+    staticDir: path.join(root, 'dist'),
+    now: () => now,
+  });
+
+async function login(app: Awaited<ReturnType<typeof open>>['app']) {
+  const response = await app.inject({
+    method: 'POST',
+    url: '/port/login',
+    payload: { account: DEMO_ACCOUNTS.buyer, password: DEMO_PASSWORD },
+  });
+  return response.json().data.token as string;
+}
+
+describe('the data folder', () => {
+  it('is seeded once, and keeps sessions and reservations across a restart', async () => {
+    const first = await open();
+    const token = await login(first.app);
+    const reserved = await first.app.inject({ url: `/port/index/appointment?token=${token}&id=3` });
+    expect(reserved.json().code).toBe(1);
+    await first.close();
+    expect(fs.existsSync(path.join(root, 'data', 'moxelle.sqlite'))).toBe(true);
+    expect(fs.existsSync(path.join(root, 'data', 'uploads'))).toBe(true);
+
+    // a day later the demo minutes stay as they were seeded
+    const second = await open(MORNING + 24 * 60 * 60 * 1000);
+    expect(second.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    const count = (table: string) =>
+      (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    expect([count('members'), count('categories'), count('reservations')]).toEqual([4, 5, 3]);
+    const info = await second.app.inject({ url: `/port/member/info?token=${token}` });
+    expect(info.json().data.member).toMatchObject({ integral: 495, appoicount: 2 });
+    await second.close();
+  });
+});
+
+describe('static files', () => {
+  beforeEach(() => {
+    fs.mkdirSync(path.join(root, 'dist', 'static'), { recursive: true });
+    fs.writeFileSync(
+      path.join(root, 'dist', 'index.html'),
+      '<!doctype html><title>Moxelle</title>',
+    );
+    fs.writeFileSync(path.join(root, 'dist', 'static', 'logo.png'), 'png');
+    fs.mkdirSync(path.join(root, 'data', 'uploads'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'data', 'uploads', 'proof.jpg'), 'jpg');
+  });
+
+  it('serves the built client, the uploads, and nothing outside them', async () => {
+    const { app, close } = await open();
+    const status = async (url: string) => (await app.inject({ url })).statusCode;
+    expect((await app.inject({ url: '/' })).body).toContain('<title>Moxelle</title>');
+    expect(await status('/static/logo.png')).toBe(200);
+    expect(await status('/static/upload/proof.jpg')).toBe(200);
+    expect(await status('/static/cat/missing.png')).toBe(404);
+    for (const escape of [
+      '/static/upload/../moxelle.sqlite',
+      '/static/upload/%2e%2e/moxelle.sqlite',
+      '/../data/moxelle.sqlite',
+    ]) {
+      expect(await status(escape)).toBe(404);
+    }
+    // the client's catch-all does not swallow the API
+    const unknown = await app.inject({ url: '/port/not/there' });
+    expect([unknown.statusCode, unknown.json().code]).toEqual([200, -1]);
+    await close();
+  });
+});
+
+describe('settings', () => {
+  it('default to port 8080 on loopback, ./data and ./dist', () => {
+    expect(loadSettings({}, '/srv/moxelle')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/moxelle/data',
+      staticDir: '/srv/moxelle/dist',
+      logLevel: 'info',
+      sessionDays: 7,
+    });
+  });
+
+  it.each([{ PORT: '80a' }, { PORT: '70000' }, { LOG_LEVEL: 'loud' }, { SESSION_DAYS: '0' }])(
+    'refuse %o',
+    (env) => {
+      expect(() => loadSettings(env, '/srv')).toThrow();
+    },
+  );
+});

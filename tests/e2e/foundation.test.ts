@@ -3,6 +3,7 @@ import type { Browser } from 'playwright-core';
 import {
   BUYER,
   FROZEN_POOR,
+  SELLER,
   launch,
   login,
   phone,
@@ -125,6 +126,39 @@ describe('foundation roads', () => {
     await expect(await dialog.innerText()).toContain('賬號已凍結');
     await dialog.getByRole('button', { name: '確認' }).click();
     await toast(page, 'Zorb糧不足').waitFor();
+    await context.close();
+  });
+
+  it('renders the service notice sanitised: no script, no handler, no javascript: link', async () => {
+    service.server.db
+      .prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)')
+      .run(
+        '測試公告',
+        '<p id="kept">安全內容</p><script>window.__pwned = 1</script>' +
+          '<img src="x" onerror="window.__pwned = 2"><a id="bad" href="javascript:window.__pwned=3">連結</a>' +
+          '<a id="good" href="https://example.com/">外部</a>',
+        Date.now() + 1000,
+      );
+    const { page, context, outside } = await phone(browser, service);
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await page.goto(service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    await login(page, SELLER);
+    const notice = page.locator('.notice');
+    await notice.locator('#kept').waitFor();
+    expect(await notice.locator('script').count()).toBe(0);
+    expect(await notice.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await notice.locator('#bad').getAttribute('href')).toBeNull();
+    expect(await notice.locator('#good').getAttribute('rel')).toContain('noopener');
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(dialogs).toBe(0);
+    // the broken picture was never fetched from outside
+    expect(outside).toEqual([]);
     await context.close();
   });
 });

@@ -175,7 +175,17 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   }
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', decorateReply: !decorated });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: !decorated,
+      // built chunks carry their hash in the name: a phone may keep them for good
+      setHeaders: (res, filePath) => {
+        if (filePath.includes(`${path.sep}assets${path.sep}`)) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
   }
 
   loginRoutes(app, ctx);

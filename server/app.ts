@@ -3,10 +3,12 @@
  * main.ts listens with it; the service tests and the end-to-end tests start it in-process.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
 import { systemNow, type Now } from './clock';
 import type { Ctx } from './context';
 import { MEMORY, openDatabase, type DB } from './db';
@@ -14,7 +16,10 @@ import { Code, fail } from './envelope';
 import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
+import { serverCenterRoutes } from './routes/server_center';
+import { orderRoutes, startTicker } from './routes/order';
 import { seedIfEmpty } from './seed';
+import { MULTIPART_LIMITS } from './uploads';
 
 export interface LogOptions {
   level?: string;
@@ -33,6 +38,12 @@ export interface ServerOptions {
   /** seed demo data into an empty database (default true) */
   seed?: boolean;
   sessionDays?: number;
+  /** seconds a day of contract income lasts (default 86400) */
+  daySeconds?: number;
+  /** settle adoptions, deadlines and income every this many ms (default 0: only on requests) */
+  tickMs?: number;
+  /** the online support address the configuration answers; "" for none; unset: the stored row */
+  customerService?: string;
 }
 
 export interface MoxelleServer {
@@ -99,7 +110,20 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     db.close();
     throw err;
   }
-  const ctx: Ctx = { db, now, sessionMs: (options.sessionDays ?? 7) * DAY_MS };
+  // an in-memory service keeps its uploads in a folder of its own that goes with it
+  const memory = options.dataDir === MEMORY;
+  const uploadsDir = memory
+    ? fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-uploads-'))
+    : path.resolve(options.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const ctx: Ctx = {
+    db,
+    now,
+    sessionMs: (options.sessionDays ?? 7) * DAY_MS,
+    dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
+    uploadsDir,
+    customerService: options.customerService,
+  };
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -110,6 +134,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   });
   app.addHook('onClose', async () => {
     db.close();
+    if (memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -166,23 +191,20 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     reply.status(isApi(request.url) ? 200 : 404).send(fail('接口不存在', Code.BAD_REQUEST)),
   );
 
-  let decorated = false;
-  if (options.dataDir !== MEMORY) {
-    const uploads = path.resolve(options.dataDir, 'uploads');
-    fs.mkdirSync(uploads, { recursive: true });
-    await app.register(fastifyStatic, { root: uploads, prefix: '/static/upload/' });
-    decorated = true;
-  }
+  // registered once for every upload endpoint; each reads its form through uploads.ts
+  await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/static/upload/' });
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
-      decorateReply: !decorated,
+      decorateReply: false,
       // built chunks carry their hash in the name: a phone may keep them for good
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          res.header('cache-control', 'public, max-age=31536000, immutable');
         }
       },
     });
@@ -191,6 +213,9 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   loginRoutes(app, ctx);
   memberRoutes(app, ctx);
   indexRoutes(app, ctx);
+  serverCenterRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  startTicker(app, ctx, options.tickMs ?? 0);
 
   let closing: Promise<void> | undefined;
   return {

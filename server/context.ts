@@ -7,4 +7,10 @@ export interface Ctx {
   now: Now;
   /** how long a login token stays valid */
   sessionMs: number;
+  /** how long a day of contract income lasts; shorter than 24 h for demos and tests */
+  dayMs: number;
+  /** folder of stored uploads, served at /static/upload/ */
+  uploadsDir: string;
+  /** online support address overriding the configuration row; "" for none */
+  customerService?: string;
 }

@@ -142,6 +142,101 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // 2: work-order types and the members' work orders
+  `
+  -- status: 1 offered to members, 0 withdrawn
+  CREATE TABLE workorder_types (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    is_uploadpictures INTEGER NOT NULL DEFAULT 0 CHECK (is_uploadpictures IN (0, 1)),
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- screenshot: the address of the stored upload, or '' when none was attached
+  CREATE TABLE workorders (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    type_id INTEGER NOT NULL REFERENCES workorder_types(id),
+    contact TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    screenshot TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX workorders_member ON workorders(member_id, created_at);
+  `,
+  // 3: settlement times, order proofs and deadlines, contract income, complaints,
+  // receiving accounts
+  `
+  ALTER TABLE adoptions ADD COLUMN settle_at INTEGER;
+  CREATE INDEX adoptions_pending ON adoptions(state, settle_at);
+
+  -- listed_at: when the block last went up for transfer
+  ALTER TABLE blocks ADD COLUMN listed_at INTEGER;
+
+  -- cycle and figure: the contract terms fixed when the order was made;
+  -- income and income_days: what the buyer has earned so far, and for how many days
+  ALTER TABLE orders ADD COLUMN payment_voucher TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN review_deadline INTEGER;
+  ALTER TABLE orders ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE orders ADD COLUMN cycle INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN figure REAL NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN income INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN income_days INTEGER NOT NULL DEFAULT 0;
+  UPDATE orders SET
+    cycle = (SELECT cycle FROM categories WHERE id = orders.category_id),
+    figure = (SELECT figure FROM categories WHERE id = orders.category_id);
+  CREATE INDEX orders_due ON orders(state, pay_deadline);
+
+  -- kind: 0 contract income, 1 referral income; one contract row per order and day
+  CREATE TABLE income_log (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER REFERENCES orders(id),
+    kind INTEGER NOT NULL CHECK (kind IN (0, 1)),
+    amount INTEGER NOT NULL,
+    day_no INTEGER NOT NULL DEFAULT 0,
+    remark TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (order_id, kind, day_no)
+  );
+  CREATE INDEX income_log_member ON income_log(member_id, kind, id);
+
+  -- state: 0 open (the seller may revoke it), 1 taken up by support, 2 revoked
+  CREATE TABLE complaints (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    reason TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    closed_at INTEGER
+  );
+  CREATE INDEX complaints_order ON complaints(order_id);
+
+  -- ispaymentcode: 0 an address typed as text, 1 a payment-code picture
+  CREATE TABLE payment_types (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    logo TEXT NOT NULL,
+    ispaymentcode INTEGER NOT NULL CHECK (ispaymentcode IN (0, 1)),
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- status: 1 enabled (shown to buyers), 0 switched off
+  CREATE TABLE payment_methods (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    type_id INTEGER NOT NULL REFERENCES payment_types(id),
+    titleofaccount TEXT NOT NULL DEFAULT '',
+    account TEXT NOT NULL DEFAULT '',
+    paymentcode TEXT NOT NULL DEFAULT '',
+    status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX payment_methods_member ON payment_methods(member_id, status);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -8,6 +8,10 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
     sessionDays: settings.sessionDays,
+    daySeconds: settings.daySeconds,
+    // adoptions, deadlines and income move on by themselves, not only when asked about
+    tickMs: 1000,
+    customerService: settings.customerService,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
   await server.listen(settings.port, settings.host);

@@ -2,7 +2,7 @@
  * Demo data for an empty database. Adoption minutes are worked out from the service clock
  * at start, so every card phase shows on the buyer's board whatever the hour.
  */
-import { dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
+import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
@@ -171,7 +171,7 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
   category(5, '冰霜Zorb', [2, '稀有'], [80000, 200000], minutes.frozen, [8, 15], 7, 12, 1);
 
   // points: a starting grant, then what the seeded rows below cost
-  grantPoints(db, buyer, 537, 'grant', '註冊贈送', now - 30 * DAY_MS);
+  grantPoints(db, buyer, 547, 'grant', '註冊贈送', now - 30 * DAY_MS);
   grantPoints(db, seller, 505, 'grant', '註冊贈送', now - 30 * DAY_MS);
   grantPoints(db, frozenRich, 500, 'grant', '註冊贈送', now - 30 * DAY_MS);
 
@@ -199,8 +199,8 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
   ]) {
     block(seller, cat, value, 1, now - 10 * DAY_MS);
   }
-  // a block the buyer already holds and breeds
-  block(buyer, forest, 50000, 0, now - 2 * DAY_MS);
+  // a block the buyer already holds and breeds, bought from the seller a day ago
+  const held = block(buyer, forest, 50000, 0, now - DAY_MS - 10 * MINUTE_MS);
 
   // today's adoption of 星空Zorb by the buyer, matched with a block of the seller: the order
   // now waits for the buyer's payment
@@ -245,4 +245,104 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
     ].join(''),
     now,
   );
+
+  insertWorkorderDemo(db, buyer, now);
+  insertOrderDemo(db, { buyer, seller, forest, held }, now);
+}
+
+/** Work-order types, some needing a screenshot, and two work orders the buyer filed. */
+function insertWorkorderDemo(db: DB, buyer: number, now: number): void {
+  const addType = db.prepare(
+    'INSERT INTO workorder_types (title, is_uploadpictures, status, sort) VALUES (?, ?, 1, ?)',
+  );
+  const type = (title: string, screenshot: number, sort: number) =>
+    Number(addType.run(title, screenshot, sort).lastInsertRowid);
+  const account = type('賬號與登錄', 0, 1);
+  const payment = type('付款與收款', 1, 2);
+  type('領養與轉讓', 1, 3);
+  type('意見與建議', 0, 4);
+
+  const addWorkorder = db.prepare(
+    `INSERT INTO workorders (member_id, type_id, contact, title, content, screenshot, created_at)
+     VALUES (?, ?, ?, ?, ?, '', ?)`,
+  );
+  // earlier today, but never before today's midnight
+  addWorkorder.run(
+    buyer,
+    account,
+    DEMO_ACCOUNTS.buyer,
+    '收不到驗證碼',
+    '修改登錄密碼時收不到短信驗證碼，請協助處理。',
+    Math.max(now - 20 * MINUTE_MS, atMinute(now, 0)),
+  );
+  addWorkorder.run(
+    buyer,
+    payment,
+    DEMO_ACCOUNTS.buyer,
+    '付款後訂單未更新',
+    '已向賣家付款並上傳憑證，訂單仍顯示待付款。',
+    now - 10 * DAY_MS,
+  );
+}
+
+/**
+ * The earlier, finished sale of the block the buyer holds (a day of its income due at the
+ * first look), and both members' receiving accounts: buyers pay the seller into these.
+ */
+function insertOrderDemo(
+  db: DB,
+  ids: { buyer: number; seller: number; forest: number; held: number },
+  now: number,
+): void {
+  const confirmedAt = now - DAY_MS - 10 * MINUTE_MS;
+  const adoptedAt = confirmedAt - 90 * MINUTE_MS;
+  spendPoints(db, ids.buyer, 10, 'adoption', '領養 森林Zorb', adoptedAt);
+  const adoption = Number(
+    db
+      .prepare(
+        `INSERT INTO adoptions (member_id, category_id, day, state, integral, created_at, settle_at, settled_at)
+         VALUES (?, ?, ?, 1, 10, ?, ?, ?)`,
+      )
+      .run(ids.buyer, ids.forest, dayOf(adoptedAt), adoptedAt, adoptedAt, adoptedAt)
+      .lastInsertRowid,
+  );
+  db.prepare(
+    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+       state, created_at, pay_deadline, paid_at, confirmed_at, review_deadline, payment_voucher)
+     VALUES (?, ?, ?, ?, ?, ?, 50000, 2, ?, ?, ?, ?, ?, 'static/invite/poster.png')`,
+  ).run(
+    `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+    adoption,
+    ids.held,
+    ids.forest,
+    ids.buyer,
+    ids.seller,
+    adoptedAt,
+    adoptedAt + 2 * HOUR_MS,
+    adoptedAt + 30 * MINUTE_MS,
+    confirmedAt,
+    adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
+  );
+  // every seeded order keeps its category's contract terms
+  db.prepare(
+    `UPDATE orders SET
+       cycle = (SELECT cycle FROM categories WHERE id = orders.category_id),
+       figure = (SELECT figure FROM categories WHERE id = orders.category_id)`,
+  ).run();
+
+  const addType = db.prepare(
+    'INSERT INTO payment_types (name, logo, ispaymentcode, sort) VALUES (?, ?, ?, ?)',
+  );
+  const address = Number(addType.run('Zorb幣地址', 'static/function/card.png', 0, 1).lastInsertRowid);
+  const code = Number(addType.run('Zorb幣二維碼', 'static/function/card.png', 1, 2).lastInsertRowid);
+  const addAccount = db.prepare(
+    `INSERT INTO payment_methods (member_id, type_id, titleofaccount, account, paymentcode, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const since = now - 20 * DAY_MS;
+  addAccount.run(ids.seller, address, '賣家阿華', 'ZRB1q8f3k9x2m7v4c6p0t5w', '', 1, since);
+  addAccount.run(ids.seller, code, '賣家阿華', '', 'static/invite/poster.png', 1, since);
+  // switched off: buyers never see it
+  addAccount.run(ids.seller, address, '賣家阿華', 'ZRB1old0000000000000000', '', 0, since);
+  addAccount.run(ids.buyer, address, '買家小明', 'ZRB1b7n2q5r8s1u4y6z9a3d', '', 1, since);
 }

@@ -7,8 +7,12 @@
  *   STATIC_DIR    the built client served at / (default ./dist); may be absent
  *   LOG_LEVEL     fatal, error, warn, info, debug or silent (default info)
  *   SESSION_DAYS  days a login token stays valid (default 7)
+ *   DAY_SECONDS   seconds a day of contract income lasts (default 86400; 60 for a quick demo)
+ *   CUSTOMER_SERVICE  online support page: unset, our own page (static/support/index.html);
+ *                 an http(s) address or a path under the service; empty or "none", no support
  */
 import path from 'node:path';
+import { normaliseSupport } from './domain/support';
 
 export interface Settings {
   port: number;
@@ -17,6 +21,9 @@ export interface Settings {
   staticDir: string;
   logLevel: LogLevel;
   sessionDays: number;
+  daySeconds: number;
+  /** undefined: the configuration row (our own page); "": no online support */
+  customerService?: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -38,6 +45,19 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+// unset and empty differ here: empty turns online support off
+function supportSetting(env: Env): string | undefined {
+  const raw = env.CUSTOMER_SERVICE;
+  if (raw === undefined) return undefined;
+  const value = normaliseSupport(raw);
+  if (value === undefined) {
+    throw new Error(
+      'CUSTOMER_SERVICE must be an http(s) address, a path under the service, or none',
+    );
+  }
+  return value;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -50,5 +70,7 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
     logLevel,
     sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
+    daySeconds: integer(env, 'DAY_SECONDS', 86400, 1, 86400),
+    customerService: supportSetting(env),
   };
 }

@@ -15,6 +15,10 @@ export const DEFAULTS = {
   recharge_discount: 0.95,
   ggb2gl: 7,
   unfreeze_integral: 100,
+  /** minutes a buyer has to pay a matched order before it is cancelled */
+  pay_minutes: 120,
+  /** minutes a seller has to confirm a paid order before the service confirms it */
+  review_minutes: 120,
 };
 
 export type ConfigKey = keyof typeof DEFAULTS;

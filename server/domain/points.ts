@@ -4,7 +4,7 @@
  */
 import type { DB } from '../db';
 
-export type PointsKind = 'grant' | 'reservation' | 'adoption' | 'unfreeze';
+export type PointsKind = 'grant' | 'reservation' | 'adoption' | 'adoption_refund' | 'unfreeze';
 
 function move(
   db: DB,

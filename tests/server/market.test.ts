@@ -276,7 +276,8 @@ describe('notice and configuration', () => {
         loadingtime: 3,
         cataudio: 'static/audio/success.wav',
         appointment_num: 1,
-        customer_service: 'static/support/index.html',
+        // our own support page, on the address the request reached (inject's is localhost)
+        customer_service: 'http://localhost/static/support/index.html',
         max_give: 1000,
         min_recharge: 100,
         recharge_discount: 0.95,

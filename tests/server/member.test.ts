@@ -17,13 +17,14 @@ describe('member info', () => {
       nickname: '買家小明',
       levelname: '一級會員',
       integral: 500,
-      totalassets: '500.00',
-      accumulated_income: '36.00',
+      // the held block with its first day of income, which the seeded sale started
+      totalassets: '510.00',
+      accumulated_income: '46.00',
       recommend_income: '10.00',
       team_income: '5.00',
       income_transferred: '0.00',
       is_idverifly: 1,
-      adoptcount: 1,
+      adoptcount: 2,
       transfercount: 0,
       appoicount: 1,
     });
@@ -32,11 +33,11 @@ describe('member info', () => {
   it('counts from the rows: the seller’s blocks, its sale and a new reservation', async () => {
     const token = await service.login(DEMO_ACCOUNTS.seller);
     const before = await memberOf(token);
-    // six blocks up for transfer and one bound to the buyer's order
+    // six blocks up for transfer and one bound to the buyer's order; two sales
     expect(before).toMatchObject({
       totalassets: '8620.00',
       adoptcount: 0,
-      transfercount: 1,
+      transfercount: 2,
       appoicount: 1,
     });
     const board = await service.get('/port/index/index', { token });

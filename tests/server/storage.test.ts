@@ -95,10 +95,11 @@ describe('settings', () => {
       staticDir: '/srv/moxelle/dist',
       logLevel: 'info',
       sessionDays: 7,
+      daySeconds: 86400,
     });
   });
 
-  it.each([{ PORT: '80a' }, { PORT: '70000' }, { LOG_LEVEL: 'loud' }, { SESSION_DAYS: '0' }])(
+  it.each([{ PORT: '80a' }, { PORT: '70000' }, { LOG_LEVEL: 'loud' }, { SESSION_DAYS: '0' }, { DAY_SECONDS: '0' }])(
     'refuse %o',
     (env) => {
       expect(() => loadSettings(env, '/srv')).toThrow();

@@ -1,0 +1,167 @@
+/**
+ * Adoption: a member grabs a block of a category during its open window. The request only
+ * queues the adoption and takes its points; after the configured wait it is settled, first
+ * come first served, against the blocks of that category up for transfer. A match becomes
+ * an order awaiting payment; no block left fails the adoption for good and refunds it.
+ */
+import { dayOf } from '../clock';
+import type { DB } from '../db';
+import { done, refused, type Outcome } from './common';
+import { getConfig } from './config';
+import { windowOf, type CategoryRow } from './market';
+import { isFrozen } from './members';
+import { grantPoints, spendPoints } from './points';
+
+export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
+
+/** The outcome of an adoption request; `short` marks a refusal for want of points. */
+export type AdoptOutcome = Outcome & { short?: boolean };
+
+export const WAITING_MSG = '等待結果中';
+export const SOLD_OUT_MSG = '已搶完，Zorb糧已退回';
+
+/** Queues an adoption of today's window, paying its points; refused, it changes nothing. */
+export function adopt(db: DB, memberId: number, categoryId: number, now: number): AdoptOutcome {
+  return db
+    .transaction((): AdoptOutcome => {
+      if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
+      const category = db
+        .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
+        .get(categoryId);
+      if (!category) return refused('該品種不存在');
+      if (category.frozen === 1) return refused('該品種已凍結，暫停領養');
+      const { opens, closes } = windowOf(category, now);
+      if (now < opens) return refused('領養時間未到');
+      if (now >= closes) return refused('今日領養已結束，請明日再來');
+      const day = dayOf(now);
+      // a failed adoption was refunded, so the member may try again while the window lasts
+      const earlier = db
+        .prepare<[number, number, string], { state: number }>(
+          `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ? AND day = ?
+             AND state IN (0, 1) ORDER BY id DESC LIMIT 1`,
+        )
+        .get(memberId, categoryId, day);
+      if (earlier?.state === AdoptionState.WAITING) return refused('領養結果等待中，請勿重複領養');
+      if (earlier) return refused('今日已領養該品種');
+      const cost = category.adopt_integral;
+      if (!spendPoints(db, memberId, cost, 'adoption', `領養 ${category.catename}`, now)) {
+        return { ok: false, msg: '', short: true };
+      }
+      const waitMs = Math.max(0, getConfig(db, 'loadingtime')) * 1000;
+      db.prepare(
+        `INSERT INTO adoptions (member_id, category_id, day, state, integral, created_at, settle_at)
+         VALUES (?, ?, ?, 0, ?, ?, ?)`,
+      ).run(memberId, categoryId, day, cost, now, now + waitMs);
+      return done('領養請求已提交，請等待結果');
+    })
+    .immediate();
+}
+
+interface PendingRow {
+  id: number;
+  member_id: number;
+  category_id: number;
+  integral: number;
+  catename: string;
+  cycle: number;
+  figure: number;
+}
+
+/** Order numbers: "MX", the local date, and the adoption's id. */
+export function orderNumber(adoptionId: number, at: number): string {
+  return `MX${dayOf(at).replaceAll('-', '')}${String(adoptionId).padStart(6, '0')}`;
+}
+
+/** Settles one waiting adoption; false when it was settled already. */
+function settleOne(db: DB, pending: PendingRow, now: number): boolean {
+  return db
+    .transaction((): boolean => {
+      const still = db
+        .prepare(
+          'UPDATE adoptions SET settled_at = ? WHERE id = ? AND state = 0 AND settled_at IS NULL',
+        )
+        .run(now, pending.id).changes;
+      if (still !== 1) return false;
+      const block = db
+        .prepare<[number, number], { id: number; owner_id: number; value: number }>(
+          `SELECT id, owner_id, value FROM blocks
+           WHERE category_id = ? AND state = 1 AND owner_id != ?
+           ORDER BY COALESCE(listed_at, acquired_at), id LIMIT 1`,
+        )
+        .get(pending.category_id, pending.member_id);
+      // the state test in the update keeps one block from going to two buyers
+      const taken =
+        block !== undefined &&
+        db.prepare('UPDATE blocks SET state = 2 WHERE id = ? AND state = 1').run(block.id)
+          .changes === 1;
+      if (!block || !taken) {
+        db.prepare('UPDATE adoptions SET state = 2 WHERE id = ?').run(pending.id);
+        grantPoints(
+          db,
+          pending.member_id,
+          pending.integral,
+          'adoption_refund',
+          `領養未成功退回 ${pending.catename}`,
+          now,
+        );
+        return true;
+      }
+      db.prepare('UPDATE adoptions SET state = 1 WHERE id = ?').run(pending.id);
+      const payMs = Math.max(1, getConfig(db, 'pay_minutes')) * 60_000;
+      db.prepare(
+        `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id,
+           price, state, created_at, pay_deadline, cycle, figure)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
+      ).run(
+        orderNumber(pending.id, now),
+        pending.id,
+        block.id,
+        pending.category_id,
+        pending.member_id,
+        block.owner_id,
+        block.value,
+        now,
+        now + payMs,
+        pending.cycle,
+        pending.figure,
+      );
+      return true;
+    })
+    .immediate();
+}
+
+/** Settles every adoption whose wait is over, in the order they were made. */
+export function settleDue(db: DB, now: number): number {
+  const due = db
+    .prepare<[number], PendingRow>(
+      `SELECT a.id, a.member_id, a.category_id, a.integral, c.catename, c.cycle, c.figure
+       FROM adoptions a JOIN categories c ON c.id = a.category_id
+       WHERE a.state = 0 AND a.settled_at IS NULL AND COALESCE(a.settle_at, a.created_at) <= ?
+       ORDER BY COALESCE(a.settle_at, a.created_at), a.id`,
+    )
+    .all(now);
+  let settled = 0;
+  for (const pending of due) if (settleOne(db, pending, now)) settled++;
+  return settled;
+}
+
+export type ResultState = 'none' | 'waiting' | 'adopted' | 'failed';
+
+/** Today's (or a still waiting) adoption of the category by the member, as its result. */
+export function adoptionResult(
+  db: DB,
+  memberId: number,
+  categoryId: number,
+  now: number,
+): ResultState {
+  const row = db
+    .prepare<[number, number, string], { state: number }>(
+      `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ? AND (day = ? OR state = 0)
+       ORDER BY id DESC LIMIT 1`,
+    )
+    .get(memberId, categoryId, dayOf(now));
+  if (!row) return 'none';
+  if (row.state === AdoptionState.ADOPTED) return 'adopted';
+  if (row.state === AdoptionState.FAILED) return 'failed';
+  return 'waiting';
+}

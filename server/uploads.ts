@@ -1,0 +1,106 @@
+/**
+ * Picture uploads: a form with at most one file part "file". A picture is recognised by its
+ * first bytes, never by the name or type the phone sends, and stored under a generated name
+ * in DATA_DIR/uploads, which app.ts serves at /static/upload/<name>.
+ */
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { fail, paramsOf, type Envelope, type Params } from './envelope';
+
+export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+/** the address prefix of a stored upload, relative to the service base */
+export const UPLOAD_PREFIX = 'static/upload/';
+export const FILE_PART = 'file';
+
+/** limits of a multipart form, for registering @fastify/multipart */
+export const MULTIPART_LIMITS = {
+  fileSize: UPLOAD_LIMIT,
+  files: 1,
+  fields: 20,
+  fieldSize: 64 * 1024,
+  parts: 21,
+};
+
+export const TOO_LARGE = '圖片不能超過5MB';
+export const NOT_A_PICTURE = '只能上傳JPG、PNG、GIF或WEBP格式的圖片';
+export const ONE_FILE = '只能上傳一張圖片';
+const FORM_TOO_LARGE = '請求內容過大';
+
+export type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
+
+/** The picture type of a file by its first bytes, or undefined when it is not one we take. */
+export function pictureType(data: Buffer): PictureType | undefined {
+  const starts = (bytes: number[], at = 0) =>
+    data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+  const ascii = (text: string, at = 0) => starts([...Buffer.from(text, 'latin1')], at);
+  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (ascii('GIF87a') || ascii('GIF89a')) return 'gif';
+  if (ascii('RIFF') && ascii('WEBP', 8)) return 'webp';
+  return undefined;
+}
+
+export interface UploadForm {
+  /** query and form fields; a name sent twice keeps its first value, the query's first */
+  fields: Params;
+  /** the file part "file", when one with content was sent */
+  file?: Buffer;
+}
+
+export function isUploadForm(value: UploadForm | Envelope): value is UploadForm {
+  return 'fields' in value;
+}
+
+/**
+ * Reads an upload: a multipart form, or for a request that carries no picture a plain
+ * urlencoded form. Limits broken answer a refusal to send instead of the form.
+ */
+export async function readUpload(request: FastifyRequest): Promise<UploadForm | Envelope> {
+  if (!request.isMultipart()) return { fields: paramsOf(request) };
+  const fields: Params = paramsOf(request);
+  let file: Buffer | undefined;
+  let stray = false;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        // read every part to the end, so the form is consumed whatever it holds
+        const data = await part.toBuffer();
+        if (part.fieldname !== FILE_PART) stray = true;
+        else if (data.length > 0) file = data;
+      } else if (part.valueTruncated || part.fieldnameTruncated) {
+        return fail(FORM_TOO_LARGE);
+      } else if (typeof part.value === 'string' && !(part.fieldname in fields)) {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    const code = (err as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE);
+    if (code === 'FST_FILES_LIMIT') return fail(ONE_FILE);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail(FORM_TOO_LARGE);
+    throw err;
+  }
+  if (stray) return fail(`圖片請以 ${FILE_PART} 上傳`);
+  return file ? { fields, file } : { fields };
+}
+
+/**
+ * Stores a checked picture under a generated name and returns its address
+ * ("static/upload/<name>"), or undefined when the data is not a picture.
+ */
+export async function savePicture(uploadsDir: string, data: Buffer): Promise<string | undefined> {
+  const type = pictureType(data);
+  if (!type) return undefined;
+  const name = `${randomBytes(16).toString('hex')}.${type}`;
+  await fs.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+  return UPLOAD_PREFIX + name;
+}
+
+/** Removes a stored upload again, e.g. when the row that should name it was not written. */
+export async function removeUpload(uploadsDir: string, address: string): Promise<void> {
+  const name = address.startsWith(UPLOAD_PREFIX) ? address.slice(UPLOAD_PREFIX.length) : '';
+  if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return;
+  await fs.rm(path.join(uploadsDir, name), { force: true });
+}

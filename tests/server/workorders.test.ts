@@ -1,0 +1,451 @@
+import fs from 'node:fs';
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from '../../server/app';
+import { setConfig } from '../../server/domain/config';
+import { loadSettings } from '../../server/settings';
+import { NOT_A_PICTURE, ONE_FILE, TOO_LARGE, UPLOAD_LIMIT } from '../../server/uploads';
+import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Reply, type Service } from './helpers';
+
+const TYPES = '/port/server_center/workorder';
+const SUBMIT = '/port/server_center/submitWorkorder';
+const LIST = '/port/server_center/workorderList';
+
+// a real 1×1 PNG
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface WorkorderType {
+  id: number;
+  title: string;
+  is_uploadpictures: number;
+  status: number;
+}
+
+interface Row {
+  id: number;
+  screenshot: string;
+  contact: string;
+  title: string;
+  content: string;
+  create_time: string;
+}
+
+interface Page {
+  data: Row[];
+  last_page: number;
+}
+
+const at = (y: number, m: number, d: number, h = 0, min = 0, s = 0) =>
+  new Date(y, m - 1, d, h, min, s).getTime();
+
+let service: Service;
+let token: string;
+let types: WorkorderType[];
+/** a type that needs a screenshot, and one that does not */
+let withShot: WorkorderType;
+let withoutShot: WorkorderType;
+
+beforeEach(async () => {
+  service = await startService();
+  token = await service.login();
+  types = (await service.get(TYPES, { token })).data.list as WorkorderType[];
+  withShot = types.find((t) => t.is_uploadpictures === 1)!;
+  withoutShot = types.find((t) => t.is_uploadpictures === 0)!;
+});
+afterEach(() => service.close());
+
+interface Part {
+  name?: string;
+  data: Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart upload the way a phone sends it: the token in the address, fields as parts. */
+async function upload(
+  fields: Record<string, string>,
+  files: Part[] = [],
+  address = `${SUBMIT}?token=${token}`,
+): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const file of files) {
+    form.append(
+      file.name ?? 'file',
+      new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/png' }),
+      file.filename ?? 'shot.png',
+    );
+  }
+  const response = await service.app.inject({ method: 'POST', url: address, payload: form });
+  expect(response.statusCode).toBe(200);
+  return response.json();
+}
+
+const filled = (type: WorkorderType, extra: Record<string, string> = {}) => ({
+  type: String(type.id),
+  contact: DEMO_ACCOUNTS.buyer,
+  title: '付款問題',
+  content: '付款後訂單沒有更新',
+  ...extra,
+});
+
+async function list(params: Record<string, string> = {}): Promise<Page> {
+  const reply = await service.get(LIST, { token, type: '-1', keywords: '', page: '1', ...params });
+  expect(reply).toMatchObject({ code: 1 });
+  return reply.data.list as Page;
+}
+
+const titles = (page: Page) => page.data.map((row) => row.title);
+const count = () =>
+  (service.db.prepare('SELECT COUNT(*) AS n FROM workorders').get() as { n: number }).n;
+const uploadsDir = () => service.server.ctx.uploadsDir;
+
+describe('work-order types', () => {
+  it('lists the offered types with exactly their four fields, some needing a screenshot', async () => {
+    expect(types.length).toBeGreaterThanOrEqual(2);
+    for (const type of types) {
+      expect(Object.keys(type).sort()).toEqual(['id', 'is_uploadpictures', 'status', 'title']);
+      expect(type.status).toBe(1);
+    }
+    expect(withShot).toBeDefined();
+    expect(withoutShot).toBeDefined();
+  });
+
+  it('leaves out a withdrawn type and refuses filing under it; asks for a session', async () => {
+    const { lastInsertRowid } = service.db
+      .prepare(
+        "INSERT INTO workorder_types (title, is_uploadpictures, status) VALUES ('舊類型', 0, 0)",
+      )
+      .run();
+    const listed = (await service.get(TYPES, { token })).data.list as WorkorderType[];
+    expect(listed.map((t) => t.id)).not.toContain(Number(lastInsertRowid));
+    expect(await upload({ ...filled(withoutShot), type: String(lastInsertRowid) })).toMatchObject({
+      code: 0,
+      msg: '該工單類型不存在',
+    });
+    expect((await service.get(TYPES)).code).toBe(400);
+  });
+});
+
+describe('filing a work order', () => {
+  it('stores the screenshot under a generated name, serves it and lists it first', async () => {
+    const reply = await upload(filled(withShot, { title: '截圖工單' }), [
+      { data: PNG, filename: '../../evil.php', type: 'text/html' },
+    ]);
+    expect(reply).toMatchObject({ code: 1, msg: '工單提交成功' });
+
+    const [row] = (await list()).data;
+    expect(row).toMatchObject({
+      title: '截圖工單',
+      contact: DEMO_ACCOUNTS.buyer,
+      content: '付款後訂單沒有更新',
+      create_time: '2024-03-07 10:00:15',
+    });
+    // the name and type the phone sent play no part
+    expect(row.screenshot).toMatch(/^static\/upload\/[0-9a-f]{32}\.png$/);
+    const served = await service.app.inject({ url: `/${row.screenshot}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(PNG)).toBe(true);
+    expect(fs.readdirSync(uploadsDir())).toEqual([path.basename(row.screenshot)]);
+  });
+
+  it.each([
+    ['a multipart form without a file part', () => upload(filled(withoutShot))],
+    [
+      'a multipart form with an empty file part',
+      () => upload(filled(withoutShot), [{ data: Buffer.alloc(0), filename: '' }]),
+    ],
+    [
+      'a urlencoded form with the token among the fields',
+      () => service.post(SUBMIT, { ...filled(withoutShot), token }),
+    ],
+  ])('takes a type without screenshot as %s', async (_case, send) => {
+    expect(await send()).toMatchObject({ code: 1 });
+    expect((await list()).data[0]).toMatchObject({ title: '付款問題', screenshot: '' });
+  });
+
+  it('trims the texts it keeps', async () => {
+    await upload(
+      filled(withoutShot, { contact: '  0912  ', title: ' 標題 ', content: '\n內容\n' }),
+    );
+    expect((await list()).data[0]).toMatchObject({
+      contact: '0912',
+      title: '標題',
+      content: '內容',
+    });
+  });
+
+  const big = Buffer.alloc(UPLOAD_LIMIT + 1);
+  PNG.copy(big);
+  it.each<[string, () => Promise<Reply>, Partial<Reply>]>([
+    ['no token', () => upload(filled(withShot), [{ data: PNG }], SUBMIT), { code: 400 }],
+    ['an empty form (first check first)', () => upload({}), { code: 0, msg: '請選擇工單類型' }],
+    [
+      'no contact, all else empty too',
+      () => upload({ type: String(withoutShot.id) }),
+      { code: 0, msg: '聯系信息不能為空' },
+    ],
+    [
+      'a blank title',
+      () => upload(filled(withoutShot, { title: '   ' })),
+      { code: 0, msg: '工單標題不能為空' },
+    ],
+    [
+      'no content',
+      () => upload(filled(withoutShot, { content: '' })),
+      { code: 0, msg: '簡要描述不能為空' },
+    ],
+    [
+      'a title of 21 characters',
+      () => upload(filled(withoutShot, { title: '題'.repeat(21) })),
+      { code: 0, msg: '工單標題不能超過20個字' },
+    ],
+    [
+      'an unknown type',
+      () => upload(filled(withoutShot, { type: '999' })),
+      { code: 0, msg: '該工單類型不存在' },
+    ],
+    [
+      'a type id that is no number',
+      () => upload(filled(withoutShot, { type: "1' OR '1'='1" })),
+      { code: 0, msg: '該工單類型不存在' },
+    ],
+    [
+      'a type needing a screenshot, without one',
+      () => upload(filled(withShot)),
+      { code: 0, msg: '請上傳截圖' },
+    ],
+    [
+      'a type needing a screenshot, urlencoded',
+      () => service.post(`${SUBMIT}?token=${token}`, filled(withShot)),
+      { code: 0, msg: '請上傳截圖' },
+    ],
+    [
+      'a text file called .png',
+      () =>
+        upload(filled(withShot), [{ data: Buffer.from('<?php echo 1; ?>'), filename: 'a.png' }]),
+      { code: 0, msg: NOT_A_PICTURE },
+    ],
+    [
+      'a picture over the size limit',
+      () => upload(filled(withShot), [{ data: big }]),
+      { code: 0, msg: TOO_LARGE },
+    ],
+    [
+      'two pictures',
+      () => upload(filled(withShot), [{ data: PNG }, { data: PNG }]),
+      { code: 0, msg: ONE_FILE },
+    ],
+    [
+      'the picture under another part name',
+      () => upload(filled(withShot), [{ name: 'image', data: PNG }]),
+      { code: 0, msg: '圖片請以 file 上傳' },
+    ],
+  ])('refuses %s and keeps nothing', async (_case, send, expected) => {
+    const before = count();
+    expect(await send()).toMatchObject(expected);
+    expect(count()).toBe(before);
+    expect(fs.readdirSync(uploadsDir())).toEqual([]);
+  });
+});
+
+describe('my work orders', () => {
+  /** the buyer's rows at these instants, titled by their name; one of the seller's too */
+  function fixture(rows: Record<string, number>, content = '內容') {
+    service.db.prepare('DELETE FROM workorders').run();
+    const add = service.db.prepare(
+      `INSERT INTO workorders (member_id, type_id, contact, title, content, created_at)
+       VALUES ((SELECT id FROM members WHERE account = ?), ?, '0912', ?, ?, ?)`,
+    );
+    for (const [title, time] of Object.entries(rows)) {
+      add.run(DEMO_ACCOUNTS.buyer, withoutShot.id, title, content, time);
+    }
+    add.run(DEMO_ACCOUNTS.seller, withoutShot.id, '賣家的工單', content, MORNING);
+  }
+
+  it('starts with the two seeded work orders of the buyer, newest first', async () => {
+    const page = await list();
+    expect(page.last_page).toBe(1);
+    expect(page.data).toHaveLength(2);
+    expect(Object.keys(page.data[0]).sort()).toEqual(
+      ['content', 'contact', 'create_time', 'id', 'screenshot', 'title'].sort(),
+    );
+    expect(page.data.map((row) => row.create_time)).toEqual([
+      '2024-03-07 09:40:15',
+      '2024-02-26 10:00:15',
+    ]);
+    expect(titles(await list({ type: '0' }))).toHaveLength(1);
+  });
+
+  // MORNING is Thursday 7 March 2024; that week began on Monday 4 March
+  it.each([
+    ['-1', ['明天', '今天早上', '今天零點', '昨天最後一秒', '週一零點', '上週日', '上個月']],
+    ['0', ['今天早上', '今天零點']],
+    ['1', ['昨天最後一秒']],
+    ['7', ['明天', '今天早上', '今天零點', '昨天最後一秒', '週一零點']],
+  ])('time filter %s lists its own days only, newest first', async (type, expected) => {
+    fixture({
+      上個月: at(2024, 2, 7, 12),
+      上週日: at(2024, 3, 3, 23, 59, 59),
+      週一零點: at(2024, 3, 4),
+      昨天最後一秒: at(2024, 3, 6, 23, 59, 59),
+      今天零點: at(2024, 3, 7),
+      今天早上: MORNING - 10 * MINUTE,
+      明天: at(2024, 3, 8, 8),
+    });
+    expect(titles(await list({ type }))).toEqual(expected);
+  });
+
+  it('reads "today" on the service clock', async () => {
+    fixture({ 週日晚上: at(2024, 3, 10, 22) });
+    service.setNow(at(2024, 3, 11, 0, 5));
+    expect(titles(await list({ type: '1' }))).toEqual(['週日晚上']);
+    expect(titles(await list({ type: '7' }))).toEqual([]);
+  });
+
+  it('searches title and content, within the time filter', async () => {
+    fixture({ 退款問題: MORNING - 1, 其他: MORNING - 2, 昨天的退款: at(2024, 3, 6, 9) });
+    service.db.prepare("UPDATE workorders SET content = '申請退款' WHERE title = '其他'").run();
+    expect(titles(await list({ keywords: '退款' }))).toEqual(['退款問題', '其他', '昨天的退款']);
+    expect(titles(await list({ keywords: ' 退款 ', type: '0' }))).toEqual(['退款問題', '其他']);
+    expect(titles(await list({ keywords: '沒有這個' }))).toEqual([]);
+  });
+
+  it.each([
+    ['%', ['100%到賬']],
+    ['_', ['a_b']],
+    ['\\', ['C:\\路徑']],
+    ["'", ["it's"]],
+  ])('takes %s in the keywords literally', async (keywords, expected) => {
+    fixture({
+      '100%到賬': MORNING - 1,
+      a_b: MORNING - 2,
+      axb: MORNING - 3,
+      'C:\\路徑': MORNING - 4,
+      "it's": MORNING - 5,
+    });
+    expect(titles(await list({ keywords }))).toEqual(expected);
+  });
+
+  it('pages ten rows at a time, newest first, without gaps or repeats', async () => {
+    fixture(
+      Object.fromEntries(
+        Array.from({ length: 23 }, (_, i) => [
+          `工單${String(i).padStart(2, '0')}`,
+          MORNING - i * MINUTE,
+        ]),
+      ),
+    );
+    const pages = [await list(), await list({ page: '2' }), await list({ page: '3' })];
+    expect(pages.map((p) => [p.last_page, p.data.length])).toEqual([
+      [3, 10],
+      [3, 10],
+      [3, 3],
+    ]);
+    expect(pages.flatMap(titles)).toEqual(
+      Array.from({ length: 23 }, (_, i) => `工單${String(i).padStart(2, '0')}`),
+    );
+    expect(await list({ page: '4' })).toMatchObject({ data: [], last_page: 3 });
+    expect(await list({ keywords: '沒有' })).toMatchObject({ data: [], last_page: 1 });
+  });
+
+  it.each([
+    [{ type: '3' }, '參數 type 格式不正確'],
+    [{ page: '0' }, '參數 page 格式不正確'],
+    [{ page: 'abc' }, '參數 page 格式不正確'],
+    [{ keywords: '字'.repeat(51) }, '搜索內容不能超過50個字'],
+  ])('refuses %o', async (params, msg) => {
+    const reply = await service.get(LIST, {
+      token,
+      type: '-1',
+      keywords: '',
+      page: '1',
+      ...params,
+    });
+    expect(reply).toMatchObject({ code: 0, msg });
+  });
+
+  it('asks for a session', async () => {
+    expect((await service.get(LIST, { type: '-1', page: '1' })).code).toBe(400);
+  });
+});
+
+describe('online support', () => {
+  const config = async (s: Service, host = '127.0.0.1:8080') => {
+    const t = await s.login();
+    const response = await s.app.inject({
+      url: `/port/index/confInfo?token=${t}`,
+      headers: { host },
+    });
+    return response.json().data.customer_service as string;
+  };
+
+  it('points at our own page on the address the phone reached', async () => {
+    expect(await config(service)).toBe('http://127.0.0.1:8080/static/support/index.html');
+    expect(await config(service, 'moxelle.test')).toBe(
+      'http://moxelle.test/static/support/index.html',
+    );
+    // a Host header that is no host name does not end up in the address
+    expect(await config(service, 'a"><script>')).toBe('static/support/index.html');
+  });
+
+  it('answers what the setting says, and never an address the web view must not open', async () => {
+    for (const [setting, expected] of [
+      ['', ''],
+      ['https://help.example.com/chat?x=1', 'https://help.example.com/chat?x=1'],
+    ]) {
+      const other = await startService(MORNING, { customerService: setting });
+      expect(await config(other)).toBe(expected);
+      await other.close();
+    }
+    setConfig(service.db, 'customer_service', 'javascript:alert(1)');
+    expect(await config(service)).toBe('');
+  });
+
+  it.each<[string | undefined, string | undefined]>([
+    [undefined, undefined],
+    ['', ''],
+    ['  none ', ''],
+    ['NONE', ''],
+    ['https://help.example.com/', 'https://help.example.com/'],
+    ['help/index.html', 'help/index.html'],
+    ['/static/support/index.html', 'static/support/index.html'],
+  ])('reads CUSTOMER_SERVICE %j as %j', (value, expected) => {
+    const env = value === undefined ? {} : { CUSTOMER_SERVICE: value };
+    expect(loadSettings(env, '/srv').customerService).toBe(expected);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    '//evil.example/x',
+    '/\\evil.example/x',
+    'ftp://files.example/',
+    '../data/moxelle.sqlite',
+  ])('refuses to start with CUSTOMER_SERVICE %s', (value) => {
+    expect(() => loadSettings({ CUSTOMER_SERVICE: value }, '/srv')).toThrow(/CUSTOMER_SERVICE/);
+  });
+
+  it('is a page of ours, served with the client, that reaches nothing outside', async () => {
+    const file = path.resolve('public/static/support/index.html');
+    const html = fs.readFileSync(file, 'utf8');
+    expect(html).toContain('線上客服');
+    expect(html).not.toMatch(/https?:\/\/|\/\/[a-z]/i);
+    expect(html).not.toMatch(
+      /localStorage|sessionStorage|indexedDB|cookie|fetch\(|XMLHttpRequest|WebSocket|postMessage|\bparent\b|\btop\b\./,
+    );
+    // the page's own policy names the inline script by its hash, so an edit must renew it
+    const script = html.match(/<script>([\s\S]*?)<\/script>/)![1];
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(html).toContain(`script-src 'sha256-${hash}'`);
+
+    const server = await createServer({ dataDir: ':memory:', staticDir: path.resolve('public') });
+    const response = await server.app.inject({ url: '/static/support/index.html' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    await server.close();
+  });
+});

@@ -64,8 +64,77 @@ export interface WorkOrderCategoryRef {
   type: unknown;
 }
 
+/** One work-order type the service offers. */
+export interface WorkOrderType {
+  id: number | string;
+  title: string;
+  /** 1: a work order of this type needs a screenshot */
+  is_uploadpictures: unknown;
+  status: unknown;
+}
+
+/** One filed work order of the member's list; `screenshot` may be empty. */
+export interface WorkOrderRecord {
+  id?: number | string;
+  screenshot: string;
+  contact: string;
+  title: string;
+  content: string;
+}
+
 /** One paged object of a paged reply. */
 export interface Paged<T> {
   data: T[];
   last_page: number;
+}
+
+/** One reservation of the reservation records; every field is shown as received. */
+export interface ReservationRecord {
+  id: number | string;
+  levelname: string;
+  integral: Num;
+  createtime: string;
+}
+
+/** A receiving account of the seller, as it arrives inside an order. */
+export interface ReceivingAccount {
+  typename: string;
+  logo: string;
+  account: string;
+  paymentcode: string;
+  [field: string]: unknown;
+}
+
+/** One order of the adoption records or the transfer records; every field is the service's. */
+export interface OrderRecord {
+  id: number | string;
+  ordersn: string;
+  levelname: string;
+  product_price?: Num;
+  price: Num;
+  cycle: Num;
+  figure: Num;
+  income?: Num;
+  createtime: string;
+  status: number | string;
+  income_status: number | string;
+  count_down?: Num;
+  is_complaint?: number | string;
+  complaint_id?: number | string;
+  seller_nickname?: string;
+  seller_account?: string;
+  nickname: string;
+  account: string;
+  payment_voucher: string;
+  seller_paymentmethod: ReceivingAccount[];
+  [field: string]: unknown;
+}
+
+/** The order as the payment screen reads it. */
+export interface PaymentDetail {
+  integral: Num;
+  seller_nickname: string;
+  seller_account: string;
+  price: Num;
+  seller_paymentmethod: ReceivingAccount[];
 }

@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { navigation } from '@/app/navigation';
+import { store } from '@/common/store';
+import { credentialStore } from '@/platform/credentials';
+import { ok } from './fixtures';
+import { start, tap, type Harness } from './harness';
+import { member } from './memberFixtures';
+
+const LOGO = 'port/login/get_enter_logo';
+let h: Harness;
+afterEach(() => h?.unmount());
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('css', 2);
+});
+
+async function settings() {
+  h = await start('/pages/user/seting', (s) => {
+    s.on(LOGO, 'no-reply');
+    s.on('port/member/info', ok({ member: member() }));
+  });
+}
+
+const rows = () =>
+  [...h.screen().querySelectorAll('.seting__row')].map((r) => r.textContent!.trim());
+
+describe('user settings', () => {
+  it('shows the stored name and number as they were when the screen was created, and sends nothing', async () => {
+    store.set('user', member({ nickname: '小明', account: '13800000001' }));
+    await settings();
+    expect(rows()).toEqual(['用戶名小明', '手機號碼13800000001', '客服中心', '幫助中心']);
+    expect(document.querySelector('.mx-titlebar__title')?.textContent).toBe('用戶設置');
+    store.set('user', member({ nickname: '新名字' }));
+    navigation.foreground();
+    await h.flush();
+    expect(rows()[0]).toBe('用戶名小明');
+    // the two plain rows lead nowhere
+    await tap(h, '.seting__row', '客服中心');
+    await tap(h, '.seting__row', '幫助中心');
+    expect(h.stack()).toEqual(['pages/user/seting']);
+    expect(h.service.requests).toEqual([]);
+    expect(h.screen().querySelector('.mx-footer')).toBeNull();
+  });
+
+  it('with no stored member both rows are empty at their right end', async () => {
+    await settings();
+    expect(rows().slice(0, 2)).toEqual(['用戶名', '手機號碼']);
+  });
+
+  it('carries the work-order footer bar when opened from the work-order screens', async () => {
+    store.set('css', 4);
+    await settings();
+    expect(h.screen().querySelector('.mx-footer')?.textContent).toContain('返回Zorb窩');
+  });
+
+  it('the back arrow restarts at the hub', async () => {
+    await settings();
+    await tap(h, '.mx-back');
+    expect(h.stack()).toEqual(['pages/main/shack']);
+  });
+
+  it('logs out without asking: token and logo emptied, the rest kept, the remembered login shown', async () => {
+    await credentialStore.remember({ account: '13800000001', password: 'demo1234' });
+    store.set('user', member());
+    store.set('logo', 'static/logo.png');
+    store.set('config', { loadingtime: 3 });
+    await settings();
+    await tap(h, '.seting__logout', '退出登錄');
+    expect(h.dialogs).toEqual([]);
+    expect(store.get('token')).toBe('');
+    expect(store.get('logo')).toBe('');
+    expect(store.get('user')).toEqual(member());
+    expect(store.get('config')).toEqual({ loadingtime: 3 });
+    expect(h.stack()).toEqual(['pages/login/login']);
+    const account = h.screen().querySelector<HTMLInputElement>('input[name=account]')!;
+    const password = h.screen().querySelector<HTMLInputElement>('input[name=password]')!;
+    expect(account.value).toBe('13800000001');
+    expect(password.value).toBe('demo1234');
+    expect(h.screen().querySelector('[role=checkbox]')?.getAttribute('aria-checked')).toBe('true');
+    // the logo address was emptied before the login screen read it
+    expect(h.screen().querySelector('.login__logo img')).toBeNull();
+  });
+
+  it('logs out to an empty login screen when nothing was remembered', async () => {
+    await settings();
+    await tap(h, '.seting__logout');
+    expect(h.top()).toBe('pages/login/login');
+    expect(h.screen().querySelector<HTMLInputElement>('input[name=account]')!.value).toBe('');
+    expect(h.screen().querySelector('[role=checkbox]')?.getAttribute('aria-checked')).toBe('false');
+  });
+});

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { memberRecord } from '../../server/domain/members';
+import { BUYER, launch, phone, screen, startService, toast, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+/** The buyer's record as the service itself sees it right now. */
+function buyerRecord() {
+  const { id } = service.server.db
+    .prepare<[string], { id: number }>('SELECT id FROM members WHERE account = ?')
+    .get(BUYER.account)!;
+  return memberRecord(service.server.db, id)!;
+}
+
+describe('member roads', () => {
+  it('the hub shows the figures, a reservation is listed, and logout keeps the remembered login', async () => {
+    const { page, outside, errors, context } = await phone(browser, service);
+    await page.goto(service.base);
+    const login = screen(page, 'pages/login/login');
+    await login.waitFor();
+    await login.locator('input[name=account]').fill(BUYER.account);
+    await login.locator('input[name=password]').fill(BUYER.password);
+    await login.getByRole('checkbox', { name: '記住密碼' }).click();
+    await login.getByRole('button', { name: '提交' }).click();
+
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card').first().waitFor();
+    const notice = page.locator('.notice');
+    await notice.waitFor();
+    await notice.locator('.notice__close').click();
+    await notice.waitFor({ state: 'detached' });
+
+    // reserve the forest category, which opens later today
+    const before = Number(buyerRecord().appoicount);
+    const forest = market.locator('.card', { hasText: '森林Zorb' });
+    await forest.locator('button.act--reserve').click();
+    await toast(page, '預約成功').waitFor();
+    await expect.poll(() => forest.locator('.card__action').innerText()).toBe('待領養');
+
+    // the hub tab, from the tab bar
+    await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+    const hub = screen(page, 'pages/main/shack');
+    await hub.waitFor();
+    const record = buyerRecord();
+    await expect.poll(() => hub.locator('.head__nickname').innerText()).toBe(record.nickname);
+    expect(await hub.locator('.head__level').innerText()).toBe(record.levelname);
+    expect(await hub.locator('.head__account').innerText()).toBe(`ID/手機：${BUYER.account}`);
+    expect(await hub.locator('.figure__num').allInnerTexts()).toEqual(
+      [record.integral, record.accumulated_income, record.totalassets, record.recommend_income].map(
+        String,
+      ),
+    );
+    expect(await hub.locator('.figure__cap').allInnerTexts()).toEqual([
+      'Zorb糧',
+      '累計收益',
+      '總資產',
+      '推薦收益',
+    ]);
+    expect(Number(record.appoicount)).toBe(before + 1);
+    const makeEntry = hub.locator('.records .entry', { hasText: '預約記錄' });
+    expect(await makeEntry.locator('.entry__badge').innerText()).toBe(String(record.appoicount));
+
+    // the reservation records
+    await makeEntry.click();
+    const make = screen(page, 'pages/record/make');
+    await make.waitFor();
+    expect(await make.locator('th').allInnerTexts()).toEqual([
+      '預約等级',
+      '花費Zorb糧',
+      '預約時間',
+    ]);
+    await expect.poll(() => make.locator('tbody tr').count()).toBe(Number(record.appoicount));
+    const rows = await make.locator('tbody tr').allInnerTexts();
+    expect(rows.some((r) => /普通\s+5\s+\S/.test(r))).toBe(true);
+    await expect.poll(() => make.locator('.mx-loadmore').innerText()).toBe('沒有更多數據了');
+    expect(await make.locator('.mx-footer').count()).toBe(0);
+
+    // back to the hub, then the settings
+    await make.getByRole('button', { name: '返回' }).click();
+    await hub.waitFor();
+    await expect.poll(() => page.locator('section.mx-screen').count()).toBe(1);
+    await hub.getByRole('button', { name: '用戶設置' }).click();
+    const seting = screen(page, 'pages/user/seting');
+    await seting.waitFor();
+    expect(await seting.locator('.seting__row').allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`^用戶名\\s*${record.nickname}$`)),
+      expect.stringMatching(new RegExp(`^手機號碼\\s*${BUYER.account}$`)),
+      '客服中心',
+      '幫助中心',
+    ]);
+
+    // logout lands on the login screen with the remembered login
+    await seting.getByRole('button', { name: '退出登錄' }).click();
+    await login.waitFor();
+    await expect.poll(() => login.locator('input[name=account]').inputValue()).toBe(BUYER.account);
+    expect(await login.locator('input[name=password]').inputValue()).toBe(BUYER.password);
+    expect(
+      await login.getByRole('checkbox', { name: '記住密碼' }).getAttribute('aria-checked'),
+    ).toBe('true');
+
+    // the session is gone: a new start of the app lands on the login screen again
+    await page.reload();
+    await login.waitFor();
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(BUYER.password);
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { BUYER, launch, login, phone, screen, startService, type Service } from './harness';
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.dispose();
+});
+
+describe('shell', () => {
+  it('the browser back button goes back one screen, keeping the app; tabs keep their screen', async () => {
+    const { page, context, errors, outside } = await phone(browser, service);
+    await page.goto(service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    await login(page, BUYER);
+    await page.locator('.notice__close').click();
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const hub = screen(page, 'pages/main/shack');
+    await hub.waitFor();
+    await hub.getByRole('button', { name: /預約記錄/ }).click();
+    await screen(page, 'pages/record/make').waitFor();
+
+    await page.goBack();
+    await hub.waitFor();
+    await expect.poll(() => screen(page, 'pages/record/make').count()).toBe(0);
+    // on a tab screen the back key has nothing to close: the app stays
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await hub.isVisible()).toBe(true);
+    expect(page.url()).toContain(service.base);
+
+    // the market tab was kept alive with its cards
+    await page.locator('.mx-tabbar button', { hasText: 'ZorbZorb集市' }).click();
+    await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});

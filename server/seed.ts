@@ -333,8 +333,12 @@ function insertOrderDemo(
   const addType = db.prepare(
     'INSERT INTO payment_types (name, logo, ispaymentcode, sort) VALUES (?, ?, ?, ?)',
   );
-  const address = Number(addType.run('Zorb幣地址', 'static/function/card.png', 0, 1).lastInsertRowid);
-  const code = Number(addType.run('Zorb幣二維碼', 'static/function/card.png', 1, 2).lastInsertRowid);
+  const address = Number(
+    addType.run('Zorb幣地址', 'static/function/card.png', 0, 1).lastInsertRowid,
+  );
+  const code = Number(
+    addType.run('Zorb幣二維碼', 'static/function/card.png', 1, 2).lastInsertRowid,
+  );
   const addAccount = db.prepare(
     `INSERT INTO payment_methods (member_id, type_id, titleofaccount, account, paymentcode, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,

@@ -147,7 +147,8 @@ export interface OrderRecord {
   complaint_id: number;
 }
 
-function record(row: OrderRow, now: number, accounts: AccountCache): OrderRecord {
+/** `asBuyer`: a block the buyer has since sold on reads transferred to the buyer only. */
+function record(row: OrderRow, now: number, accounts: AccountCache, asBuyer: boolean): OrderRecord {
   const done = row.state === OrderState.DONE;
   return {
     id: row.id,
@@ -161,7 +162,7 @@ function record(row: OrderRow, now: number, accounts: AccountCache): OrderRecord
     figure: row.figure,
     income: money(row.income),
     createtime: timeText(row.created_at),
-    status: statusOf(row),
+    status: statusOf({ state: row.state, sold_on: asBuyer ? row.sold_on : 0 }),
     income_status: done ? incomeStatus(row.income_days, row.cycle) : 0,
     count_down: countDown(row, now),
     nickname: row.buyer_nickname,
@@ -210,6 +211,7 @@ function orderPage(
   memberId: number,
   page: number,
   now: number,
+  asBuyer: boolean,
 ): Page<OrderRecord> {
   const { total } = db
     .prepare<[number], { total: number }>(`SELECT COUNT(*) AS total FROM orders o WHERE ${where}`)
@@ -222,7 +224,7 @@ function orderPage(
     .all(memberId, limit, offset);
   const accounts = accountCache(db);
   return pageOf(
-    rows.map((row) => record(row, now, accounts)),
+    rows.map((row) => record(row, now, accounts, asBuyer)),
     total,
     page,
   );
@@ -235,7 +237,7 @@ export function buyerOrders(
   page: number,
   now: number,
 ): Page<OrderRecord> {
-  return orderPage(db, BUYER_WHERE[type], memberId, page, now);
+  return orderPage(db, BUYER_WHERE[type], memberId, page, now, true);
 }
 
 /** Block numbers of blocks up for transfer, which have no order yet. */
@@ -314,7 +316,7 @@ export function sellerOrders(
   now: number,
 ): Page<OrderRecord> {
   if (type === 1) return listingPage(db, memberId, page);
-  return orderPage(db, SELLER_WHERE[type], memberId, page, now);
+  return orderPage(db, SELLER_WHERE[type], memberId, page, now, false);
 }
 
 function loadOrder(db: DB, orderId: number): OrderRow | undefined {
@@ -330,7 +332,8 @@ export function orderDetail(
 ): (OrderRecord & { integral: number }) | undefined {
   const row = loadOrder(db, orderId);
   if (!row || (row.buyer_id !== memberId && row.seller_id !== memberId)) return undefined;
-  return { ...record(row, now, accountCache(db)), integral: row.adopt_integral ?? 0 };
+  const asBuyer = row.buyer_id === memberId;
+  return { ...record(row, now, accountCache(db), asBuyer), integral: row.adopt_integral ?? 0 };
 }
 
 // ---- moves ----

@@ -174,7 +174,9 @@ describe('no block left', () => {
     leaveFlameBlocks(0);
     const seller = await service.login(DEMO_ACCOUNTS.seller);
     service.db
-      .prepare('UPDATE blocks SET state = 1 WHERE category_id = ? AND id = (SELECT MIN(id) FROM blocks WHERE category_id = ?)')
+      .prepare(
+        'UPDATE blocks SET state = 1 WHERE category_id = ? AND id = (SELECT MIN(id) FROM blocks WHERE category_id = ?)',
+      )
       .run(Number(ids['火焰Zorb']), Number(ids['火焰Zorb']));
     await adopt(seller);
     service.setNow(MORNING + WAIT);
@@ -186,19 +188,17 @@ describe('two buyers racing for the last block', () => {
   it('gives it to exactly one; the other fails and is refunded', async () => {
     leaveFlameBlocks(1);
     const other = await secondBuyer();
-    const accepted = await Promise.all([adopt(buyer), adopt(other)]);
-    expect(accepted.map((r) => r.code)).toEqual([2, 2]);
+    expect((await adopt(buyer)).code).toBe(2);
+    expect((await adopt(other)).code).toBe(2);
     service.setNow(MORNING + WAIT);
-    const results: Reply[] = await Promise.all([result(buyer), result(other), result(buyer)]);
-    expect(results.map((r) => r.code).sort()).toEqual([1, 1, 101].sort());
-    // the one who asked first was not favoured: the earlier adoption won
-    expect(results[0].code).toBe(1);
-    expect(results[1].code).toBe(101);
+    // the later adopter asks first and at the same time: the earlier adoption still wins
+    const results: Reply[] = await Promise.all([result(other), result(buyer), result(other)]);
+    expect(results.map((r) => r.code)).toEqual([101, 1, 101]);
     const flame = Number(ids['火焰Zorb']);
     expect(count('SELECT COUNT(*) AS n FROM orders WHERE category_id = ?', flame)).toBe(1);
-    expect(count('SELECT COUNT(*) AS n FROM blocks WHERE category_id = ? AND state = 2', flame)).toBe(
-      1,
-    );
+    expect(
+      count('SELECT COUNT(*) AS n FROM blocks WHERE category_id = ? AND state = 2', flame),
+    ).toBe(1);
     expect(await integral(other)).toBe(400);
   });
 });

@@ -99,10 +99,13 @@ describe('settings', () => {
     });
   });
 
-  it.each([{ PORT: '80a' }, { PORT: '70000' }, { LOG_LEVEL: 'loud' }, { SESSION_DAYS: '0' }, { DAY_SECONDS: '0' }])(
-    'refuse %o',
-    (env) => {
-      expect(() => loadSettings(env, '/srv')).toThrow();
-    },
-  );
+  it.each([
+    { PORT: '80a' },
+    { PORT: '70000' },
+    { LOG_LEVEL: 'loud' },
+    { SESSION_DAYS: '0' },
+    { DAY_SECONDS: '0' },
+  ])('refuse %o', (env) => {
+    expect(() => loadSettings(env, '/srv')).toThrow();
+  });
 });

@@ -1,34 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  BUYER,
-  FROZEN_POOR,
-  SELLER,
-  launch,
-  login,
-  phone,
-  screen,
-  startService,
-  toast,
-  type Service,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { BUYER, FROZEN_POOR, SELLER, login, phone, screen, toast, useRig } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const rig = useRig();
 
 describe('foundation roads', () => {
   it('first start lands on login; the buyer logs in, sees the market, reserves; the notice shows once', async () => {
-    const { page, outside, errors, context } = await phone(browser, service);
-    await page.goto(service.base);
+    const { page, outside, errors, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
 
     await login(page, BUYER);
@@ -80,7 +58,7 @@ describe('foundation roads', () => {
   });
 
   it('the service stopped while the launch gate waits: the network toast, and on once it is back', async () => {
-    const { page, context, errors } = await phone(browser, service);
+    const { page, context, errors } = await phone(rig.browser, rig.service);
     // keep copies of the app's own files, as the browser's cache would
     const copies = new Map<
       string,
@@ -101,15 +79,15 @@ describe('foundation roads', () => {
       copies.set(url, copy);
       return route.fulfill(copy);
     });
-    await page.goto(service.base);
+    await page.goto(rig.service.base);
     await login(page, BUYER);
-    await service.stop();
+    await rig.service.stop();
     try {
       await page.reload({ waitUntil: 'commit' });
       await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
       await toast(page, '网络未连接或网络配置错误').waitFor({ timeout: 15000 });
     } finally {
-      await service.restart();
+      await rig.service.restart();
     }
     await screen(page, 'pages/main/bazaar').waitFor({ timeout: 25000 });
     expect(errors).toEqual([]);
@@ -117,8 +95,8 @@ describe('foundation roads', () => {
   });
 
   it('a frozen member is offered the unfreeze, and a refused one is sent to recharge', async () => {
-    const { page, context } = await phone(browser, service);
-    await page.goto(service.base);
+    const { page, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, FROZEN_POOR);
     const dialog = page.locator('.van-dialog', { hasText: '是否解凍您的賬號' });
@@ -130,7 +108,7 @@ describe('foundation roads', () => {
   });
 
   it('renders the service notice sanitised: no script, no handler, no javascript: link', async () => {
-    service.server.db
+    rig.service.server.db
       .prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)')
       .run(
         '測試公告',
@@ -139,13 +117,13 @@ describe('foundation roads', () => {
           '<a id="good" href="https://example.com/">外部</a>',
         Date.now() + 1000,
       );
-    const { page, context, outside } = await phone(browser, service);
+    const { page, context, outside } = await phone(rig.browser, rig.service);
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs++;
       void d.dismiss();
     });
-    await page.goto(service.base);
+    await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, SELLER);
     const notice = page.locator('.notice');

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer, type MoxelleServer } from '../../server/app';
 
@@ -75,6 +76,20 @@ export async function launch(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** One service and one browser for a test file: started before its tests, stopped after. */
+export function useRig(): { service: Service; browser: Browser } {
+  const rig = {} as { service: Service; browser: Browser };
+  beforeAll(async () => {
+    rig.service = await startService();
+    rig.browser = await launch();
+  });
+  afterAll(async () => {
+    await rig.browser?.close();
+    await rig.service?.dispose();
+  });
+  return rig;
 }
 
 export interface Phone {

@@ -1,32 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { memberRecord } from '../../server/domain/members';
-import { BUYER, launch, phone, screen, startService, toast, type Service } from './harness';
+import { BUYER, phone, screen, toast, useRig } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const rig = useRig();
 
 /** The buyer's record as the service itself sees it right now. */
 function buyerRecord() {
-  const { id } = service.server.db
+  const { id } = rig.service.server.db
     .prepare<[string], { id: number }>('SELECT id FROM members WHERE account = ?')
     .get(BUYER.account)!;
-  return memberRecord(service.server.db, id)!;
+  return memberRecord(rig.service.server.db, id)!;
 }
 
 describe('member roads', () => {
   it('the hub shows the figures, a reservation is listed, and logout keeps the remembered login', async () => {
-    const { page, outside, errors, context } = await phone(browser, service);
-    await page.goto(service.base);
+    const { page, outside, errors, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
     const login = screen(page, 'pages/login/login');
     await login.waitFor();
     await login.locator('input[name=account]').fill(BUYER.account);

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { BUYER, launch, login, phone, screen, startService, toast, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BUYER, login, phone, screen, toast, useRig } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const rig = useRig();
 
 /** Logs in, waits for the configuration the market stores, and taps the 服務中心 tab. */
 async function toServiceTab(page: Page) {
-  await page.goto(service.base);
+  await page.goto(rig.service.base);
   const config = page.waitForResponse((r) => r.url().includes('port/index/confInfo'));
   await login(page, BUYER);
   await config;
@@ -40,7 +30,7 @@ const titles = (page: Page) =>
 
 describe('service centre roads', () => {
   it('files a work order with a screenshot, finds it under 今天 and by a word of its title', async () => {
-    const { page, outside, errors, context } = await phone(browser, service);
+    const { page, outside, errors, context } = await phone(rig.browser, rig.service);
     await toServiceTab(page);
     await screen(page, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
     const centre = screen(page, 'pages/service/repair');
@@ -105,14 +95,14 @@ describe('service centre roads', () => {
   });
 
   it('opens online support sandboxed under the red bar, and comes back to the service centre', async () => {
-    const { page, outside, errors, context } = await phone(browser, service);
+    const { page, outside, errors, context } = await phone(rig.browser, rig.service);
     await toServiceTab(page);
     await screen(page, 'pages/main/service').getByRole('button', { name: '線上客服' }).click();
     const support = screen(page, 'pages/service/service');
     const frameEl = support.locator('iframe');
     await frameEl.waitFor();
     expect(await frameEl.getAttribute('src')).toBe(
-      new URL('static/support/index.html', service.base).href,
+      new URL('static/support/index.html', rig.service.base).href,
     );
 
     const frame = page.frameLocator('section[data-route="pages/service/service"] iframe');

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { BUYER, launch, login, phone, screen, startService, type Service } from './harness';
+import { describe, expect, it } from 'vitest';
+import { BUYER, login, phone, screen, useRig } from './harness';
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.dispose();
-});
+const rig = useRig();
 
 describe('shell', () => {
   it('the browser back button goes back one screen, keeping the app; tabs keep their screen', async () => {
-    const { page, context, errors, outside } = await phone(browser, service);
-    await page.goto(service.base);
+    const { page, context, errors, outside } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, BUYER);
     await page.locator('.notice__close').click();
@@ -34,7 +23,7 @@ describe('shell', () => {
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await hub.isVisible()).toBe(true);
-    expect(page.url()).toContain(service.base);
+    expect(page.url()).toContain(rig.service.base);
 
     // the market tab was kept alive with its cards
     await page.locator('.mx-tabbar button', { hasText: 'ZorbZorb集市' }).click();

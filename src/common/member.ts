@@ -12,9 +12,11 @@ export function loadMember(
   onMember: (member: MemberRecord) => void,
   keep = true,
 ): Promise<void> {
-  return auth<{ member: MemberRecord }>(withToken(api.home.info, token), {}, (reply) => {
-    const member = reply.data.member;
-    if (keep) store.set('user', member);
+  return auth<{ member?: MemberRecord | null }>(withToken(api.home.info, token), {}, (reply) => {
+    const sent = reply.data.member;
+    // a reply without a record still counts as a live session; its fields read as empty
+    const member = sent && typeof sent === 'object' ? sent : ({} as MemberRecord);
+    if (keep && member === sent) store.set('user', member);
     onMember(member);
   });
 }

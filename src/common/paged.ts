@@ -46,7 +46,10 @@ export function usePagedList<T>(options: PagedListOptions) {
       if (mine !== generation) return;
       const paged = (reply.data as Record<string, unknown>)[options.key] as
         Partial<Paged<T>> | undefined;
-      const items = Array.isArray(paged?.data) ? paged.data : [];
+      // rows that are not records would break every row template
+      const items = Array.isArray(paged?.data)
+        ? paged.data.filter((row): row is T => typeof row === 'object' && row !== null)
+        : [];
       list.value = [...list.value, ...items];
       pages.value = Number(paged?.last_page) || 0;
       page.value = requested;

@@ -27,6 +27,8 @@ export class FakeService {
   readonly requests: SentRequest[] = [];
   private handlers = new Map<string, { handler: Handler; used: boolean }[]>();
   private held = new Set<string>();
+  /** answers every path nothing else was scripted for */
+  fallback?: Handler;
   private pending: Pending[] = [];
 
   /**
@@ -72,7 +74,8 @@ export class FakeService {
   }
 
   private answer(p: Pending) {
-    const list = this.handlers.get(p.req.path);
+    const list =
+      this.handlers.get(p.req.path) ?? (this.fallback && [{ handler: this.fallback, used: true }]);
     if (!list || list.length === 0) return;
     const entry = list.length > 1 ? list.shift()! : list[0];
     entry.used = true;
@@ -105,7 +108,8 @@ export class FakeService {
     return new Promise<string>((resolve, reject) => {
       const p: Pending = { req, resolve, reject };
       signal.addEventListener('abort', () => reject(new Error('aborted')));
-      if (this.held.has(req.path) || !this.handlers.has(req.path)) this.pending.push(p);
+      const scripted = this.handlers.has(req.path) || this.fallback !== undefined;
+      if (this.held.has(req.path) || !scripted) this.pending.push(p);
       else queueMicrotask(() => this.answer(p));
     });
   };

@@ -13,6 +13,8 @@ import { FakeService } from './fakeService';
 
 export interface Harness {
   service: FakeService;
+  /** errors that reached Vue's error handler */
+  errors: unknown[];
   app: VueWrapper;
   toasts: string[];
   dialogs: { title?: string; message: string; answer: (ok: boolean) => void }[];
@@ -50,7 +52,13 @@ export async function start(url: string, setup?: (service: FakeService) => void)
   );
 
   navigation.reset();
-  const app = mount(Shell, { attachTo: document.body });
+  const errors: unknown[] = [];
+  // a handler that throws is caught and logged by the service client: count it too
+  vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
+  const app = mount(Shell, {
+    attachTo: document.body,
+    global: { config: { errorHandler: (error) => void errors.push(error) } },
+  });
 
   async function flush() {
     for (let i = 0; i < 8; i++) {
@@ -72,6 +80,7 @@ export async function start(url: string, setup?: (service: FakeService) => void)
 
   return {
     service,
+    errors,
     app,
     toasts,
     dialogs,

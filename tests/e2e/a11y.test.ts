@@ -1,0 +1,42 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BUYER, login, phone, screen, useRig } from './harness';
+
+const rig = useRig();
+
+/** WCAG A and AA findings on what is on screen now. */
+async function findings(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .analyze();
+  return result.violations.map(
+    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+describe('accessibility', () => {
+  it('login, market, member hub and service centre pass the WCAG A/AA checks', async () => {
+    const { page, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    expect(await findings(page)).toEqual([]);
+
+    await login(page, BUYER);
+    await page.locator('.notice').waitFor();
+    // let the popup's fade-in end
+    await page.waitForTimeout(400);
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.notice__close').click();
+    await page.locator('.notice').waitFor({ state: 'detached' });
+    await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+
+    for (const tab of ['我的Zorb窩', '服務中心']) {
+      await page.locator('.mx-tabbar button', { hasText: tab }).click();
+      await page.waitForTimeout(500);
+      expect(await findings(page)).toEqual([]);
+    }
+    await context.close();
+  });
+});

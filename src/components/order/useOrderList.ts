@@ -1,0 +1,100 @@
+/**
+ * What the two order lists share: the tab chosen from `tabbar`, the paged list of the
+ * current tab, the refresh check on `cat_time` and the order reference under `details`.
+ *
+ * `tabbar` is read as a tab position counted from 0 (0 and the empty text: the first tab;
+ * a value that names no position: the first tab as well). The list type, the highlighted
+ * tab and the row layout are always the one tab it designates.
+ */
+import { ref } from 'vue';
+import { navigation } from '@/app/navigation';
+import { useScreenTimer } from '@/app/screen';
+import { withToken } from '@/common/api';
+import { usePagedList } from '@/common/paged';
+import { store } from '@/common/store';
+import type { OrderRecord } from '@/common/types';
+
+export const REFRESH_MS = 2000;
+
+/** The position `tabbar` designates among `count` tabs. */
+export function storedTab(count: number): number {
+  const value = store.get('tabbar');
+  const n = typeof value === 'number' ? value : Number(value === '' ? 0 : value);
+  return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
+}
+
+export function useOrderList(options: { path: string; tabIds: number[]; token: string }) {
+  const { path, tabIds, token } = options;
+  const paged = usePagedList<OrderRecord>({ key: 'orderlist', showRefreshing: true });
+  const timers = useScreenTimer();
+
+  const start = storedTab(tabIds.length);
+  const tabIndex = ref(start);
+  const tabid = ref(tabIds[start]);
+  const status = ref(tabIds[start]);
+  // bumps with every restart of the list, so its rows (and their countdowns) are made anew
+  const generation = ref(0);
+
+  /** The load step: the next page of the current tab. */
+  function load() {
+    const type = status.value >= 1 && status.value <= tabIds.length ? status.value : 1;
+    return paged.load(withToken(path, token), { type });
+  }
+
+  /** Empties the list and loads page 1 of the current tab; replies still due are dropped. */
+  function restart() {
+    paged.reset();
+    generation.value++;
+    return load();
+  }
+
+  /** A tab tap. */
+  function choose(position: number, id: number) {
+    status.value = id;
+    tabid.value = id;
+    tabIndex.value = position;
+    store.set('tabbar', id);
+    store.set('aid', id);
+    return restart();
+  }
+
+  let check: ReturnType<typeof setTimeout> | undefined;
+
+  /**
+   * Reads `cat_time` at once and every 2000 ms while the screen lives; on 1 it resets the
+   * flag and reloads page 1. `once`: the check ends when it has fired.
+   */
+  function startRefreshCheck(once: boolean) {
+    timers.cancel(check);
+    const tick = () => {
+      check = undefined;
+      if (Number(store.get('cat_time')) === 1) {
+        store.set('cat_time', 0);
+        void restart();
+        if (once) return;
+      }
+      check = timers.after(REFRESH_MS, tick);
+    };
+    tick();
+  }
+
+  /** Hands the order to a detail screen through `details` and opens it. */
+  function openOrder(order: OrderRecord, url: string) {
+    store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
+    store.set('tabbar', tabid.value - 1);
+    return navigation.open(url);
+  }
+
+  return {
+    ...paged,
+    tabIndex,
+    tabid,
+    status,
+    generation,
+    load,
+    restart,
+    choose,
+    startRefreshCheck,
+    openOrder,
+  };
+}

@@ -1,0 +1,320 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation } from '@/app/navigation';
+import { store } from '@/common/store';
+import { imagePicker } from '@/platform/imagePicker';
+import { ok } from './fixtures';
+import { start, tap, type, type Harness } from './harness';
+import { account, order, orderPage } from './orderFixtures';
+
+const LIST = 'port/order/index';
+const DETAIL = 'port/order/detail';
+const PAY = 'port/order/pay';
+let h: Harness;
+afterEach(() => h?.unmount());
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('tabbar', 0);
+  store.set('cat_time', 0);
+});
+
+const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+const lines = (selector: string) =>
+  [...h.screen().querySelectorAll(selector)].map((p) => clean(p.textContent));
+/** each element as the texts of its children, space-separated */
+const cells = (selector: string) =>
+  [...h.screen().querySelectorAll(selector)].map((el) =>
+    [...el.children].map((c) => clean(c.textContent)).join(' '),
+  );
+const popup = () => document.querySelector<HTMLImageElement>('.code__picture');
+
+const accounts = [
+  account({ typename: 'Zorb幣地址', account: '0xfeed', paymentcode: '' }),
+  account({ typename: 'Zorb幣二維碼', logo: 'static/pay/qr.png', paymentcode: 'static/qr/9.png' }),
+  account({ typename: '銀行卡', account: '6222', paymentcode: '' }),
+];
+
+describe('purchase details', () => {
+  it('shows the order of the reference, every line, the accounts and the proof', async () => {
+    store.set('details', { page: 2, type: 2, id: 8 });
+    h = await start('/pages/record/particulars', (s) =>
+      s.on(
+        LIST,
+        orderPage([
+          order({ id: 7 }),
+          order({
+            id: 8,
+            ordersn: 'MX8',
+            levelname: '稀有',
+            price: 95000,
+            cycle: 5,
+            figure: 10,
+            createtime: '2024-03-07 09:00:00',
+            seller_nickname: '阿賣',
+            seller_account: '13800000002',
+            nickname: '阿買',
+            account: '13800000001',
+            status: 1,
+            income_status: 1,
+            payment_voucher: 'static/upload/p.png',
+            seller_paymentmethod: accounts,
+          }),
+        ]),
+      ),
+    );
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=2');
+    expect(lines('.lines p')).toEqual([
+      '區塊編號：MX8',
+      '區塊Zorb：稀有',
+      '價值：95000',
+      '智能合約收益：5 天 / 10 %',
+      '轉讓時間：2024-03-07 09:00:00',
+      '轉讓方：阿賣',
+      '轉讓方聯系電話：13800000002',
+      '領養方：阿買',
+      '領養方聯系電話：13800000001',
+      '區塊狀態：審核中',
+      '收益狀態：收益中',
+    ]);
+    expect(cells('.accounts__lines')).toEqual([
+      '賬戶類型：Zorb幣地址 Zorb幣地址：0xfeed',
+      '賬戶類型：Zorb幣二維碼',
+      '賬戶類型：銀行卡',
+    ]);
+    const logos = h.screen().querySelectorAll<HTMLImageElement>('.accounts__logo');
+    expect([...logos].map((l) => l.src)).toEqual(['http://service.test/static/pay/qr.png']);
+    expect(h.screen().querySelector<HTMLImageElement>('.voucher__picture')?.src).toBe(
+      'http://service.test/static/upload/p.png',
+    );
+
+    // a row without a payment code opens nothing; one with a code opens it, a tap closes it
+    await tap(h, '.accounts__row', '0xfeed');
+    expect(popup()).toBeNull();
+    await tap(h, '.accounts__row', '二維碼');
+    expect(popup()?.src).toBe('http://service.test/static/qr/9.png');
+    popup()!.click();
+    await h.flush();
+    expect(popup()).toBeNull();
+  });
+
+  it('an order listed on an earlier page is found by asking the pages below', async () => {
+    store.set('details', { page: 3, type: 1, id: 5 });
+    h = await start('/pages/record/particulars', (s) =>
+      s.on(LIST, (req) =>
+        orderPage(
+          req.params.page === '1' ? [order({ id: 5, ordersn: 'EARLY', status: -2 })] : [order()],
+          3,
+        ),
+      ),
+    );
+    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['3', '2', '1']);
+    expect(lines('.lines p')[0]).toBe('區塊編號：EARLY');
+    // any status other than 0 and 1 reads 已完成
+    expect(lines('.lines p')[9]).toBe('區塊狀態：已完成');
+  });
+
+  it('an order found nowhere leaves the initial values; the back arrow restarts at the records', async () => {
+    store.set('details', { page: 1, type: 1, id: 99 });
+    h = await start('/pages/record/particulars', (s) => s.on(LIST, orderPage([order()])));
+    expect(h.service.sent(LIST)).toHaveLength(1);
+    expect(lines('.lines p')).toContain('價值：0.00');
+    expect(lines('.lines p')).toContain('區塊狀態：待付款');
+    expect(lines('.voucher__empty')).toEqual(['付款憑證未上傳']);
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    await tap(h, '.mx-back');
+    expect(restart).toHaveBeenCalledWith('/pages/record/adopt');
+  });
+});
+
+const blob = new Blob(['png'], { type: 'image/png' });
+const chosen = { blob, url: 'blob:proof-1', name: 'proof.png' };
+
+/** From the records to the payment screen of order 41, a picture ready to be chosen. */
+async function payment(setup?: Parameters<typeof start>[1]) {
+  h = await start('/pages/record/adopt', (s) => {
+    s.on(LIST, orderPage([order({ id: 41, ordersn: 'FIRST' })], 2));
+    s.on(
+      DETAIL,
+      ok({
+        detail: {
+          integral: 12,
+          seller_nickname: '阿賣',
+          seller_account: '13800000002',
+          price: 150000,
+          seller_paymentmethod: accounts.slice(0, 1),
+        },
+      }),
+    );
+    setup?.(s);
+  });
+  vi.spyOn(imagePicker, 'choose').mockResolvedValue(chosen);
+  vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+  await tap(h, '.order-button', '付款');
+  expect(h.stack()).toEqual(['pages/record/adopt', 'pages/record/payment']);
+}
+
+const submit = () => tap(h, '.submit', '確認付款');
+
+describe('payment', () => {
+  it('loads the order by id and shows the four lines and the accounts', async () => {
+    await payment();
+    expect(h.service.last(DETAIL)?.search).toBe('?token=tok&token=tok&id=41');
+    expect(cells('.fact')).toEqual([
+      '消耗Zorb糧 12',
+      '轉讓方 阿賣',
+      '轉讓方手機 13800000002',
+      '區塊金額 150000',
+    ]);
+    expect(cells('.accounts__lines')).toEqual(['賬戶類型：Zorb幣地址 Zorb幣地址：0xfeed']);
+    const input = h.screen().querySelector<HTMLInputElement>('input[name=passtwo]')!;
+    expect([input.type, input.maxLength, input.placeholder, input.autocomplete]).toEqual([
+      'password',
+      6,
+      '輸入二級密碼',
+      'off',
+    ]);
+  });
+
+  it('checks in order: the picture, then six characters, then the dialog; cancel sends nothing', async () => {
+    await payment();
+    await submit();
+    expect(h.toasts).toEqual(['請上傳付款憑證']);
+    await type(h, 'input[name=passtwo]', '12345');
+    await submit();
+    expect(h.toasts).toEqual(['請上傳付款憑證', '請上傳付款憑證']);
+    await tap(h, '.proof__frame');
+    expect(h.screen().querySelector<HTMLImageElement>('.proof__picture')?.src).toBe('blob:proof-1');
+    expect(lines('.proof__hint')).toEqual(['上傳付款憑證']);
+    await submit();
+    expect(h.toasts.at(-1)).toBe('請輸入六位的二級密碼');
+    expect(h.dialogs).toHaveLength(0);
+    await type(h, 'input[name=passtwo]', 'abcdef');
+    await submit();
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([
+      [undefined, '確認購買此區塊Zorb嗎？'],
+    ]);
+    h.dialogs[0].answer(false);
+    await h.flush();
+    expect(h.service.sent(PAY)).toHaveLength(0);
+    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('a cancelled chooser changes nothing', async () => {
+    await payment();
+    vi.mocked(imagePicker.choose).mockResolvedValueOnce(undefined);
+    await tap(h, '.proof__frame');
+    expect(h.screen().querySelector('.proof__frame')).not.toBeNull();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('a successful upload: the file and fields, then back to the list reloaded from page 1', async () => {
+    await payment((s) => {
+      s.on(LIST, orderPage([order({ id: 41, ordersn: 'FIRST', status: 1 })], 2));
+      s.on(PAY, ok({}, '付款成功'));
+    });
+    await tap(h, '.proof__frame');
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    const sent = h.service.last(PAY)!;
+    expect(sent.method).toBe('POST');
+    expect(sent.search).toBe('');
+    expect(sent.params).toEqual({ id: '41', pwd2: '123456', token: 'tok' });
+    expect(sent.file).toBeInstanceOf(Blob);
+    expect(h.toasts).toEqual(['付款成功']);
+    expect(store.get('tabbar')).toBe(0);
+    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('true');
+    await submit();
+    expect(h.dialogs).toHaveLength(1);
+
+    await h.advance(999);
+    expect(h.top()).toBe('pages/record/payment');
+    expect(store.get('cat_time')).toBe(0);
+    await h.advance(1);
+    expect(h.stack()).toEqual(['pages/record/adopt']);
+    // the list's check ran on show: page 1 afresh, once
+    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '1']);
+    expect(store.get('cat_time')).toBe(0);
+    expect(lines('.order-row__foot')).toEqual(['區塊寫入中']);
+    expect(JSON.stringify(localStorage)).not.toContain('123456');
+  });
+
+  it('a refused upload keeps the picture and the password; a new tap sends them again', async () => {
+    await payment((s) =>
+      s.on(PAY, { code: 0, msg: '二級密碼錯誤', data: {} }).on(PAY, ok({}, '付款成功')),
+    );
+    await tap(h, '.proof__frame');
+    await type(h, 'input[name=passtwo]', '654321');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['二級密碼錯誤']);
+    expect(h.screen().querySelector<HTMLInputElement>('input[name=passtwo]')!.value).toBe('654321');
+    expect(h.screen().querySelector('.proof__picture')).not.toBeNull();
+    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    await h.advance(5000);
+    expect(h.top()).toBe('pages/record/payment');
+
+    await submit();
+    expect(h.dialogs).toHaveLength(2);
+    h.dialogs[1].answer(true);
+    await h.flush();
+    expect(h.service.sent(PAY).map((r) => r.params.pwd2)).toEqual(['654321', '654321']);
+  });
+
+  it('a session code on the upload is only a message; no reply leaves the button inert', async () => {
+    await payment((s) => s.on(PAY, { code: 400, msg: '請重新登錄', data: {} }).on(PAY, 'no-reply'));
+    await tap(h, '.proof__frame');
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['請重新登錄']);
+    expect(store.get('token')).toBe('tok');
+    await h.advance(3000);
+    expect(h.top()).toBe('pages/record/payment');
+
+    await submit();
+    h.dialogs[1].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['請重新登錄']);
+    await submit();
+    expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('leaving during the 1000 ms after a success: the flag is still set, no second go back', async () => {
+    await payment((s) => s.on(PAY, ok({}, '付款成功')));
+    await tap(h, '.proof__frame');
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    await navigation.systemBack();
+    await h.flush();
+    expect(h.stack()).toEqual(['pages/record/adopt']);
+    await h.advance(1000);
+    expect(h.stack()).toEqual(['pages/record/adopt']);
+    await h.advance(2000);
+    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '2', '1']);
+  });
+
+  it('an upload answered with something that is not an envelope gives the button back', async () => {
+    await payment((s) => s.on(PAY, '<html>502</html>'));
+    await tap(h, '.proof__frame');
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual([]);
+    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('the back arrow writes tabbar 0 and restarts at the records', async () => {
+    await payment();
+    store.set('tabbar', 2);
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    await tap(h, '.mx-back');
+    expect(store.get('tabbar')).toBe(0);
+    expect(restart).toHaveBeenCalledWith('/pages/record/adopt');
+  });
+});

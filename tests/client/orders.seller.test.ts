@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation, navState } from '@/app/navigation';
+import { store } from '@/common/store';
+import { ok } from './fixtures';
+import { start, tap, type, type Harness } from './harness';
+import { account, order, orderPage } from './orderFixtures';
+
+const LIST = 'port/order/transfer';
+const UNDO = 'port/order/revoke';
+const PASS = 'port/order/auditPass';
+const COMPLAIN = 'port/order/complaint';
+let h: Harness;
+afterEach(() => h?.unmount());
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('tabbar', 0);
+  store.set('cat_time', 0);
+});
+
+const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+/** each row as its lines: head, body lines, foot */
+const rows = () =>
+  [...h.screen().querySelectorAll('.order-row')].map((r) =>
+    [r.querySelector('.order-row__head'), ...r.querySelectorAll('.order-row__body > p')]
+      .map((el) => clean(el?.textContent))
+      .concat(
+        [...r.querySelectorAll('.order-row__foot > *')]
+          .map((el) => clean(el.textContent))
+          .join(' '),
+      )
+      .join(' | '),
+  );
+const feet = () => rows().map((r) => r.split(' | ').pop());
+const selected = () => clean(h.screen().querySelector('[aria-selected=true]')?.textContent);
+const sent = () => h.service.sent(LIST).map((r) => `${r.params.type}/${r.params.page}`);
+const BODY = '區塊Zorb：傳說 | 價值：150000';
+const CONTRACT = '智能合約收益：7 天 / 14 %';
+const TIME = '轉讓時間：2024-03-07 10:00:00';
+
+async function records(setup: Parameters<typeof start>[1]) {
+  h = await start('/pages/record/transfer', setup);
+}
+
+describe('transfer records', () => {
+  it('four tabs, each with its rows', async () => {
+    await records((s) =>
+      s.on(LIST, (req) => {
+        const byType: Record<string, ReturnType<typeof order>[]> = {
+          '1': [order({ ordersn: 'I1', status: 0 })],
+          '2': [order({ ordersn: 'W0', status: 0 }), order({ ordersn: 'W1', status: 1 })],
+          '3': [order({ ordersn: 'D1', status: 2 })],
+          '4': [
+            order({ ordersn: 'X1', status: -1 }),
+            order({ ordersn: 'X2', status: -2, is_complaint: 0 }),
+            order({ ordersn: 'X3', status: -2, is_complaint: 1 }),
+            order({ ordersn: 'X4', status: 5 }),
+          ],
+        };
+        return orderPage(byType[req.params.type]);
+      }),
+    );
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=1&page=1');
+    expect([...h.screen().querySelectorAll('[role=tab]')].map((t) => clean(t.textContent))).toEqual(
+      ['待轉讓', '轉讓中', '已完成', '取消/申訴'],
+    );
+    expect(rows()).toEqual([`區塊編號：I1 | ${BODY} | ${TIME} | 閑置`]);
+
+    await tap(h, '[role=tab]', '轉讓中');
+    expect(store.get('tabbar')).toBe(2);
+    expect(rows()).toEqual([
+      `區塊編號：W0 | ${BODY} | ${CONTRACT} | ${TIME} | 區塊寫入中`,
+      `區塊編號：W1 | ${BODY} | ${CONTRACT} | ${TIME} | 區塊寫入中 申訴 確認`,
+    ]);
+    await tap(h, '[role=tab]', '已完成');
+    expect(rows()).toEqual([`區塊編號：D1 | ${BODY} | ${CONTRACT} | ${TIME} | 已完成（繁殖中）`]);
+    await tap(h, '[role=tab]', '取消/申訴');
+    expect(store.get('tabbar')).toBe(4);
+    expect(selected()).toBe('取消/申訴');
+    expect(rows()[0]).toBe(`區塊編號：X1 | ${BODY} | ${TIME} | 已取消`);
+    expect(feet()).toEqual(['已取消', '已申訴 撤銷申訴', '已申訴', '已轉讓']);
+    expect(sent()).toEqual(['1/1', '2/1', '3/1', '4/1']);
+  });
+
+  it.each([
+    [0, 1, '待轉讓'],
+    [3, 4, '取消/申訴'],
+    [4, 1, '待轉讓'],
+  ])('tabbar %s opens tab %s', async (stored, typeSent, tab) => {
+    store.set('tabbar', stored);
+    await records((s) => s.on(LIST, orderPage([order({ status: 1 })])));
+    expect(sent()).toEqual([`${typeSent}/1`]);
+    expect(selected()).toBe(tab);
+  });
+
+  it('the row actions hand the order over and open their screens', async () => {
+    store.set('tabbar', 1);
+    await records((s) => s.on(LIST, orderPage([order({ id: 31, status: 1 })])));
+    const opened = vi.spyOn(navigation, 'open').mockResolvedValue();
+    for (const [selector, text, url] of [
+      ['.order-button', '申訴', '/pages/record/complaint'],
+      ['.order-button', '確認', '/pages/record/passtwo'],
+      ['.order-row__body', undefined, '/pages/record/details'],
+    ] as const) {
+      store.set('details', '');
+      store.set('tabbar', 0);
+      await tap(h, selector, text);
+      expect(store.get('details')).toEqual({ page: 1, type: 2, id: 31 });
+      expect(store.get('tabbar')).toBe(1);
+      expect(opened).toHaveBeenLastCalledWith(url);
+    }
+    expect(opened).toHaveBeenCalledTimes(3);
+  });
+
+  it('撤銷申訴 changes its row at once; a refusal leaves it', async () => {
+    store.set('tabbar', 3);
+    await records((s) => {
+      s.on(
+        LIST,
+        orderPage([
+          order({ id: 1, status: -2, complaint_id: 71 }),
+          order({ id: 2, status: -2, complaint_id: 72 }),
+        ]),
+      );
+      s.on(UNDO, { code: 0, msg: '申訴已受理，無法撤銷', data: {} }).on(UNDO, ok({}, '撤銷成功'));
+    });
+    await tap(h, '.order-button', '撤銷申訴');
+    expect(h.service.last(UNDO)?.search).toBe('?token=tok&id=71');
+    expect(h.toasts).toEqual(['申訴已受理，無法撤銷']);
+    expect(feet()).toEqual(['已申訴 撤銷申訴', '已申訴 撤銷申訴']);
+
+    const second = h.screen().querySelectorAll<HTMLElement>('.order-button')[1];
+    second.click();
+    await h.flush();
+    expect(h.service.last(UNDO)?.params.id).toBe('72');
+    expect(h.toasts).toEqual(['申訴已受理，無法撤銷', '撤銷成功']);
+    expect(feet()).toEqual(['已申訴 撤銷申訴', '已取消']);
+    expect(sent()).toEqual(['4/1']);
+  });
+
+  it('the refresh check lives with the screen: every flag reloads page 1', async () => {
+    await records((s) => {
+      s.on(LIST, orderPage([order({ ordersn: 'P1' })], 2));
+      s.on(LIST, orderPage([order({ ordersn: 'P2' })], 2));
+      s.on(LIST, orderPage([order({ ordersn: 'R1' })], 2));
+    });
+    store.set('cat_time', 1);
+    await h.advance(2000);
+    expect(sent()).toEqual(['1/1', '1/1']);
+    store.set('cat_time', 1);
+    await h.advance(2000);
+    expect(sent()).toEqual(['1/1', '1/1', '1/1']);
+    expect(store.get('cat_time')).toBe(0);
+    // no on-show load: coming to the front again asks nothing
+    navigation.foreground();
+    await h.flush();
+    expect(sent()).toHaveLength(3);
+    // closed, the check stops
+    await navigation.restartAt('/pages/login/null');
+    store.set('cat_time', 1);
+    await h.advance(4000);
+    expect(sent()).toHaveLength(3);
+  });
+});
+
+describe('receipt confirmation', () => {
+  async function confirmScreen(setup?: Parameters<typeof start>[1]) {
+    store.set('tabbar', 1);
+    await records((s) => {
+      s.on(LIST, orderPage([order({ id: 31, status: 1 })]));
+      setup?.(s);
+    });
+    await tap(h, '.order-button', '確認');
+    expect(h.top()).toBe('pages/record/passtwo');
+  }
+  const submit = () => tap(h, '.submit', '確認訂單');
+  const pwd = () => h.screen().querySelector<HTMLInputElement>('input[name=pwd2]')!;
+
+  it('five characters never reach the dialog; cancel sends nothing', async () => {
+    await confirmScreen();
+    expect([pwd().type, pwd().maxLength, pwd().placeholder]).toEqual([
+      'password',
+      6,
+      '輸入您的二級密碼',
+    ]);
+    await type(h, 'input[name=pwd2]', '12345');
+    await submit();
+    expect(h.toasts).toEqual(['二級密碼必須是六位']);
+    expect(h.dialogs).toHaveLength(0);
+    await type(h, 'input[name=pwd2]', '123456');
+    await submit();
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([[undefined, '確認此操作嗎？']]);
+    h.dialogs[0].answer(false);
+    await h.flush();
+    expect(h.service.sent(PASS)).toHaveLength(0);
+  });
+
+  it('a refusal empties the password and gives the button back', async () => {
+    await confirmScreen((s) => s.on(PASS, { code: 0, msg: '二級密碼錯誤', data: {} }));
+    await type(h, 'input[name=pwd2]', '654321');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.service.last(PASS)?.search).toBe('?token=tok&pwd2=654321&id=31');
+    expect(h.toasts).toEqual(['二級密碼錯誤']);
+    expect(pwd().value).toBe('');
+    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    await h.advance(3000);
+    expect(h.top()).toBe('pages/record/passtwo');
+  });
+
+  it('two confirmations one after the other each bring the same list back and reload it', async () => {
+    await confirmScreen((s) => {
+      s.on(LIST, orderPage([order({ id: 32, status: 1 })]));
+      s.on(LIST, orderPage([order({ id: 33, status: 1 })]));
+      s.on(PASS, ok({}, '確認成功'));
+    });
+    const list = navState.stack[0];
+    for (const id of ['31', '32']) {
+      if (h.top() !== 'pages/record/passtwo') await tap(h, '.order-button', '確認');
+      await type(h, 'input[name=pwd2]', '123456');
+      await submit();
+      h.dialogs.at(-1)!.answer(true);
+      await h.flush();
+      expect(h.service.last(PASS)?.params.id).toBe(id);
+      expect(store.get('tabbar')).toBe(2);
+      expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('true');
+      await h.advance(1000);
+      expect(navState.stack).toEqual([list]);
+      await h.advance(2000);
+    }
+    // the list, then a reload after each confirmation
+    expect(sent()).toEqual(['2/1', '2/1', '2/1']);
+    expect(h.toasts).toEqual(['確認成功', '確認成功']);
+  });
+
+  it('no reply leaves the button inert; the back arrow writes 2 and restarts at the list', async () => {
+    await confirmScreen((s) => s.on(PASS, 'no-reply'));
+    await type(h, 'input[name=pwd2]', '123456');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    await submit();
+    expect(h.dialogs).toHaveLength(1);
+    expect(h.toasts).toEqual([]);
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    store.set('tabbar', 0);
+    await tap(h, '.mx-back');
+    expect(store.get('tabbar')).toBe(2);
+    expect(restart).toHaveBeenCalledWith('/pages/record/transfer');
+  });
+});
+
+describe('order complaint', () => {
+  async function complaintScreen(setup?: Parameters<typeof start>[1]) {
+    store.set('tabbar', 1);
+    await records((s) => {
+      s.on(
+        LIST,
+        orderPage([order({ id: 31, ordersn: 'MX31', price: 88000, nickname: '阿買', status: 1 })]),
+      );
+      setup?.(s);
+    });
+    await tap(h, '.order-button', '申訴');
+    expect(h.top()).toBe('pages/record/complaint');
+  }
+  const submit = () => tap(h, '.submit', '提交申訴');
+  const facts = () =>
+    [...h.screen().querySelectorAll('.fact')].map((f) =>
+      [...f.children].map((c) => clean(c.textContent)).join(' '),
+    );
+
+  it('shows the order; an empty reason is refused, blanks pass to the dialog', async () => {
+    await complaintScreen();
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=1');
+    expect(clean(h.screen().querySelector('.notice')?.textContent)).toBe(
+      '申訴後由客服人員介入調查！',
+    );
+    expect(facts()).toEqual(['訂單編號 MX31', '訂單金額 88000', '對方名稱 阿買']);
+    const input = h.screen().querySelector<HTMLTextAreaElement>('textarea[name=reason]')!;
+    expect([input.maxLength, input.placeholder]).toEqual([200, '寫下申訴的理由']);
+    await submit();
+    expect(h.toasts).toEqual(['申訴理由不能為空']);
+    expect(h.dialogs).toHaveLength(0);
+    await type(h, 'textarea[name=reason]', '   ');
+    await submit();
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([[undefined, '確認提交申訴嗎？']]);
+    h.dialogs[0].answer(false);
+    await h.flush();
+    expect(h.service.sent(COMPLAIN)).toHaveLength(0);
+  });
+
+  it('a refusal keeps the reason; a success goes back to the same list, which reloads', async () => {
+    await complaintScreen((s) => {
+      s.on(LIST, orderPage([order({ id: 31, ordersn: 'MX31', price: 88000, status: 1 })]));
+      s.on(LIST, orderPage([]));
+      s.on(COMPLAIN, { code: 0, msg: '訂單狀態不可申訴', data: {} }).on(
+        COMPLAIN,
+        ok({}, '申訴成功'),
+      );
+    });
+    const list = navState.stack[0];
+    const reason = '對方未付款'.repeat(40);
+    await type(h, 'textarea[name=reason]', reason);
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.service.last(COMPLAIN)?.params).toEqual({ id: '31', token: 'tok', reason });
+    expect(h.toasts).toEqual(['訂單狀態不可申訴']);
+    expect(h.screen().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(reason);
+
+    await submit();
+    h.dialogs[1].answer(true);
+    await h.flush();
+    expect(h.toasts.at(-1)).toBe('申訴成功');
+    expect(store.get('tabbar')).toBe(3);
+    await submit();
+    expect(h.dialogs).toHaveLength(2);
+    await h.advance(1000);
+    expect(navState.stack).toEqual([list]);
+    expect(store.get('cat_time')).toBe(1);
+    await h.advance(2000);
+    // the list, the complaint's look-up, the reload
+    expect(sent()).toEqual(['2/1', '2/1', '2/1']);
+  });
+
+  it('an order found nowhere leaves the lines empty; the complaint still goes with the id', async () => {
+    store.set('details', { page: 1, type: 2, id: 55 });
+    h = await start('/pages/record/complaint', (s) => {
+      s.on(LIST, orderPage([order({ id: 1 })]));
+      s.on(COMPLAIN, ok({}, '申訴成功'));
+    });
+    expect(facts().map((f) => f.trim())).toEqual(['訂單編號', '訂單金額', '對方名稱']);
+    await type(h, 'textarea[name=reason]', '理由');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.service.last(COMPLAIN)?.params.id).toBe('55');
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    await tap(h, '.mx-back');
+    expect(store.get('tabbar')).toBe(2);
+    expect(restart).toHaveBeenCalledWith('/pages/record/transfer');
+  });
+});
+
+describe('sale details', () => {
+  it('shows the order with the member as the transferring party, asked again on every show', async () => {
+    store.set('user', { nickname: '阿賣', account: '13800000002' } as never);
+    store.set('details', { page: 1, type: 3, id: 9 });
+    h = await start('/pages/record/details', (s) =>
+      s.on(
+        LIST,
+        orderPage([
+          order({
+            id: 9,
+            ordersn: 'MX9',
+            status: 3,
+            income_status: 2,
+            nickname: '阿買',
+            account: '13800000001',
+            seller_paymentmethod: [account({ account: '0xme' })],
+          }),
+        ]),
+      ),
+    );
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=3&page=1');
+    expect([...h.screen().querySelectorAll('.lines p')].map((p) => clean(p.textContent))).toEqual([
+      '區塊編號：MX9',
+      '區塊Zorb：傳說',
+      '價值：150000',
+      '智能合約收益：7 天 / 14 %',
+      '轉讓時間：2024-03-07 10:00:00',
+      '轉讓方：阿賣',
+      '轉讓方聯系電話：13800000002',
+      '領養方：阿買',
+      '領養方聯系電話：13800000001',
+      '區塊狀態：已完成',
+      '收益狀態：收益已完成',
+    ]);
+    expect(clean(h.screen().querySelector('.accounts')?.textContent)).toContain('0xme');
+    expect(clean(h.screen().querySelector('.voucher__empty')?.textContent)).toBe('');
+    navigation.foreground();
+    await h.flush();
+    expect(h.service.sent(LIST)).toHaveLength(2);
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    await tap(h, '.mx-back');
+    expect(restart).toHaveBeenCalledWith('/pages/record/transfer');
+  });
+});

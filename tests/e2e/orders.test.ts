@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { BUYER, SELLER, login, phone, screen, toast, useRig, type Phone } from './harness';
+
+const PROOF = 'public/static/cat/1.png';
+
+// one service for the whole file: the seller confirms the order the buyer paid before
+const rig = useRig();
+
+/** Logs in and closes the notice the market shows once per login. */
+async function enter(who: { account: string; password: string }): Promise<Phone> {
+  const p = await phone(rig.browser, rig.service);
+  await p.page.goto(rig.service.base);
+  await screen(p.page, 'pages/login/login').waitFor();
+  await login(p.page, who);
+  const notice = p.page.locator('.notice');
+  await notice.waitFor();
+  await notice.locator('.notice__close').click();
+  await notice.waitFor({ state: 'detached' });
+  return p;
+}
+
+/** Answers the open confirmation dialog with 確認. */
+async function confirmDialog(page: Page, message: string) {
+  const dialog = page.locator('.van-dialog', { hasText: message });
+  await dialog.waitFor();
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+async function choosePicture(page: Page, frame: Locator) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
+  await chooser.setFiles(PROOF);
+}
+
+/** Pays an order from the payment screen: the proof, the password, the dialog. */
+async function pay(page: Page, pwd2: string, choose = true) {
+  const payment = screen(page, 'pages/record/payment');
+  await payment.waitFor();
+  if (choose) await choosePicture(page, payment.locator('.proof__frame'));
+  await payment.locator('.proof__picture').waitFor();
+  await payment.locator('input[name=passtwo]').fill(pwd2);
+  await payment.getByRole('button', { name: '確認付款', exact: true }).click();
+  await confirmDialog(page, '確認購買此區塊Zorb嗎？');
+  return payment;
+}
+
+const rowOf = (list: Locator, text: string) => list.locator('.order-row', { hasText: text });
+
+describe('the road of one block', () => {
+  it('the buyer adopts, lands on the adoption records, pays with a proof and sees the order under 區塊寫入中', async () => {
+    const { page, outside, errors, context } = await enter(BUYER);
+    const market = screen(page, 'pages/main/bazaar');
+    const flame = market.locator('.card', { hasText: '火焰Zorb' });
+    await flame.locator('button.act--adopt').click();
+    await page.locator('.overlay', { hasText: '等待領養結果中' }).waitFor();
+    await page.locator('.overlay__success').waitFor({ timeout: 20_000 });
+
+    // the app opens the adoption records itself
+    const listRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('port/order/index')) listRequests.push(r.url());
+    });
+    const records = screen(page, 'pages/record/adopt');
+    await records.waitFor({ timeout: 15_000 });
+    await expect.poll(() => records.locator('[aria-selected=true]').innerText()).toBe('領養中');
+    // the seeded order of 星空Zorb is worth 2600.00; the new one is the other row
+    const row = records.locator('.order-row').filter({ hasNotText: '2600.00' });
+    await row.waitFor();
+    await expect.poll(() => row.locator('.order-row__foot').innerText()).toContain('待付款');
+    const first = await row.locator('[role=timer]').innerText();
+    expect(first).toMatch(/^\d{2,}秒$/);
+    expect(parseInt(first)).toBeGreaterThan(0);
+    await expect.poll(() => row.locator('[role=timer]').innerText()).not.toBe(first);
+    const ordersn = (await row.locator('.order-row__head').innerText()).replace('區塊編號：', '');
+
+    await row.getByRole('button', { name: '付款', exact: true }).click();
+    // a wrong secondary password: the service's message, picture and password kept
+    const payment = await pay(page, '000000');
+    await toast(page, '二級密碼錯誤').waitFor();
+    await expect(payment.locator('.proof__picture').isVisible()).resolves.toBe(true);
+    await expect(payment.locator('input[name=passtwo]').inputValue()).resolves.toBe('000000');
+
+    const asked = listRequests.length;
+    await pay(page, BUYER.pwd2, false);
+    await toast(page, '付款憑證已提交，等待轉讓方確認').waitFor();
+    await payment.waitFor({ state: 'detached' });
+    await records.waitFor();
+    const paid = rowOf(records, ordersn);
+    await expect.poll(() => paid.locator('.order-row__foot').innerText()).toBe('區塊寫入中');
+    await expect(paid.innerText()).resolves.toContain('待審核截止時間：');
+    // back on the list, it asked page 1 afresh, once
+    const after = listRequests.slice(asked).map((u) => new URL(u).searchParams);
+    expect(after.map((q) => `${q.get('type')}/${q.get('page')}`)).toEqual(['1/1']);
+
+    // the order in full, with the proof
+    await paid.locator('.order-row__head').click();
+    const details = screen(page, 'pages/record/particulars');
+    await details.waitFor();
+    await expect
+      .poll(() => details.locator('.lines').innerText())
+      .toContain(`區塊編號：${ordersn}`);
+    await expect(details.locator('.lines').innerText()).resolves.toContain('區塊狀態：審核中');
+    await details.locator('.voucher__picture').waitFor();
+    expect(
+      await details
+        .locator('.voucher__picture')
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+
+    const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
+    expect(stored).not.toContain(BUYER.pwd2);
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the seller confirms receipt; both lists show the finished order; a complaint is filed and revoked', async () => {
+    const seller = await enter(SELLER);
+    const sp = seller.page;
+    await sp.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+    await screen(sp, 'pages/main/shack').locator('.entry', { hasText: '轉讓記錄' }).click();
+    const transfer = screen(sp, 'pages/record/transfer');
+    await transfer.waitFor();
+    await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    const waiting = transfer.locator('.order-row', {
+      has: sp.getByRole('button', { name: '確認', exact: true }),
+    });
+    await waiting.first().waitFor();
+    expect(await waiting.count()).toBe(1);
+    const ordersn = (await waiting.locator('.order-row__head').innerText()).replace(
+      '區塊編號：',
+      '',
+    );
+
+    // the sale in full: the buyer's proof is there
+    await waiting.locator('.order-row__body').click();
+    const sale = screen(sp, 'pages/record/details');
+    await sale.waitFor();
+    await expect.poll(() => sale.locator('.lines').innerText()).toContain('區塊狀態：轉讓中');
+    await sale.locator('.voucher__picture').waitFor();
+    await sp.goBack();
+    await sale.waitFor({ state: 'detached' });
+
+    await waiting.getByRole('button', { name: '確認', exact: true }).click();
+    const confirm = screen(sp, 'pages/record/passtwo');
+    await confirm.locator('input[name=pwd2]').fill('000000');
+    await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();
+    await confirmDialog(sp, '確認此操作嗎？');
+    await toast(sp, '二級密碼錯誤').waitFor();
+    await expect(confirm.locator('input[name=pwd2]').inputValue()).resolves.toBe('');
+    await confirm.locator('input[name=pwd2]').fill(SELLER.pwd2);
+    await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();
+    await confirmDialog(sp, '確認此操作嗎？');
+    await toast(sp, '確認成功，區塊已轉讓').waitFor();
+    await confirm.waitFor({ state: 'detached' });
+    // the same list reloads its tab within 2000 ms: the order has left 轉讓中
+    await expect.poll(() => rowOf(transfer, ordersn).count(), { timeout: 5000 }).toBe(0);
+    await transfer.getByRole('tab', { name: '已完成' }).click();
+    await expect
+      .poll(() => rowOf(transfer, ordersn).locator('.order-row__foot').innerText())
+      .toBe('已完成（繁殖中）');
+
+    // the buyer sees it among the adopted orders
+    const buyer = await enter(BUYER);
+    const bp = buyer.page;
+    await bp.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+    await screen(bp, 'pages/main/shack').locator('.entry', { hasText: '領養記錄' }).click();
+    const records = screen(bp, 'pages/record/adopt');
+    await records.waitFor();
+    await records.getByRole('tab', { name: '已領養' }).click();
+    await expect
+      .poll(() => rowOf(records, ordersn).locator('.order-row__foot').innerText())
+      .toBe('已完成（等待收益）');
+
+    // a second order: the buyer pays the seeded one, the seller complains and revokes
+    await records.getByRole('tab', { name: '領養中' }).click();
+    const second = rowOf(records, '2600.00');
+    await second.getByRole('button', { name: '付款', exact: true }).click();
+    await pay(bp, BUYER.pwd2);
+    await toast(bp, '付款憑證已提交，等待轉讓方確認').waitFor();
+    await expect.poll(() => second.locator('.order-row__foot').innerText()).toBe('區塊寫入中');
+    const secondSn = (await second.locator('.order-row__head').innerText()).replace(
+      '區塊編號：',
+      '',
+    );
+
+    await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    const complained = rowOf(transfer, secondSn);
+    await complained.getByRole('button', { name: '申訴', exact: true }).click();
+    const complaint = screen(sp, 'pages/record/complaint');
+    await expect.poll(() => complaint.locator('.facts').innerText()).toContain(secondSn);
+    await complaint.getByRole('button', { name: '提交申訴', exact: true }).click();
+    await toast(sp, '申訴理由不能為空').waitFor();
+    await complaint.locator('textarea[name=reason]').fill('未收到付款');
+    await complaint.getByRole('button', { name: '提交申訴', exact: true }).click();
+    await confirmDialog(sp, '確認提交申訴嗎？');
+    await toast(sp, '申訴已提交，客服人員將介入調查').waitFor();
+    await complaint.waitFor({ state: 'detached' });
+    await expect.poll(() => complained.count(), { timeout: 5000 }).toBe(0);
+
+    await transfer.getByRole('tab', { name: '取消/申訴' }).click();
+    await expect.poll(() => complained.locator('.order-row__foot').innerText()).toContain('已申訴');
+    await complained.getByRole('button', { name: '撤銷申訴', exact: true }).click();
+    await toast(sp, '申訴已撤銷，訂單已取消').waitFor();
+    await expect.poll(() => complained.locator('.order-row__foot').innerText()).toBe('已取消');
+
+    // the buyer's last tab shows it cancelled too
+    await records.getByRole('tab', { name: '取消/申訴' }).click();
+    await expect
+      .poll(() => rowOf(records, secondSn).locator('.order-row__foot').innerText())
+      .toBe('已取消');
+
+    for (const p of [seller, buyer]) {
+      expect(p.outside).toEqual([]);
+      expect(p.errors).toEqual([]);
+      await p.context.close();
+    }
+  });
+});

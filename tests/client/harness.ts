@@ -53,6 +53,8 @@ export async function start(url: string, setup?: (service: FakeService) => void)
 
   navigation.reset();
   const errors: unknown[] = [];
+  // the service client's debug line for a request without a reply; tests assert behaviour
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   // a handler that throws is caught and logged by the service client: count it too
   vi.spyOn(console, 'error').mockImplementation((...args) => void errors.push(args));
   const app = mount(Shell, {

@@ -6,8 +6,6 @@ import { memoryBackend, vault } from '@/platform/vault';
 installLocale();
 
 beforeEach(() => {
-  // the service client's debug line for a request without a reply; tests assert behaviour
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vault.useBackend(memoryBackend());
   store.clear();
   localStorage.clear();

@@ -7,6 +7,7 @@ import { currentNotice } from '../domain/notices';
 import { adopt, adoptionResult, SOLD_OUT_MSG, WAITING_MSG } from '../domain/adoption';
 import { advance } from '../domain/orders';
 import { supportAddress } from '../domain/support';
+import { settledRequest } from './settled';
 import { authenticate, Code, fail, idParam, ok, paramsOf } from '../envelope';
 
 /** accepted: the market polls the result until the wait is over */
@@ -51,15 +52,10 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/port/index/adoptResult', async (request) => {
-    const params = paramsOf(request);
-    const session = authenticate(ctx, params);
-    if ('refusal' in session) return session.refusal;
-    const id = idParam(params);
-    if (typeof id !== 'number') return id;
-    const now = ctx.now();
-    // settled here too, so the answer never waits for the background pass
-    advance(ctx.db, now, ctx.dayMs);
-    switch (adoptionResult(ctx.db, session.memberId, id, now)) {
+    const asked = settledRequest(ctx, paramsOf(request));
+    if ('code' in asked) return asked;
+    const { memberId, id, now } = asked;
+    switch (adoptionResult(ctx.db, memberId, id, now)) {
       case 'adopted':
         return ok({}, '領養成功');
       case 'failed':

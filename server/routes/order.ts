@@ -18,6 +18,7 @@ import {
   sellerOrders,
 } from '../domain/orders';
 import { pageParam } from '../domain/paging';
+import { settledRequest } from './settled';
 import { authenticate, fail, idParam, ok, paramsOf, type Envelope, type Params } from '../envelope';
 import {
   isUploadForm,
@@ -99,14 +100,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/port/order/detail', async (request) => {
-    const params = paramsOf(request);
-    const session = authenticate(ctx, params);
-    if ('refusal' in session) return session.refusal;
-    const id = idParam(params);
-    if (typeof id !== 'number') return id;
-    const now = ctx.now();
-    advance(ctx.db, now, ctx.dayMs);
-    const detail = orderDetail(ctx.db, session.memberId, id, now);
+    const asked = settledRequest(ctx, paramsOf(request));
+    if ('code' in asked) return asked;
+    const { memberId, id, now } = asked;
+    const detail = orderDetail(ctx.db, memberId, id, now);
     return detail ? ok({ detail }) : fail(NOT_FOUND);
   });
 
@@ -167,14 +164,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/port/order/revoke', async (request) => {
-    const params = paramsOf(request);
-    const session = authenticate(ctx, params);
-    if ('refusal' in session) return session.refusal;
-    const id = idParam(params);
-    if (typeof id !== 'number') return id;
-    const now = ctx.now();
-    advance(ctx.db, now, ctx.dayMs);
-    const moved = revokeComplaint(ctx.db, session.memberId, id, now);
+    const asked = settledRequest(ctx, paramsOf(request));
+    if ('code' in asked) return asked;
+    const { memberId, id, now } = asked;
+    const moved = revokeComplaint(ctx.db, memberId, id, now);
     return moved.ok ? ok({}, '申訴已撤銷，訂單已取消') : fail(moved.msg);
   });
 }

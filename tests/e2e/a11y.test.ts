@@ -8,7 +8,7 @@ const rig = useRig();
 /** WCAG A and AA findings on what is on screen now. */
 async function findings(page: Page) {
   const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
     .analyze();
   return result.violations.map(
     (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
@@ -16,7 +16,7 @@ async function findings(page: Page) {
 }
 
 describe('accessibility', () => {
-  it('login, market, member hub and service centre pass the WCAG A/AA checks', async () => {
+  it('login, market, hub, service centre, work orders and order screens pass the WCAG A/AA checks', async () => {
     const { page, context } = await phone(rig.browser, rig.service);
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
@@ -37,6 +37,24 @@ describe('accessibility', () => {
       await page.waitForTimeout(500);
       expect(await findings(page)).toEqual([]);
     }
+
+    // the work-order screens, and the buyer's order screens with the seeded order
+    await screen(page, 'pages/main/service')
+      .getByRole('button', { name: /工單中心/ })
+      .click();
+    await screen(page, 'pages/service/repair').locator('button').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.mx-footer button', { hasText: '返回Zorb窩' }).click();
+    await screen(page, 'pages/main/shack')
+      .getByRole('button', { name: /領養記錄/ })
+      .click();
+    const records = screen(page, 'pages/record/adopt');
+    await records.locator('.order-row').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await records.getByRole('button', { name: '付款', exact: true }).first().click();
+    await screen(page, 'pages/record/payment').locator('.proof__frame').waitFor();
+    await page.waitForTimeout(500);
+    expect(await findings(page)).toEqual([]);
     await context.close();
   });
 });

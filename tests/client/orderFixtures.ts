@@ -44,3 +44,23 @@ export function account(fields: Partial<ReceivingAccount> = {}): ReceivingAccoun
     ...fields,
   };
 }
+
+/** Text with its white space folded, as a member reads it. */
+export const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
+
+/** Each order row of a list screen as its lines: head | body lines | foot. */
+export const orderRows = (screen: HTMLElement) =>
+  [...screen.querySelectorAll('.order-row')].map((r) =>
+    [r.querySelector('.order-row__head'), ...r.querySelectorAll('.order-row__body > p')]
+      .map((el) => clean(el?.textContent))
+      .concat(
+        [...r.querySelectorAll('.order-row__foot > *')]
+          .map((el) => clean(el.textContent))
+          .join(' '),
+      )
+      .join(' | '),
+  );
+
+/** The text of the selected tab. */
+export const selectedTab = (screen: HTMLElement) =>
+  clean(screen.querySelector('[aria-selected=true]')?.textContent);

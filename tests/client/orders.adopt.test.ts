@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import ScreenHost from '@/app/ScreenHost.vue';
 import { store } from '@/common/store';
 import { start, tap, type Harness } from './harness';
-import { order, orderPage } from './orderFixtures';
+import { clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/order/index';
 let h: Harness;
@@ -24,23 +24,11 @@ async function reachBottom() {
   await h.flush();
 }
 
-const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
-/** each row as its lines: head, body lines, foot */
-const rows = () =>
-  [...h.screen().querySelectorAll('.order-row')].map((r) =>
-    [r.querySelector('.order-row__head'), ...r.querySelectorAll('.order-row__body > p')]
-      .map((el) => clean(el?.textContent))
-      .concat(
-        [...r.querySelectorAll('.order-row__foot > *')]
-          .map((el) => clean(el.textContent))
-          .join(' '),
-      )
-      .join(' | '),
-  );
+const rows = () => orderRows(h.screen());
 const heads = () =>
   [...h.screen().querySelectorAll('.order-row__head')].map((r) => clean(r.textContent));
 const tabs = () => [...h.screen().querySelectorAll('[role=tab]')].map((t) => clean(t.textContent));
-const selected = () => clean(h.screen().querySelector('[aria-selected=true]')?.textContent);
+const selected = () => selectedTab(h.screen());
 const sent = () => h.service.sent(LIST).map((r) => `${r.params.type}/${r.params.page}`);
 
 const BODY = '價值：150000 | 智能合約收益：7 天 / 14 % | 轉讓時間：2024-03-07 10:00:00';

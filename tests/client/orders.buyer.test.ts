@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok } from './fixtures';
 import { start, tap, type, type Harness } from './harness';
-import { account, order, orderPage } from './orderFixtures';
+import { account, clean, order, orderPage } from './orderFixtures';
 
 const LIST = 'port/order/index';
 const DETAIL = 'port/order/detail';
@@ -17,7 +17,6 @@ beforeEach(() => {
   store.set('cat_time', 0);
 });
 
-const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
 const lines = (selector: string) =>
   [...h.screen().querySelectorAll(selector)].map((p) => clean(p.textContent));
 /** each element as the texts of its children, space-separated */

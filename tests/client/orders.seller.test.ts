@@ -3,7 +3,7 @@ import { navigation, navState } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
 import { start, tap, type, type Harness } from './harness';
-import { account, order, orderPage } from './orderFixtures';
+import { account, clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/order/transfer';
 const UNDO = 'port/order/revoke';
@@ -17,21 +17,9 @@ beforeEach(() => {
   store.set('cat_time', 0);
 });
 
-const clean = (t: string | null | undefined) => (t ?? '').replace(/\s+/g, ' ').trim();
-/** each row as its lines: head, body lines, foot */
-const rows = () =>
-  [...h.screen().querySelectorAll('.order-row')].map((r) =>
-    [r.querySelector('.order-row__head'), ...r.querySelectorAll('.order-row__body > p')]
-      .map((el) => clean(el?.textContent))
-      .concat(
-        [...r.querySelectorAll('.order-row__foot > *')]
-          .map((el) => clean(el.textContent))
-          .join(' '),
-      )
-      .join(' | '),
-  );
+const rows = () => orderRows(h.screen());
 const feet = () => rows().map((r) => r.split(' | ').pop());
-const selected = () => clean(h.screen().querySelector('[aria-selected=true]')?.textContent);
+const selected = () => selectedTab(h.screen());
 const sent = () => h.service.sent(LIST).map((r) => `${r.params.type}/${r.params.page}`);
 const BODY = '區塊Zorb：傳說 | 價值：150000';
 const CONTRACT = '智能合約收益：7 天 / 14 %';

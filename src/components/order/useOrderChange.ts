@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
+import type { HttpResult } from '@/common/request';
 import { store } from '@/common/store';
 import { feedback } from '@/platform/feedback';
 
@@ -31,6 +32,18 @@ export function useOrderChange() {
     return true;
   }
 
+  /**
+   * Shows the reply's msg and tells whether the change was made; a refusal makes the
+   * button active again. Without a reply the button stays inert: the outcome is unknown.
+   */
+  function answered(result: HttpResult): boolean {
+    if (!('reply' in result)) return false;
+    feedback.toast(result.reply.msg);
+    if (result.reply.code === 1) return true;
+    status.value = 1;
+    return false;
+  }
+
   /** After a success: the list opens on tab `tabbar` and reloads; then back to it. */
   function backToList(tabbar: number) {
     store.set('tabbar', tabbar);
@@ -41,5 +54,5 @@ export function useOrderChange() {
     }, BACK_DELAY_MS);
   }
 
-  return { status, ready, confirm, backToList, alive: timers.alive };
+  return { status, ready, confirm, answered, backToList, alive: timers.alive };
 }

@@ -17,7 +17,8 @@ import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { serverCenterRoutes } from './routes/server_center';
-import { orderRoutes, startTicker } from './routes/order';
+import { orderRoutes } from './routes/order';
+import { startSettlement } from './domain/settlement';
 import { seedIfEmpty } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
 
@@ -215,7 +216,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   indexRoutes(app, ctx);
   serverCenterRoutes(app, ctx);
   orderRoutes(app, ctx);
-  startTicker(app, ctx, options.tickMs ?? 0);
+  const stopSettlement = startSettlement(ctx, options.tickMs ?? 0, (err) =>
+    app.log.error(
+      { type: err instanceof Error ? err.name : 'error' },
+      'background settlement failed',
+    ),
+  );
+  app.addHook('onClose', async () => stopSettlement());
 
   let closing: Promise<void> | undefined;
   return {

@@ -4,6 +4,7 @@
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
+import { done, refused, type Outcome } from './common';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -104,4 +105,24 @@ export function checkToken(db: DB, token: string, now: number): TokenState {
   if (row.expires_at <= now) return { state: 'expired' };
   if (row.replaced_at !== null) return { state: 'replaced' };
   return { state: 'live', memberId: row.member_id };
+}
+
+// longer input cannot match a stored secondary password; refuse it before hashing
+const MAX_PWD2 = 64;
+const WRONG_PWD2 = '二級密碼錯誤';
+
+/** Checks the member's secondary password, which payment and confirmation ask for. */
+export async function checkSecondary(
+  db: DB,
+  memberId: number,
+  pwd2: string | undefined,
+): Promise<Outcome> {
+  if (!pwd2) return refused('請輸入二級密碼');
+  if (pwd2.length > MAX_PWD2) return refused(WRONG_PWD2);
+  const hash = db
+    .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
+    .pluck()
+    .get(memberId);
+  if (hash === undefined || !(await verifySecret(pwd2, hash))) return refused(WRONG_PWD2);
+  return done();
 }

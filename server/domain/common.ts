@@ -1,7 +1,10 @@
-/** The answer of a market rule: done, or refused with a text for the member. */
+/**
+ * The answer of every market rule and staff action: done, with the text to show, or refused
+ * with why. A check that only clears the way answers `done()`.
+ */
 export type Outcome = { ok: true; msg: string } | { ok: false; msg: string };
 
-export const done = (msg: string): Outcome => ({ ok: true, msg });
+export const done = (msg = ''): Outcome => ({ ok: true, msg });
 export const refused = (msg: string): Outcome => ({ ok: false, msg });
 
 /** Cents as the money text the screens show, e.g. 123456 → "1234.56". */

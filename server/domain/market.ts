@@ -108,17 +108,32 @@ export function board(db: DB, memberId: number, now: number): Record<string, unk
   }));
 }
 
+/**
+ * The category a member asks to reserve or adopt (`action`), or the refusal: the member is
+ * frozen, or the category unknown or frozen.
+ */
+export function categoryFor(
+  db: DB,
+  memberId: number,
+  categoryId: number,
+  action: '預約' | '領養',
+): CategoryRow | Outcome {
+  if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
+  const category = db
+    .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
+    .get(categoryId);
+  if (!category) return refused('該品種不存在');
+  if (category.frozen === 1) return refused(`該品種已凍結，暫停${action}`);
+  return category;
+}
+
 /** Reserves today's adoption of a category, paying its reservation points. */
 export function reserve(db: DB, memberId: number, categoryId: number, now: number): Outcome {
   const day = dayOf(now);
   return db
     .transaction((): Outcome => {
-      if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
-      const category = db
-        .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
-        .get(categoryId);
-      if (!category) return refused('該品種不存在');
-      if (category.frozen === 1) return refused('該品種已凍結，暫停預約');
+      const category = categoryFor(db, memberId, categoryId, '預約');
+      if ('ok' in category) return category;
       const has = (sql: string) =>
         db.prepare<[number, number, string], { n: number }>(sql).get(memberId, categoryId, day) !==
         undefined;

@@ -7,15 +7,7 @@ import type { DB } from '../../db';
 import { done, refused, type Outcome } from '../common';
 import { getConfig } from '../config';
 import { passDeadlineOf } from './deadlines';
-import {
-  cancel,
-  complete,
-  ComplaintState,
-  NOT_FOUND,
-  OrderState,
-  relist,
-  stateRefusal,
-} from './states';
+import { cancel, complete, ComplaintState, NOT_FOUND, OrderState, stateRefusal } from './states';
 
 interface Party {
   buyer_id: number;
@@ -148,7 +140,6 @@ export function revokeComplaint(
       if (closed !== 1 || !cancel(db, complaint.order_id, OrderState.COMPLAINED, now)) {
         throw new Error('complaint and order out of step');
       }
-      relist(db, complaint.order_id, now);
       return done('申訴已撤銷，訂單已取消');
     })
     .immediate();

@@ -11,14 +11,20 @@
  *   1 → 2  the seller confirms receipt, or the review deadline passes
  *   1 → 3  the seller files a complaint
  *   3 → 4  the seller revokes the complaint while support has not taken it up
+ *   3 → 2  support settles the complaint for the buyer
+ *   3 → 4  support settles the complaint for the seller
+ *   4 → 2  support gives the block of a revoked complaint to the buyer
  *
  * The block follows: bound (2) while the order is open, the buyer's and earning (0) once
- * done, back up for transfer with the seller (1) once cancelled.
+ * done, back up for transfer with the seller (1) once cancelled. A cancelled order the buyer
+ * had paid keeps its block bound until support settles it: the buyer's money is with the
+ * seller, so the seller may not sell the block again on its own word.
  */
 import type { DB } from '../../db';
 
 /** The two parties of an order. */
 export type Side = 'buyer' | 'seller';
+export const SIDES: readonly Side[] = ['buyer', 'seller'];
 
 export const OrderState = { UNPAID: 0, PAID: 1, DONE: 2, COMPLAINED: 3, CANCELLED: 4 } as const;
 

@@ -15,6 +15,7 @@ import { NOT_FOUND, type Side } from '../domain/orders/states';
 import { pageParam } from '../domain/paging';
 import { answer, fail, ok, type Envelope, type Params } from '../envelope';
 import { memberRoute } from '../session';
+import { attemptOf } from './login';
 import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 
 /** The list type among the side's (a missing one is the first tab) and the page. */
@@ -56,12 +57,12 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     memberRoute(
       ctx,
       { upload: true, id: true, settle: true },
-      async ({ memberId, id, now, file, params }) => {
+      async ({ request, memberId, id, now, file, params }) => {
         const allowed = canPay(ctx.db, memberId, id, now);
         if (!allowed.ok) return answer(allowed);
         if (!file) return fail('請上傳付款憑證');
         if (!pictureType(file)) return fail(NOT_A_PICTURE);
-        const secret = await checkSecondary(ctx.db, memberId, params.pwd2);
+        const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
         if (!secret.ok) return answer(secret);
         const voucher = await savePicture(ctx.uploadsDir, file);
         if (!voucher) return fail(NOT_A_PICTURE);
@@ -75,10 +76,10 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/order/auditPass',
-    memberRoute(ctx, { id: true, settle: true }, async ({ memberId, id, params }) => {
+    memberRoute(ctx, { id: true, settle: true }, async ({ request, memberId, id, params, now }) => {
       const allowed = canConfirm(ctx.db, memberId, id);
       if (!allowed.ok) return answer(allowed);
-      const secret = await checkSecondary(ctx.db, memberId, params.pwd2);
+      const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
       if (!secret.ok) return answer(secret);
       return answer(confirmReceipt(ctx.db, memberId, id, ctx.now()));
     }),

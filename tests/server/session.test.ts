@@ -98,6 +98,32 @@ describe('tokens', () => {
   });
 });
 
+describe('logout', () => {
+  it.each(['GET', 'POST'] as const)(
+    'by %s ends the token it is sent with, and only that one',
+    async (method) => {
+      const ended = await service.login(DEMO_ACCOUNTS.frozenPoor);
+      const other = await service.login(DEMO_ACCOUNTS.frozenRich);
+      const reply =
+        method === 'GET'
+          ? await service.get('/port/login/logout', { token: ended })
+          : await service.post('/port/login/logout', { token: ended });
+      expect(reply).toEqual({ code: 1, msg: '已退出登錄', data: {} });
+      expect((await service.get('/port/member/info', { token: ended })).code).toBe(400);
+      expect((await service.get('/port/member/info', { token: other })).code).toBe(1);
+    },
+  );
+
+  it('answers the envelope for a token that is unknown, malformed or missing', async () => {
+    for (const query of [{ token: 'ab'.repeat(32) }, { token: 'x' }, {}] as Record<
+      string,
+      string
+    >[]) {
+      expect((await service.get('/port/login/logout', query)).code).toBe(1);
+    }
+  });
+});
+
 describe('replies that are not endpoints', () => {
   it.each([
     ['an unknown path', { method: 'GET', url: '/port/nothing/here' }, '接口不存在'],

@@ -3,7 +3,6 @@
  * main.ts listens with it; the service tests and the end-to-end tests start it in-process.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -11,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { systemNow, type Now } from './clock';
 import type { Ctx } from './context';
-import { MEMORY, openDatabase, type DB } from './db';
+import type { DB } from './db';
 import { Code, fail } from './envelope';
 import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
@@ -19,8 +18,8 @@ import { memberRoutes } from './routes/member';
 import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
 import { startSettlement } from './domain/settlement';
-import { seedIfEmpty } from './seed';
 import { MULTIPART_LIMITS } from './uploads';
+import { openDataFolder } from './dataFolder';
 
 export interface LogOptions {
   level?: string;
@@ -104,19 +103,8 @@ function loggerOptions(logger: ServerOptions['logger']) {
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
-  const db = openDatabase(options.dataDir);
-  try {
-    if (options.seed !== false) await seedIfEmpty(db, now());
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  // an in-memory service keeps its uploads in a folder of its own that goes with it
-  const memory = options.dataDir === MEMORY;
-  const uploadsDir = memory
-    ? fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-uploads-'))
-    : path.resolve(options.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
+  const { db, uploadsDir } = folder;
   const ctx: Ctx = {
     db,
     now,
@@ -133,10 +121,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     // a stop must not wait for phones' keep-alive connections to time out
     forceCloseConnections: true,
   });
-  app.addHook('onClose', async () => {
-    db.close();
-    if (memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
-  });
+  app.addHook('onClose', async () => folder.close());
+  if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(

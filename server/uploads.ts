@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import type { DB } from './db';
 import { fail, paramsOf, type Envelope, type Params } from './envelope';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
@@ -98,9 +99,46 @@ export async function savePicture(uploadsDir: string, data: Buffer): Promise<str
   return UPLOAD_PREFIX + name;
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /** Removes a stored upload again, e.g. when the row that should name it was not written. */
 export async function removeUpload(uploadsDir: string, address: string): Promise<void> {
   const name = address.startsWith(UPLOAD_PREFIX) ? address.slice(UPLOAD_PREFIX.length) : '';
-  if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return;
+  if (!STORED_NAME.test(name)) return;
   await fs.rm(path.join(uploadsDir, name), { force: true });
+}
+
+/** Every column that names a stored upload; a table that keeps pictures joins this list. */
+const UPLOAD_COLUMNS = [
+  ['orders', 'payment_voucher'],
+  ['workorders', 'screenshot'],
+  ['payment_methods', 'paymentcode'],
+] as const;
+
+/** A stored upload is this old before the sweep may take it: its row may still be coming. */
+export const SWEEP_GRACE_MS = 5 * 60_000;
+
+/**
+ * Removes the uploads no row names, older than the grace time: what a crash between saving
+ * a picture and writing its row leaves behind. Files we did not name are left alone.
+ */
+export async function sweepUploads(db: DB, uploadsDir: string, now = Date.now()): Promise<number> {
+  const named = new Set<string>();
+  for (const [table, column] of UPLOAD_COLUMNS) {
+    const rows = db
+      .prepare<[string], string>(`SELECT ${column} FROM ${table} WHERE ${column} LIKE ? || '%'`)
+      .pluck()
+      .all(UPLOAD_PREFIX);
+    for (const address of rows) named.add(address.slice(UPLOAD_PREFIX.length));
+  }
+  let removed = 0;
+  for (const name of await fs.readdir(uploadsDir)) {
+    if (!STORED_NAME.test(name) || named.has(name)) continue;
+    const file = path.join(uploadsDir, name);
+    // file times are the machine's, not the service clock's
+    if (now - (await fs.stat(file)).mtimeMs < SWEEP_GRACE_MS) continue;
+    await fs.rm(file, { force: true });
+    removed++;
+  }
+  return removed;
 }

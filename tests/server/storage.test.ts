@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { spawn } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createServer } from '../../server/app';
+import { SWEEP_GRACE_MS } from '../../server/uploads';
 import { SCHEMA_VERSION } from '../../server/db';
 import { loadSettings } from '../../server/settings';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, MORNING } from './helpers';
@@ -50,6 +52,77 @@ describe('the data folder', () => {
     const info = await second.app.inject({ url: `/port/member/info?token=${token}` });
     expect(info.json().data.member).toMatchObject({ integral: 495, appoicount: 2 });
     await second.close();
+  });
+});
+
+describe('the data folder lock', () => {
+  const inUse = /^the data folder .*\/data is in use by another Moxelle service/;
+
+  it('refuses a second service on the folder until the first stops', async () => {
+    const first = await open();
+    await expect(open()).rejects.toThrow(inUse);
+    await first.close();
+    await (await open()).close();
+  });
+
+  it('lets one of two first starts seed the empty folder; the other refuses', async () => {
+    const starts = await Promise.allSettled([open(), open()]);
+    const started = starts.filter((s) => s.status === 'fulfilled');
+    const refused = starts.filter((s) => s.status === 'rejected');
+    expect([started.length, refused.length]).toEqual([1, 1]);
+    expect((refused[0] as PromiseRejectedResult).reason.message).toMatch(inUse);
+    const service = (started[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof open>>>).value;
+    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4);
+    await service.close();
+  });
+
+  it('is held by a service in another process, and freed when it is killed', async () => {
+    const child = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: path.join(root, 'data'), PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('Server listening')) resolve();
+        });
+        child.once('exit', () => reject(new Error('the service did not start')));
+      });
+      await expect(open()).rejects.toThrow(inUse);
+    } finally {
+      // the whole group: npx, tsx and the service under them
+      process.kill(-child.pid!, 'SIGKILL');
+    }
+    await new Promise((resolve) => child.once('exit', resolve));
+    await vi.waitFor(async () => (await open()).close());
+  });
+});
+
+describe('uploads left behind', () => {
+  it('are swept at start when no row names them and they are older than a few minutes', async () => {
+    const first = await open();
+    const uploads = first.ctx.uploadsDir;
+    const file = (name: string, ageMs: number) => {
+      fs.writeFileSync(path.join(uploads, name), 'x');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(path.join(uploads, name), at, at);
+    };
+    const named = 'a'.repeat(32) + '.png';
+    first.db
+      .prepare(
+        `INSERT INTO workorders (member_id, type_id, contact, title, content, screenshot, created_at)
+         VALUES (1, 1, '0912', '舊', '舊', ?, 0)`,
+      )
+      .run(`static/upload/${named}`);
+    file(named, SWEEP_GRACE_MS * 2);
+    file('b'.repeat(32) + '.jpg', SWEEP_GRACE_MS * 2);
+    file('c'.repeat(32) + '.png', SWEEP_GRACE_MS / 2);
+    file('notes.txt', SWEEP_GRACE_MS * 2);
+    await first.close();
+
+    await (await open()).close();
+    expect(fs.readdirSync(uploads).sort()).toEqual([named, 'c'.repeat(32) + '.png', 'notes.txt']);
   });
 });
 

@@ -19,13 +19,9 @@ import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
 import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
+import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { loggerOptions, type LogOptions } from './logging';
 import { openDataFolder } from './dataFolder';
-
-export interface LogOptions {
-  level?: string;
-  /** where log lines go (default standard output); tests read them here */
-  stream?: { write(line: string): void };
-}
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -44,6 +40,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** the online support address the configuration answers; "" for none; unset: the stored row */
   customerService?: string;
+  /** origins (scheme, host, port) of clients served elsewhere that may call the API */
+  allowedOrigins?: string[];
 }
 
 export interface MoxelleServer {
@@ -57,49 +55,6 @@ export interface MoxelleServer {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FORM_LIMIT = 64 * 1024;
-
-const isApi = (url: string) =>
-  url === '/port' || url.startsWith('/port/') || url.startsWith('/port?');
-
-/** The address without its query: queries and bodies carry tokens and passwords. */
-const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
-
-/**
- * An error for the log: its kind, and for faults of ours where it came from; never its
- * message, which may echo what was sent.
- */
-function safeError(err: FastifyError) {
-  const ours = !(typeof err.statusCode === 'number' && err.statusCode < 500);
-  const frames = ours
-    ? (err.stack ?? '')
-        .split('\n')
-        .filter((line) => line.trimStart().startsWith('at '))
-        .join('\n')
-    : '';
-  return {
-    type: err.name,
-    message: err.code ?? err.name,
-    stack: frames,
-    statusCode: err.statusCode,
-  };
-}
-
-function loggerOptions(logger: ServerOptions['logger']) {
-  if (!logger) return false;
-  const options = logger === true ? {} : logger;
-  return {
-    level: options.level ?? 'info',
-    ...(options.stream ? { stream: options.stream } : {}),
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({
-        method: req.method,
-        url: pathOf(req.url),
-      }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      err: safeError,
-    },
-  };
-}
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
@@ -120,6 +75,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     logController: new LogController({ disableRequestLogging: true }),
     // a stop must not wait for phones' keep-alive connections to time out
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
   });
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
@@ -136,11 +92,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     );
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
+  headerHooks(app, ctx, options.allowedOrigins ?? []);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -181,7 +133,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   // registered once for every upload endpoint; each reads its form through uploads.ts
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/static/upload/' });
+  // payment proofs and screenshots: for the phone that shows them, never a shared cache
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/static/upload/',
+    cacheControl: false,
+    setHeaders: (res) => res.header('cache-control', 'private, max-age=31536000, immutable'),
+  });
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {

@@ -8,7 +8,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import type { DB } from './db';
-import { fail, paramsOf, type Envelope, type Params } from './envelope';
+import { Code, fail, paramsOf, type Envelope, type Params } from './envelope';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 /** the address prefix of a stored upload, relative to the service base */
@@ -28,6 +28,7 @@ export const TOO_LARGE = '圖片不能超過5MB';
 export const NOT_A_PICTURE = '只能上傳JPG、PNG、GIF或WEBP格式的圖片';
 export const ONE_FILE = '只能上傳一張圖片';
 const FORM_TOO_LARGE = '請求內容過大';
+export const UNREADABLE_FORM = '上傳格式不正確';
 
 export type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -81,7 +82,10 @@ export async function readUpload(request: FastifyRequest): Promise<UploadForm | 
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE);
     if (code === 'FST_FILES_LIMIT') return fail(ONE_FILE);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail(FORM_TOO_LARGE);
-    throw err;
+    // whatever else breaks while the form is read is the form's fault (no or a wrong
+    // boundary, a cut-off body, a malformed part): the sender's, not ours
+    request.log.debug({ type: err instanceof Error ? err.name : 'error' }, 'unreadable upload');
+    return fail(UNREADABLE_FORM, Code.BAD_REQUEST);
   }
   if (stray) return fail(`圖片請以 ${FILE_PART} 上傳`);
   return file ? { fields, file } : { fields };

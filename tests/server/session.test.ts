@@ -162,4 +162,37 @@ describe('replies that are not endpoints', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: -1, msg, data: {} });
   });
+
+  const part = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part}png\r\n--x--\r\n`],
+    ['another boundary', 'multipart/form-data; boundary=y', `${part}png\r\n--x--\r\n`],
+    ['a cut-off body', 'multipart/form-data; boundary=x', `${part}png`],
+  ])(
+    'answer a broken upload (%s) as the sender’s fault, logging no error',
+    async (_case, type, payload) => {
+      const lines: string[] = [];
+      const logged = await startService(MORNING, {
+        logger: { level: 'warn', stream: { write: (line) => lines.push(line) } },
+      });
+      for (const url of ['/port/order/pay', '/port/server_center/submitWorkorder']) {
+        const response = await logged.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type },
+          payload,
+        });
+        expect(response.json()).toEqual({ code: -1, msg: '上傳格式不正確', data: {} });
+      }
+      expect(lines).toEqual([]);
+      await logged.close();
+    },
+  );
+
+  it('answer an address too long for the HTTP parser with an envelope', async () => {
+    const base = await service.server.listen(0);
+    const response = await fetch(`${base}/port/index/index?token=${'a'.repeat(1_000_000)}`);
+    expect(response.status).toBe(431);
+    expect(await response.json()).toEqual({ code: -1, msg: '請求內容過大', data: {} });
+  });
 });

@@ -8,7 +8,7 @@ import { dayOf } from '../clock';
 import type { DB } from '../db';
 import { done, refused, SHORT_OF_POINTS, type Outcome } from './common';
 import { getConfig } from './config';
-import { categoryFor, windowOf } from './market';
+import { categoryFor, windowOf, type CategoryRow } from './market';
 import { grantPoints, spendPoints } from './points';
 
 export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
@@ -16,16 +16,15 @@ export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
 export const WAITING_MSG = '等待結果中';
 export const SOLD_OUT_MSG = '已搶完，Zorb糧已退回';
 
-/** Queues an adoption of today's window, paying its points; refused, it changes nothing. */
+/** Queues an adoption in the category's open window, paying its points; refused, it changes nothing. */
 export function adopt(db: DB, memberId: number, categoryId: number, now: number): Outcome {
   return db
     .transaction((): Outcome => {
       const category = categoryFor(db, memberId, categoryId, '領養');
       if ('ok' in category) return category;
-      const { opens, closes } = windowOf(category, now);
+      const { opens, closes, day } = windowOf(category, now);
       if (now < opens) return refused('領養時間未到');
       if (now >= closes) return refused('今日領養已結束，請明日再來');
-      const day = dayOf(now);
       // a failed adoption was refunded, so the member may try again while the window lasts
       const earlier = db
         .prepare<[number, number, string], { state: number }>(
@@ -138,19 +137,23 @@ export function settleDue(db: DB, now: number, limit: number): number {
 
 export type ResultState = 'none' | 'waiting' | 'adopted' | 'failed';
 
-/** Today's (or a still waiting) adoption of the category by the member, as its result. */
+/** The adoption of the category's current window (or a still waiting one) by the member. */
 export function adoptionResult(
   db: DB,
   memberId: number,
   categoryId: number,
   now: number,
 ): ResultState {
+  const category = db
+    .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
+    .get(categoryId);
+  if (!category) return 'none';
   const row = db
     .prepare<[number, number, string], { state: number }>(
       `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ? AND (day = ? OR state = 0)
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(memberId, categoryId, dayOf(now));
+    .get(memberId, categoryId, windowOf(category, now).day);
   if (!row) return 'none';
   if (row.state === AdoptionState.ADOPTED) return 'adopted';
   if (row.state === AdoptionState.FAILED) return 'failed';

@@ -11,9 +11,10 @@ const PROOF = readFileSync('public/static/cat/1.png');
 
 const rig = useRig();
 
-/** The real operator command against the test's data folder. */
+/** The real operator command (what `npm run operator` runs) against the test's data folder. */
 async function operator(...args: string[]) {
-  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/operator.ts', ...args], {
+  const command = ['--import', 'tsx', 'server/operator.ts', ...args];
+  const { stdout } = await promisify(execFile)(process.execPath, command, {
     env: { ...process.env, DATA_DIR: dirname(rig.service.server.ctx.uploadsDir) },
   });
   return stdout;

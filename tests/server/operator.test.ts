@@ -83,7 +83,8 @@ describe('the operator command', () => {
 
   it('as a command, prints the refusal and exits non-zero', async () => {
     const run = promisify(execFile);
-    const failed = await run('npx', ['tsx', 'server/operator.ts', 'settle', '999', 'buyer'], {
+    const command = ['--import', 'tsx', 'server/operator.ts', 'settle', '999', 'buyer'];
+    const failed = await run(process.execPath, command, {
       env: { ...process.env, DATA_DIR: dataDir },
     }).catch((err: { code: number; stderr: string }) => err);
     expect(failed).toMatchObject({ code: 1, stderr: 'operator: no order "999"\n' });

@@ -77,7 +77,7 @@ describe('the data folder lock', () => {
   });
 
   it('is held by a service in another process, and freed when it is killed', async () => {
-    const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, DATA_DIR: path.join(root, 'data'), PORT: '0', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'inherit'],
       detached: true,
@@ -91,7 +91,7 @@ describe('the data folder lock', () => {
       });
       await expect(open()).rejects.toThrow(inUse);
     } finally {
-      // the whole group: npx, tsx and the service under them
+      // the whole group: the service and any process of tsx's under it
       process.kill(-child.pid!, 'SIGKILL');
     }
     await new Promise((resolve) => child.once('exit', resolve));

@@ -91,11 +91,12 @@ export async function checkLogin(
   const name = account.trim();
   if (!name) return refused('請輸入賬號');
   if (!password) return refused('請輸入密碼');
+  // too long to match anything: refused without hashing, and not worth counting
+  if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
   const row = db
     .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
     .get(name);
   const checked = await throttled(db, 'login', `account:${name}`, attempt, async () => {
-    if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return false;
     if (row) return verifySecret(password, row.password_hash);
     decoy ??= hashSecret(randomBytes(8).toString('hex'));
     await verifySecret(password, await decoy);
@@ -115,12 +116,13 @@ export async function checkSecondary(
   attempt: Attempt,
 ): Promise<Outcome> {
   if (!pwd2) return refused('請輸入二級密碼');
+  if (pwd2.length > MAX_SECRET) return refused(WRONG_PWD2);
   const hash = db
     .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
     .pluck()
     .get(memberId);
   const checked = await throttled(db, 'pwd2', `member:${memberId}`, attempt, async () =>
-    hash !== undefined && pwd2.length <= MAX_SECRET ? verifySecret(pwd2, hash) : false,
+    hash === undefined ? false : verifySecret(pwd2, hash),
   );
   if (checked.result === 'locked') {
     return refused(`二級密碼錯誤次數過多，${retryText(checked.waitMs)}`);

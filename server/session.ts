@@ -38,7 +38,7 @@ export interface MemberCall {
   request: FastifyRequest;
   params: Params;
   memberId: number;
-  /** the service clock after settling; a handler that waits on a hash reads it again */
+  /** the service clock as the request began; a handler that waited on a hash reads it again */
   now: number;
 }
 
@@ -46,6 +46,7 @@ export type CallOf<O extends MemberOptions> = MemberCall &
   (O['id'] extends true ? { id: number } : unknown) &
   (O['upload'] extends true ? { file?: Buffer } : unknown);
 
+/** The handler of a member route, run once the steps `options` ask for have passed. */
 export function memberRoute<const O extends MemberOptions>(
   ctx: Ctx,
   options: O,

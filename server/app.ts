@@ -3,7 +3,6 @@
  * main.ts listens with it; the service tests and the end-to-end tests start it in-process.
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -11,21 +10,18 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { systemNow, type Now } from './clock';
 import type { Ctx } from './context';
-import { MEMORY, openDatabase, type DB } from './db';
+import type { DB } from './db';
 import { Code, fail } from './envelope';
 import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { serverCenterRoutes } from './routes/server_center';
-import { orderRoutes, startTicker } from './routes/order';
-import { seedIfEmpty } from './seed';
+import { orderRoutes } from './routes/order';
+import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
-
-export interface LogOptions {
-  level?: string;
-  /** where log lines go (default standard output); tests read them here */
-  stream?: { write(line: string): void };
-}
+import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { loggerOptions, type LogOptions } from './logging';
+import { openDataFolder } from './dataFolder';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -44,6 +40,8 @@ export interface ServerOptions {
   tickMs?: number;
   /** the online support address the configuration answers; "" for none; unset: the stored row */
   customerService?: string;
+  /** origins (scheme, host, port) of clients served elsewhere that may call the API */
+  allowedOrigins?: string[];
 }
 
 export interface MoxelleServer {
@@ -58,64 +56,10 @@ export interface MoxelleServer {
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FORM_LIMIT = 64 * 1024;
 
-const isApi = (url: string) =>
-  url === '/port' || url.startsWith('/port/') || url.startsWith('/port?');
-
-/** The address without its query: queries and bodies carry tokens and passwords. */
-const pathOf = (url: string | undefined) => (url ?? '').split('?')[0];
-
-/**
- * An error for the log: its kind, and for faults of ours where it came from; never its
- * message, which may echo what was sent.
- */
-function safeError(err: FastifyError) {
-  const ours = !(typeof err.statusCode === 'number' && err.statusCode < 500);
-  const frames = ours
-    ? (err.stack ?? '')
-        .split('\n')
-        .filter((line) => line.trimStart().startsWith('at '))
-        .join('\n')
-    : '';
-  return {
-    type: err.name,
-    message: err.code ?? err.name,
-    stack: frames,
-    statusCode: err.statusCode,
-  };
-}
-
-function loggerOptions(logger: ServerOptions['logger']) {
-  if (!logger) return false;
-  const options = logger === true ? {} : logger;
-  return {
-    level: options.level ?? 'info',
-    ...(options.stream ? { stream: options.stream } : {}),
-    serializers: {
-      req: (req: { method?: string; url?: string }) => ({
-        method: req.method,
-        url: pathOf(req.url),
-      }),
-      res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-      err: safeError,
-    },
-  };
-}
-
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
-  const db = openDatabase(options.dataDir);
-  try {
-    if (options.seed !== false) await seedIfEmpty(db, now());
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  // an in-memory service keeps its uploads in a folder of its own that goes with it
-  const memory = options.dataDir === MEMORY;
-  const uploadsDir = memory
-    ? fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-uploads-'))
-    : path.resolve(options.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
+  const { db, uploadsDir } = folder;
   const ctx: Ctx = {
     db,
     now,
@@ -131,11 +75,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     logController: new LogController({ disableRequestLogging: true }),
     // a stop must not wait for phones' keep-alive connections to time out
     forceCloseConnections: true,
+    clientErrorHandler: answerClientError,
   });
-  app.addHook('onClose', async () => {
-    db.close();
-    if (memory) fs.rmSync(uploadsDir, { recursive: true, force: true });
-  });
+  app.addHook('onClose', async () => folder.close());
+  if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
@@ -149,11 +92,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     );
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
-    return payload;
-  });
+  headerHooks(app, ctx, options.allowedOrigins ?? []);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -194,7 +133,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   // registered once for every upload endpoint; each reads its form through uploads.ts
   await app.register(fastifyMultipart, { limits: MULTIPART_LIMITS });
 
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/static/upload/' });
+  // payment proofs and screenshots: for the phone that shows them, never a shared cache
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/static/upload/',
+    cacheControl: false,
+    setHeaders: (res) => res.header('cache-control', 'private, max-age=31536000, immutable'),
+  });
   const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {
@@ -215,7 +160,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   indexRoutes(app, ctx);
   serverCenterRoutes(app, ctx);
   orderRoutes(app, ctx);
-  startTicker(app, ctx, options.tickMs ?? 0);
+  const stopSettlement = startSettlement(ctx, options.tickMs ?? 0, (err) =>
+    app.log.error(
+      { type: err instanceof Error ? err.name : 'error' },
+      'background settlement failed',
+    ),
+  );
+  app.addHook('onClose', async () => stopSettlement());
 
   let closing: Promise<void> | undefined;
   return {

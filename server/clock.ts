@@ -23,13 +23,14 @@ export function minuteOfDay(ms: number): number {
   return d.getHours() * 60 + d.getMinutes();
 }
 
-/** The instant of a minute of the day on the local day of `ms`. */
-export function atMinute(ms: number, minute: number): number {
+/** The instant of a minute of the day on the local day of `ms`, or `days` days later. */
+export function atMinute(ms: number, minute: number, days = 0): number {
   const d = new Date(ms);
+  // built from calendar fields, so a day is whole across a daylight-saving change
   return new Date(
     d.getFullYear(),
     d.getMonth(),
-    d.getDate(),
+    d.getDate() + days,
     Math.floor(minute / 60),
     minute % 60,
   ).getTime();

@@ -237,6 +237,22 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX payment_methods_member ON payment_methods(member_id, status);
   `,
+  // 4: complaints settled by support staff; failed password attempts
+  `
+  -- resolution: the side support settled the case for, NULL while it waits
+  ALTER TABLE complaints ADD COLUMN resolution TEXT CHECK (resolution IN ('buyer', 'seller'));
+  ALTER TABLE complaints ADD COLUMN resolved_at INTEGER;
+
+  -- one row per failed attempt, kept for the throttle's window; guard: 'login' or 'pwd2';
+  -- subject: 'account:<account>', 'member:<id>' or 'address:<client address>'
+  CREATE TABLE auth_failures (
+    id INTEGER PRIMARY KEY,
+    guard TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX auth_failures_subject ON auth_failures(guard, subject, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,10 +1,6 @@
-/**
- * The reply envelope {code, msg, data}, the merged request parameters and the session
- * check every member endpoint starts with.
- */
+/** The reply envelope {code, msg, data} and the merged request parameters. */
 import type { FastifyRequest } from 'fastify';
-import type { Ctx } from './context';
-import { checkToken } from './domain/accounts';
+import type { Outcome } from './domain/common';
 
 export const Code = {
   OK: 1,
@@ -20,7 +16,8 @@ export const Code = {
 
 export interface Envelope {
   code: number;
-  msg: string;
+  /** text for the member; the number -1 only where the adoption refuses for want of points */
+  msg: string | number;
   data: Record<string, unknown>;
 }
 
@@ -30,6 +27,11 @@ export function ok(data: Record<string, unknown> = {}, msg = '操作成功'): En
 
 export function fail(msg: string, code: number = Code.FAIL): Envelope {
   return { code, msg, data: {} };
+}
+
+/** A market rule's outcome as the reply: its text either way, `data` when done. */
+export function answer(outcome: Outcome, data: Record<string, unknown> = {}): Envelope {
+  return outcome.ok ? ok(data, outcome.msg) : fail(outcome.msg);
 }
 
 export type Params = Record<string, string>;
@@ -59,19 +61,4 @@ export function idParam(params: Params, name = 'id'): number | Envelope {
   if (!raw) return fail(`缺少參數 ${name}`);
   if (!/^[1-9]\d{0,9}$/.test(raw)) return fail(`參數 ${name} 格式不正確`);
   return Number(raw);
-}
-
-export type SessionCheck = { memberId: number } | { refusal: Envelope };
-
-/** The member behind the request's token, or the envelope that ends the session. */
-export function authenticate(ctx: Ctx, params: Params): SessionCheck {
-  const result = checkToken(ctx.db, params.token ?? '', ctx.now());
-  switch (result.state) {
-    case 'live':
-      return { memberId: result.memberId };
-    case 'replaced':
-      return { refusal: fail('您的賬號已在其他設備登錄', Code.SESSION_REPLACED) };
-    default:
-      return { refusal: fail('登錄已失效，請重新登錄', Code.SESSION_ENDED) };
-  }
 }

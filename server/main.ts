@@ -12,6 +12,7 @@ async function main(): Promise<void> {
     // adoptions, deadlines and income move on by themselves, not only when asked about
     tickMs: 1000,
     customerService: settings.customerService,
+    allowedOrigins: settings.allowedOrigins,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
   await server.listen(settings.port, settings.host);

@@ -46,18 +46,17 @@ export function demoMinutes(now: number) {
 export async function seedIfEmpty(db: DB, now: number): Promise<boolean> {
   const { n } = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM members').get()!;
   if (n > 0) return false;
-  // hashing is slow on purpose; do it before the write transaction
-  const hashes = await Promise.all(
-    Object.values(DEMO_ACCOUNTS).map(async () => ({
-      password: await hashSecret(DEMO_PASSWORD),
-      pwd2: await hashSecret(DEMO_PASSWORD2),
-    })),
-  );
-  db.transaction(() => insertDemo(db, now, hashes)).immediate();
+  // hashing is slow on purpose; do it before the write transaction. The demo members share
+  // their published passwords, so one hash of each serves them all.
+  const [password, pwd2] = await Promise.all([
+    hashSecret(DEMO_PASSWORD),
+    hashSecret(DEMO_PASSWORD2),
+  ]);
+  db.transaction(() => insertDemo(db, now, { password, pwd2 })).immediate();
   return true;
 }
 
-function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: string }[]): void {
+function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: string }): void {
   const today = dayOf(now);
   const yesterday = dayOf(now - DAY_MS);
 
@@ -71,7 +70,6 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const member = (
-    index: number,
     account: string,
     nickname: string,
     levelname: string,
@@ -83,8 +81,8 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
       addMember.run(
         account,
         nickname,
-        hashes[index].password,
-        hashes[index].pwd2,
+        hashes.password,
+        hashes.pwd2,
         levelname,
         frozen,
         ...incomes,
@@ -92,9 +90,8 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
         now - 30 * DAY_MS,
       ).lastInsertRowid,
     );
-  const buyer = member(0, DEMO_ACCOUNTS.buyer, '買家小明', '一級會員', 0, [3600, 1000, 500, 0], 1);
+  const buyer = member(DEMO_ACCOUNTS.buyer, '買家小明', '一級會員', 0, [3600, 1000, 500, 0], 1);
   const seller = member(
-    1,
     DEMO_ACCOUNTS.seller,
     '賣家阿華',
     '二級會員',
@@ -103,8 +100,8 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
     1,
   );
   // frozen with no points, so its unfreeze is refused; the next one can pay for it
-  member(2, DEMO_ACCOUNTS.frozenPoor, '凍結小華', '', 1, [0, 0, 0, 0], 0);
-  const frozenRich = member(3, DEMO_ACCOUNTS.frozenRich, '凍結小美', '', 1, [0, 0, 0, 0], 0);
+  member(DEMO_ACCOUNTS.frozenPoor, '凍結小華', '', 1, [0, 0, 0, 0], 0);
+  const frozenRich = member(DEMO_ACCOUNTS.frozenRich, '凍結小美', '', 1, [0, 0, 0, 0], 0);
 
   const minutes = demoMinutes(now);
   const addCategory = db.prepare(

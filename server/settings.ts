@@ -10,6 +10,8 @@
  *   DAY_SECONDS   seconds a day of contract income lasts (default 86400; 60 for a quick demo)
  *   CUSTOMER_SERVICE  online support page: unset, our own page (static/support/index.html);
  *                 an http(s) address or a path under the service; empty or "none", no support
+ *   ALLOWED_ORIGINS   origins of clients served elsewhere that may call the API, separated by
+ *                 commas (default none: only pages this service serves)
  */
 import path from 'node:path';
 import { normaliseSupport } from './domain/support';
@@ -24,6 +26,7 @@ export interface Settings {
   daySeconds: number;
   /** undefined: the configuration row (our own page); "": no online support */
   customerService?: string;
+  allowedOrigins: string[];
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -58,6 +61,25 @@ function supportSetting(env: Env): string | undefined {
   return value;
 }
 
+// an origin is a scheme, a host and a port: no path, no query, no credentials
+function originsSetting(env: Env): string[] {
+  const origins = (env.ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter(Boolean);
+  return origins.map((value) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== value.replace(/\/$/, '')) {
+      throw new Error(
+        `ALLOWED_ORIGINS must list origins such as https://app.example.com, separated by commas; not ${value}`,
+      );
+    }
+    return url.origin;
+  });
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -72,5 +94,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     sessionDays: integer(env, 'SESSION_DAYS', 7, 1, 365),
     daySeconds: integer(env, 'DAY_SECONDS', 86400, 1, 86400),
     customerService: supportSetting(env),
+    allowedOrigins: originsSetting(env),
   };
 }

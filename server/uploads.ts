@@ -7,7 +7,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { fail, paramsOf, type Envelope, type Params } from './envelope';
+import type { DB } from './db';
+import { Code, fail, paramsOf, type Envelope, type Params } from './envelope';
 
 export const UPLOAD_LIMIT = 5 * 1024 * 1024;
 /** the address prefix of a stored upload, relative to the service base */
@@ -27,6 +28,7 @@ export const TOO_LARGE = '圖片不能超過5MB';
 export const NOT_A_PICTURE = '只能上傳JPG、PNG、GIF或WEBP格式的圖片';
 export const ONE_FILE = '只能上傳一張圖片';
 const FORM_TOO_LARGE = '請求內容過大';
+export const UNREADABLE_FORM = '上傳格式不正確';
 
 export type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -80,7 +82,10 @@ export async function readUpload(request: FastifyRequest): Promise<UploadForm | 
     if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(TOO_LARGE);
     if (code === 'FST_FILES_LIMIT') return fail(ONE_FILE);
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return fail(FORM_TOO_LARGE);
-    throw err;
+    // whatever else breaks while the form is read is the form's fault (no or a wrong
+    // boundary, a cut-off body, a malformed part): the sender's, not ours
+    request.log.debug({ type: err instanceof Error ? err.name : 'error' }, 'unreadable upload');
+    return fail(UNREADABLE_FORM, Code.BAD_REQUEST);
   }
   if (stray) return fail(`圖片請以 ${FILE_PART} 上傳`);
   return file ? { fields, file } : { fields };
@@ -98,9 +103,46 @@ export async function savePicture(uploadsDir: string, data: Buffer): Promise<str
   return UPLOAD_PREFIX + name;
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
 /** Removes a stored upload again, e.g. when the row that should name it was not written. */
 export async function removeUpload(uploadsDir: string, address: string): Promise<void> {
   const name = address.startsWith(UPLOAD_PREFIX) ? address.slice(UPLOAD_PREFIX.length) : '';
-  if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return;
+  if (!STORED_NAME.test(name)) return;
   await fs.rm(path.join(uploadsDir, name), { force: true });
+}
+
+/** Every column that names a stored upload; a table that keeps pictures joins this list. */
+const UPLOAD_COLUMNS = [
+  ['orders', 'payment_voucher'],
+  ['workorders', 'screenshot'],
+  ['payment_methods', 'paymentcode'],
+] as const;
+
+/** A stored upload is this old before the sweep may take it: its row may still be coming. */
+export const SWEEP_GRACE_MS = 5 * 60_000;
+
+/**
+ * Removes the uploads no row names, older than the grace time: what a crash between saving
+ * a picture and writing its row leaves behind. Files we did not name are left alone.
+ */
+export async function sweepUploads(db: DB, uploadsDir: string, now = Date.now()): Promise<number> {
+  const named = new Set<string>();
+  for (const [table, column] of UPLOAD_COLUMNS) {
+    const rows = db
+      .prepare<[string], string>(`SELECT ${column} FROM ${table} WHERE ${column} LIKE ? || '%'`)
+      .pluck()
+      .all(UPLOAD_PREFIX);
+    for (const address of rows) named.add(address.slice(UPLOAD_PREFIX.length));
+  }
+  let removed = 0;
+  for (const name of await fs.readdir(uploadsDir)) {
+    if (!STORED_NAME.test(name) || named.has(name)) continue;
+    const file = path.join(uploadsDir, name);
+    // file times are the machine's, not the service clock's
+    if (now - (await fs.stat(file)).mtimeMs < SWEEP_GRACE_MS) continue;
+    await fs.rm(file, { force: true });
+    removed++;
+  }
+  return removed;
 }

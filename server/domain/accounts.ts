@@ -4,20 +4,44 @@
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
+import { done, refused, type Outcome } from './common';
+import { throttled, type Attempt } from './throttle';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
 
+// scrypt runs on libuv's four threads, which file reads and writes share: at most two hash
+// at once, so a flood of logins waits here and uploads still find a thread
+const HASHING = 2;
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < HASHING) hashing++;
+  // a finished hash hands its slot straight over, so no newcomer slips in between
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function derive(secret: string, salt: Buffer, cost = COST): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      secret.normalize('NFC'),
-      salt,
-      KEY_LENGTH,
-      { ...cost, maxmem: 64 * 1024 * 1024 },
-      (err, key) => (err ? reject(err) : resolve(key)),
-    );
-  });
+  return inHashingSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        scrypt(
+          secret.normalize('NFC'),
+          salt,
+          KEY_LENGTH,
+          { ...cost, maxmem: 64 * 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        );
+      }),
+  );
 }
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
@@ -49,21 +73,61 @@ interface LoginRow {
   password_hash: string;
 }
 
-/** The member id when account and password match, else undefined. */
-export async function checkPassword(
+// longer inputs cannot match a stored account or password; refuse them before hashing
+const MAX_ACCOUNT = 20;
+const MAX_SECRET = 64;
+const WRONG_LOGIN = '賬號或密碼錯誤';
+const WRONG_PWD2 = '二級密碼錯誤';
+
+const retryText = (waitMs: number) => `請${Math.max(1, Math.ceil(waitMs / 60_000))}分鐘後再試`;
+
+/** Account and password, under the throttle; done with the member's id when they match. */
+export async function checkLogin(
   db: DB,
   account: string,
   password: string,
-): Promise<number | undefined> {
+  attempt: Attempt,
+): Promise<Outcome<{ memberId: number }>> {
+  const name = account.trim();
+  if (!name) return refused('請輸入賬號');
+  if (!password) return refused('請輸入密碼');
+  // too long to match anything: refused without hashing, and not worth counting
+  if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
   const row = db
     .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
-    .get(account);
-  if (!row) {
+    .get(name);
+  const checked = await throttled(db, 'login', `account:${name}`, attempt, async () => {
+    if (row) return verifySecret(password, row.password_hash);
     decoy ??= hashSecret(randomBytes(8).toString('hex'));
     await verifySecret(password, await decoy);
-    return undefined;
+    return false;
+  });
+  if (checked.result === 'locked') {
+    return refused(`密碼錯誤次數過多，${retryText(checked.waitMs)}`);
   }
-  return (await verifySecret(password, row.password_hash)) ? row.id : undefined;
+  return checked.result === 'right' && row ? done('', { memberId: row.id }) : refused(WRONG_LOGIN);
+}
+
+/** The member's secondary password, which payment and confirmation ask for, under the throttle. */
+export async function checkSecondary(
+  db: DB,
+  memberId: number,
+  pwd2: string | undefined,
+  attempt: Attempt,
+): Promise<Outcome> {
+  if (!pwd2) return refused('請輸入二級密碼');
+  if (pwd2.length > MAX_SECRET) return refused(WRONG_PWD2);
+  const hash = db
+    .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
+    .pluck()
+    .get(memberId);
+  const checked = await throttled(db, 'pwd2', `member:${memberId}`, attempt, async () =>
+    hash === undefined ? false : verifySecret(pwd2, hash),
+  );
+  if (checked.result === 'locked') {
+    return refused(`二級密碼錯誤次數過多，${retryText(checked.waitMs)}`);
+  }
+  return checked.result === 'right' ? done() : refused(WRONG_PWD2);
 }
 
 function tokenHash(token: string): string {
@@ -104,4 +168,11 @@ export function checkToken(db: DB, token: string, now: number): TokenState {
   if (row.expires_at <= now) return { state: 'expired' };
   if (row.replaced_at !== null) return { state: 'replaced' };
   return { state: 'live', memberId: row.member_id };
+}
+
+/** Ends the session of a token, as a logout does; an unknown token ends nothing. */
+export function endSession(db: DB, token: string): void {
+  if (/^[0-9a-f]{64}$/.test(token)) {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  }
 }

@@ -6,34 +6,25 @@
  */
 import { dayOf } from '../clock';
 import type { DB } from '../db';
-import { done, refused, type Outcome } from './common';
+import { done, refused, SHORT_OF_POINTS, type Outcome } from './common';
 import { getConfig } from './config';
-import { windowOf, type CategoryRow } from './market';
-import { isFrozen } from './members';
+import { categoryFor, windowOf, type CategoryRow } from './market';
 import { grantPoints, spendPoints } from './points';
 
 export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
 
-/** The outcome of an adoption request; `short` marks a refusal for want of points. */
-export type AdoptOutcome = Outcome & { short?: boolean };
-
 export const WAITING_MSG = '等待結果中';
 export const SOLD_OUT_MSG = '已搶完，Zorb糧已退回';
 
-/** Queues an adoption of today's window, paying its points; refused, it changes nothing. */
-export function adopt(db: DB, memberId: number, categoryId: number, now: number): AdoptOutcome {
+/** Queues an adoption in the category's open window, paying its points; refused, it changes nothing. */
+export function adopt(db: DB, memberId: number, categoryId: number, now: number): Outcome {
   return db
-    .transaction((): AdoptOutcome => {
-      if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
-      const category = db
-        .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
-        .get(categoryId);
-      if (!category) return refused('該品種不存在');
-      if (category.frozen === 1) return refused('該品種已凍結，暫停領養');
-      const { opens, closes } = windowOf(category, now);
+    .transaction((): Outcome => {
+      const category = categoryFor(db, memberId, categoryId, '領養');
+      if ('ok' in category) return category;
+      const { opens, closes, day } = windowOf(category, now);
       if (now < opens) return refused('領養時間未到');
       if (now >= closes) return refused('今日領養已結束，請明日再來');
-      const day = dayOf(now);
       // a failed adoption was refunded, so the member may try again while the window lasts
       const earlier = db
         .prepare<[number, number, string], { state: number }>(
@@ -45,7 +36,7 @@ export function adopt(db: DB, memberId: number, categoryId: number, now: number)
       if (earlier) return refused('今日已領養該品種');
       const cost = category.adopt_integral;
       if (!spendPoints(db, memberId, cost, 'adoption', `領養 ${category.catename}`, now)) {
-        return { ok: false, msg: '', short: true };
+        return refused(SHORT_OF_POINTS);
       }
       const waitMs = Math.max(0, getConfig(db, 'loadingtime')) * 1000;
       db.prepare(
@@ -130,36 +121,39 @@ function settleOne(db: DB, pending: PendingRow, now: number): boolean {
     .immediate();
 }
 
-/** Settles every adoption whose wait is over, in the order they were made. */
-export function settleDue(db: DB, now: number): number {
+/** Settles up to `limit` adoptions whose wait is over, in the order they were made; how many. */
+export function settleDue(db: DB, now: number, limit: number): number {
   const due = db
-    .prepare<[number], PendingRow>(
+    .prepare<[number, number], PendingRow>(
       `SELECT a.id, a.member_id, a.category_id, a.integral, c.catename, c.cycle, c.figure
        FROM adoptions a JOIN categories c ON c.id = a.category_id
        WHERE a.state = 0 AND a.settled_at IS NULL AND COALESCE(a.settle_at, a.created_at) <= ?
-       ORDER BY COALESCE(a.settle_at, a.created_at), a.id`,
+       ORDER BY COALESCE(a.settle_at, a.created_at), a.id LIMIT ?`,
     )
-    .all(now);
-  let settled = 0;
-  for (const pending of due) if (settleOne(db, pending, now)) settled++;
-  return settled;
+    .all(now, limit);
+  for (const pending of due) settleOne(db, pending, now);
+  return due.length;
 }
 
 export type ResultState = 'none' | 'waiting' | 'adopted' | 'failed';
 
-/** Today's (or a still waiting) adoption of the category by the member, as its result. */
+/** The adoption of the category's current window (or a still waiting one) by the member. */
 export function adoptionResult(
   db: DB,
   memberId: number,
   categoryId: number,
   now: number,
 ): ResultState {
+  const category = db
+    .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
+    .get(categoryId);
+  if (!category) return 'none';
   const row = db
     .prepare<[number, number, string], { state: number }>(
       `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ? AND (day = ? OR state = 0)
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(memberId, categoryId, dayOf(now));
+    .get(memberId, categoryId, windowOf(category, now).day);
   if (!row) return 'none';
   if (row.state === AdoptionState.ADOPTED) return 'adopted';
   if (row.state === AdoptionState.FAILED) return 'failed';

@@ -71,10 +71,10 @@ function accrueOne(db: DB, holding: HoldingRow, now: number, dayMs: number): voi
   }).immediate();
 }
 
-/** Writes every day of income that has come due since the last pass. */
-export function accrueIncome(db: DB, now: number, dayMs: number): void {
+/** Writes the income come due since the last pass, for up to `limit` holdings; how many. */
+export function accrueIncome(db: DB, now: number, dayMs: number, limit: number): number {
   const holdings = db
-    .prepare<[number, number], HoldingRow>(
+    .prepare<[number, number, number], HoldingRow>(
       `SELECT o.id, o.buyer_id, o.block_id, o.price, o.cycle, o.figure, o.income_days,
          o.confirmed_at, c.catename
        FROM orders o
@@ -82,8 +82,10 @@ export function accrueIncome(db: DB, now: number, dayMs: number): void {
        JOIN categories c ON c.id = o.category_id
        WHERE o.state = 2 AND o.income_days < MAX(o.cycle, 1) AND o.confirmed_at IS NOT NULL
          AND b.owner_id = o.buyer_id AND b.state = 0
-         AND o.confirmed_at + (o.income_days + 1) * ? <= ?`,
+         AND o.confirmed_at + (o.income_days + 1) * ? <= ?
+       ORDER BY o.id LIMIT ?`,
     )
-    .all(dayMs, now);
+    .all(dayMs, now, limit);
   for (const holding of holdings) accrueOne(db, holding, now, dayMs);
+  return holdings.length;
 }

@@ -42,10 +42,24 @@ export interface Standing {
   reserved: boolean;
 }
 
-/** Today's adoption window of a category: [opens, closes). */
-export function windowOf(category: CategoryRow, now: number): { opens: number; closes: number } {
-  const opens = atMinute(now, category.adopt_minute);
-  return { opens, closes: opens + category.open_minutes * MINUTE_MS };
+export interface Window {
+  opens: number;
+  closes: number;
+  /** the local day the window opened on, which its reservations and adoptions are filed under */
+  day: string;
+}
+
+/**
+ * The category's window that counts at `now`: [opens, closes). That is yesterday's while it
+ * is still open (a window that spans midnight), else today's, past or to come.
+ */
+export function windowOf(category: CategoryRow, now: number): Window {
+  const window = (days: number) => {
+    const opens = atMinute(now, category.adopt_minute, days);
+    return { opens, closes: opens + category.open_minutes * MINUTE_MS, day: dayOf(opens) };
+  };
+  const yesterday = window(-1);
+  return now < yesterday.closes ? yesterday : window(0);
 }
 
 export function phaseOf(
@@ -63,62 +77,78 @@ export function phaseOf(
   return { status, block_state: BlockState.NONE };
 }
 
-function idSet(db: DB, sql: string, memberId: number, day: string): Set<number> {
-  const rows = db.prepare<[number, string], { category_id: number }>(sql).all(memberId, day);
-  return new Set(rows.map((row) => row.category_id));
+/** "category/day" of the member's rows of yesterday and today, from `sql`. */
+function filed(db: DB, sql: string, memberId: number, now: number): Set<string> {
+  const rows = db
+    .prepare<[number, string, string], { category_id: number; day: string }>(sql)
+    .all(memberId, dayOf(atMinute(now, 0, -1)), dayOf(now));
+  return new Set(rows.map((row) => `${row.category_id}/${row.day}`));
 }
 
 /** The category records of the board, as the member sees them now. */
 export function board(db: DB, memberId: number, now: number): Record<string, unknown>[] {
-  const day = dayOf(now);
-  const adopted = idSet(
+  const adopted = filed(
     db,
-    'SELECT category_id FROM adoptions WHERE member_id = ? AND day = ? AND state = 1',
+    'SELECT category_id, day FROM adoptions WHERE member_id = ? AND day IN (?, ?) AND state = 1',
     memberId,
-    day,
+    now,
   );
-  const reserved = idSet(
+  const reserved = filed(
     db,
-    'SELECT category_id FROM reservations WHERE member_id = ? AND day = ?',
+    'SELECT category_id, day FROM reservations WHERE member_id = ? AND day IN (?, ?)',
     memberId,
-    day,
+    now,
   );
   const categories = db
     .prepare<[], CategoryRow>('SELECT * FROM categories ORDER BY sort, id')
     .all();
-  return categories.map((category) => ({
-    id: category.id,
-    thumb: category.thumb,
-    catename: category.catename,
-    level_id: category.level_id,
-    levelname: category.levelname,
-    minprice: money(category.minprice),
-    maxprice: money(category.maxprice),
-    // the client reads the first five characters as the adoption moment
-    adopt_time: `${hhmm(category.adopt_minute)}-${hhmm(category.adopt_minute + category.open_minutes)}`,
-    appointment_integral: category.appointment_integral,
-    adopt_integral: category.adopt_integral,
-    cycle: category.cycle,
-    figure: category.figure,
-    ...phaseOf(
-      category,
-      { adopted: adopted.has(category.id), reserved: reserved.has(category.id) },
-      now,
-    ),
-  }));
+  return categories.map((category) => {
+    const key = `${category.id}/${windowOf(category, now).day}`;
+    return {
+      id: category.id,
+      thumb: category.thumb,
+      catename: category.catename,
+      level_id: category.level_id,
+      levelname: category.levelname,
+      minprice: money(category.minprice),
+      maxprice: money(category.maxprice),
+      // the client reads the first five characters as the adoption moment
+      adopt_time: `${hhmm(category.adopt_minute)}-${hhmm(category.adopt_minute + category.open_minutes)}`,
+      appointment_integral: category.appointment_integral,
+      adopt_integral: category.adopt_integral,
+      cycle: category.cycle,
+      figure: category.figure,
+      ...phaseOf(category, { adopted: adopted.has(key), reserved: reserved.has(key) }, now),
+    };
+  });
+}
+
+/**
+ * The category a member asks to reserve or adopt (`action`), or the refusal: the member is
+ * frozen, or the category unknown or frozen.
+ */
+export function categoryFor(
+  db: DB,
+  memberId: number,
+  categoryId: number,
+  action: '預約' | '領養',
+): CategoryRow | Outcome {
+  if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
+  const category = db
+    .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
+    .get(categoryId);
+  if (!category) return refused('該品種不存在');
+  if (category.frozen === 1) return refused(`該品種已凍結，暫停${action}`);
+  return category;
 }
 
 /** Reserves today's adoption of a category, paying its reservation points. */
 export function reserve(db: DB, memberId: number, categoryId: number, now: number): Outcome {
-  const day = dayOf(now);
   return db
     .transaction((): Outcome => {
-      if (isFrozen(db, memberId)) return refused('您的賬號已被凍結，請先解凍');
-      const category = db
-        .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
-        .get(categoryId);
-      if (!category) return refused('該品種不存在');
-      if (category.frozen === 1) return refused('該品種已凍結，暫停預約');
+      const category = categoryFor(db, memberId, categoryId, '預約');
+      if ('ok' in category) return category;
+      const { opens, day } = windowOf(category, now);
       const has = (sql: string) =>
         db.prepare<[number, number, string], { n: number }>(sql).get(memberId, categoryId, day) !==
         undefined;
@@ -134,7 +164,7 @@ export function reserve(db: DB, memberId: number, categoryId: number, now: numbe
       ) {
         return refused('今日已預約該品種，請勿重複預約');
       }
-      if (now >= windowOf(category, now).opens) return refused('已過預約時間，請明日再來');
+      if (now >= opens) return refused('已過預約時間，請明日再來');
       const cost = category.appointment_integral;
       if (!spendPoints(db, memberId, cost, 'reservation', `預約 ${category.catename}`, now)) {
         return refused(SHORT_OF_POINTS);

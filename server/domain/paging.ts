@@ -1,4 +1,5 @@
 /** Paged lists: the page object every paged endpoint answers under its own name. */
+import type { DB } from '../db';
 import { fail, type Envelope, type Params } from '../envelope';
 
 export const PER_PAGE = 10;
@@ -33,6 +34,33 @@ export function pageOf<T>(rows: T[], total: number, page: number, perPage = PER_
     current_page: page,
     last_page: Math.max(1, Math.ceil(total / perPage)),
   };
+}
+
+export interface PageQuery {
+  /** SELECT COUNT(*) … : the rows of the list */
+  count: string;
+  /** SELECT … ORDER BY …: the same rows in list order, without LIMIT */
+  rows: string;
+}
+
+/**
+ * One page of a list query. The SQL is fixed text of ours; every value goes in `args`,
+ * bound alike to both statements.
+ */
+export function fetchPage<R, T>(
+  db: DB,
+  sql: PageQuery,
+  args: (string | number)[],
+  page: number,
+  map: (row: R) => T,
+): Page<T> {
+  const total = db
+    .prepare(sql.count)
+    .pluck()
+    .get(...args) as number;
+  const { limit, offset } = pageWindow(page);
+  const rows = db.prepare(`${sql.rows} LIMIT ? OFFSET ?`).all(...args, limit, offset) as R[];
+  return pageOf(rows.map(map), total, page);
 }
 
 /** A LIKE pattern matching `text` anywhere, with its own % _ and \ taken literally (ESCAPE '\'). */

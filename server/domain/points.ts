@@ -28,25 +28,14 @@ function move(
   return true;
 }
 
+/** What every points change names, after the database. */
+type Entry = [memberId: number, amount: number, kind: PointsKind, remark: string, now: number];
+
 /** Takes points; false (and nothing written) when the balance is short. */
-export function spendPoints(
-  db: DB,
-  memberId: number,
-  amount: number,
-  kind: PointsKind,
-  remark: string,
-  now: number,
-): boolean {
-  return move(db, memberId, -amount, kind, remark, now);
+export function spendPoints(db: DB, ...[memberId, amount, ...rest]: Entry): boolean {
+  return move(db, memberId, -amount, ...rest);
 }
 
-export function grantPoints(
-  db: DB,
-  memberId: number,
-  amount: number,
-  kind: PointsKind,
-  remark: string,
-  now: number,
-): void {
-  move(db, memberId, amount, kind, remark, now);
+export function grantPoints(db: DB, ...[memberId, amount, ...rest]: Entry): void {
+  move(db, memberId, amount, ...rest);
 }

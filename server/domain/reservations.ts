@@ -1,7 +1,7 @@
 /** The member's reservation records, newest first. */
 import { timeText } from '../clock';
 import type { DB } from '../db';
-import { pageOf, pageWindow, type Page } from './paging';
+import { fetchPage, type Page } from './paging';
 
 export interface ReservationRecord {
   id: number;
@@ -11,26 +11,19 @@ export interface ReservationRecord {
   createtime: string;
 }
 
+type Row = Omit<ReservationRecord, 'createtime'> & { created_at: number };
+
 export function reservationPage(db: DB, memberId: number, page: number): Page<ReservationRecord> {
-  const { total } = db
-    .prepare<[number], { total: number }>(
-      'SELECT COUNT(*) AS total FROM reservations WHERE member_id = ?',
-    )
-    .get(memberId)!;
-  const { limit, offset } = pageWindow(page);
-  const rows = db
-    .prepare<
-      [number, number, number],
-      Omit<ReservationRecord, 'createtime'> & { created_at: number }
-    >(
-      `SELECT r.id, c.catename, c.levelname, r.integral, r.created_at
-       FROM reservations r JOIN categories c ON c.id = r.category_id
-       WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, limit, offset);
-  return pageOf(
-    rows.map(({ created_at, ...row }) => ({ ...row, createtime: timeText(created_at) })),
-    total,
+  return fetchPage(
+    db,
+    {
+      count: 'SELECT COUNT(*) FROM reservations WHERE member_id = ?',
+      rows: `SELECT r.id, c.catename, c.levelname, r.integral, r.created_at
+        FROM reservations r JOIN categories c ON c.id = r.category_id
+        WHERE r.member_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+    },
+    [memberId],
     page,
+    ({ created_at, ...row }: Row) => ({ ...row, createtime: timeText(created_at) }),
   );
 }

@@ -4,7 +4,7 @@
  */
 import { timeText } from '../clock';
 import type { DB } from '../db';
-import { containsPattern, pageOf, pageWindow, type Page } from './paging';
+import { containsPattern, fetchPage, type Page } from './paging';
 
 export interface WorkorderType {
   id: number;
@@ -143,21 +143,18 @@ export function listWorkorders(
   }
   // the clause is built from the fixed pieces above; every value goes as a parameter
   const clause = where.join(' AND ');
-  const { n } = db
-    .prepare<(string | number)[], { n: number }>(
-      `SELECT COUNT(*) AS n FROM workorders WHERE ${clause}`,
-    )
-    .get(...args)!;
-  const { limit, offset } = pageWindow(query.page);
-  const rows = db
-    .prepare<(string | number)[], Omit<WorkorderRow, 'create_time'> & { created_at: number }>(
-      `SELECT id, screenshot, contact, title, content, created_at FROM workorders
-       WHERE ${clause} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset);
-  return pageOf(
-    rows.map(({ created_at, ...row }) => ({ ...row, create_time: timeText(created_at) })),
-    n,
+  return fetchPage(
+    db,
+    {
+      count: `SELECT COUNT(*) FROM workorders WHERE ${clause}`,
+      rows: `SELECT id, screenshot, contact, title, content, created_at FROM workorders
+        WHERE ${clause} ORDER BY created_at DESC, id DESC`,
+    },
+    args,
     query.page,
+    ({ created_at, ...row }: Omit<WorkorderRow, 'create_time'> & { created_at: number }) => ({
+      ...row,
+      create_time: timeText(created_at),
+    }),
   );
 }

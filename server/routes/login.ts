@@ -1,26 +1,37 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import { checkPassword, openSession } from '../domain/accounts';
+import { checkLogin, endSession, openSession } from '../domain/accounts';
 import { getConfig } from '../domain/config';
+import type { Attempt } from '../domain/throttle';
 import { fail, ok, paramsOf } from '../envelope';
 
-// longer inputs cannot match a stored account or password; refuse them before hashing
-const MAX_ACCOUNT = 20;
-const MAX_PASSWORD = 64;
+/** A password attempt from this request; a lockout is logged with its subject, never the secret. */
+export function attemptOf(request: FastifyRequest, now: number): Attempt {
+  return {
+    address: request.ip,
+    now,
+    onLock: (subject) =>
+      request.log.warn({ subject }, 'too many wrong passwords: locked for 15 minutes'),
+  };
+}
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/port/login', async (request) => {
     const { account = '', password = '' } = paramsOf(request);
-    const name = account.trim();
-    if (!name) return fail('請輸入賬號');
-    if (!password) return fail('請輸入密碼');
-    if (name.length > MAX_ACCOUNT || password.length > MAX_PASSWORD) {
-      return fail('賬號或密碼錯誤');
-    }
-    const memberId = await checkPassword(ctx.db, name, password);
-    if (memberId === undefined) return fail('賬號或密碼錯誤');
-    const token = openSession(ctx.db, memberId, ctx.now(), ctx.sessionMs);
+    const checked = await checkLogin(ctx.db, account, password, attemptOf(request, ctx.now()));
+    if (!checked.ok) return fail(checked.msg);
+    const token = openSession(ctx.db, checked.memberId, ctx.now(), ctx.sessionMs);
     return ok({ token }, '登錄成功');
+  });
+
+  // best effort from the client: it forgets the token whatever this answers
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/port/login/logout',
+    handler: async (request) => {
+      endSession(ctx.db, paramsOf(request).token ?? '');
+      return ok({}, '已退出登錄');
+    },
   });
 
   app.get('/port/login/get_enter_logo', async () =>

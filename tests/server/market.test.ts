@@ -8,6 +8,7 @@ import {
   type Reply,
   type Service,
 } from './helpers';
+import { addCategory, addMember, tokenOf } from './fixtures';
 
 interface Card {
   id: number;
@@ -148,6 +149,58 @@ describe('the board over the day', () => {
       Array(5).fill(expect.stringMatching(/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/)),
     );
     await late.close();
+  });
+});
+
+describe('a window across midnight', () => {
+  const at = (day: number, h: number, m: number, s = 0) =>
+    new Date(2024, 2, day, h, m, s).getTime();
+  let service: Service;
+  afterEach(() => service.close());
+
+  /** One category open 23:50 to 00:20, one block of it up for transfer, one member. */
+  async function lateWindow(now: number) {
+    service = await startService(now, { seed: false });
+    const category = String(addCategory(service.db, 23 * 60 + 50, 30));
+    const seller = addMember(service.db);
+    service.db
+      .prepare(
+        'INSERT INTO blocks (owner_id, category_id, value, state, acquired_at) VALUES (?, ?, 100, 1, 0)',
+      )
+      .run(seller, Number(category));
+    const token = tokenOf(service.db, addMember(service.db), now);
+    const ask = async (path: string) => service.get(path, { token, id: category });
+    const phase = async () => cards(await ask('/port/index/index'))[0].block_state;
+    return { ask, phase };
+  }
+
+  it('stays open past midnight, for one adoption in the window', async () => {
+    const { ask, phase } = await lateWindow(at(7, 23, 49));
+    expect((await ask('/port/index/appointment')).msg).toBe('預約成功');
+    expect(await phase()).toBe(2);
+    service.setNow(at(7, 23, 59));
+    expect(await phase()).toBe(3);
+
+    service.setNow(at(8, 0, 0, 20));
+    expect(await phase()).toBe(3);
+    expect((await ask('/port/index/adopt')).code).toBe(2);
+    service.setNow(at(8, 0, 0, 23));
+    expect((await ask('/port/index/adoptResult')).msg).toBe('領養成功');
+    expect(await phase()).toBe(1);
+    expect((await ask('/port/index/adopt')).msg).toBe('今日已領養該品種');
+    expect(cards(await ask('/port/index/index'))[0].adopt_time).toBe('23:50-00:20');
+
+    service.setNow(at(8, 0, 20));
+    expect(await phase()).toBe(0);
+    expect((await ask('/port/index/adopt')).msg).toBe('領養時間未到');
+  });
+
+  it('is open for a service started in the first minute after midnight', async () => {
+    service = await startService(at(8, 0, 0, 20));
+    const token = await service.login();
+    const flame = byName(await service.get('/port/index/index', { token }), '火焰Zorb');
+    expect(flame).toMatchObject({ adopt_time: '23:59-00:29', block_state: 3 });
+    expect((await service.get('/port/index/adopt', { token, id: String(flame.id) })).code).toBe(2);
   });
 });
 

@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NO_CASE, review, settle, waitingCases } from '../../server/domain/orders/complaints';
+import type { Side } from '../../server/domain/orders/states';
+import { answer } from '../../server/envelope';
 import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Reply, type Service } from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
@@ -61,6 +64,14 @@ const revoke = (complaintId: string, token = seller) =>
   service.get('/port/order/revoke', { token, id: complaintId });
 
 const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
+
+/** The owner and state of the seeded order's block. */
+const blockOf = () =>
+  service.db
+    .prepare(
+      'SELECT b.owner_id, b.state FROM blocks b JOIN orders o ON o.block_id = b.id WHERE o.id = ?',
+    )
+    .get(Number(orderId)) as { owner_id: number; state: number };
 
 /** Everything a refusal must leave as it was. */
 function snapshot() {
@@ -322,14 +333,22 @@ describe('the payment deadline', () => {
   });
 });
 
-type Action = 'pay' | 'confirm' | 'complain' | 'revoke';
+type Action =
+  'pay' | 'confirm' | 'complain' | 'revoke' | 'review' | 'settle buyer' | 'settle seller';
 
 describe('the order state machine', () => {
   beforeEach(() => start());
   afterEach(() => service.close());
 
+  // support's moves, answered as the members' are so the table reads them alike
+  const staff = {
+    review: () => answer(review(service.db, Number(orderId))) as Reply,
+    settle: (side: Side) =>
+      answer(settle(service.db, Number(orderId), side, MORNING + HOUR)) as Reply,
+  };
+
   /** Brings the seeded order into a state. */
-  const into: Record<string, () => Promise<void>> = {
+  const into = {
     unpaid: async () => {},
     paid: async () => {
       expect((await pay()).code).toBe(1);
@@ -342,6 +361,10 @@ describe('the order state machine', () => {
       await into.paid();
       expect((await complain()).code).toBe(1);
     },
+    reviewing: async () => {
+      await into.complained();
+      expect(staff.review().code).toBe(1);
+    },
     lapsed: async () => {
       service.setNow(MORNING + 61 * MINUTE);
       await find(buyer, 'index', 3);
@@ -350,9 +373,15 @@ describe('the order state machine', () => {
       await into.complained();
       expect((await revoke(await openComplaintId())).code).toBe(1);
     },
+    /** revoked, then released to the seller by support */
+    released: async () => {
+      await into.revoked();
+      expect(staff.settle('seller').code).toBe(1);
+    },
   };
+  type State = keyof typeof into;
 
-  const act: Record<Action, () => Promise<Reply>> = {
+  const act: Record<Action, () => Promise<Reply> | Reply> = {
     pay: () => pay(),
     confirm: () => confirm(),
     complain: () => complain(),
@@ -360,43 +389,108 @@ describe('the order state machine', () => {
       const row = await find(seller, 'transfer', 4);
       return revoke(row && row.complaint_id ? String(row.complaint_id) : '1');
     },
+    review: staff.review,
+    'settle buyer': () => staff.settle('buyer'),
+    'settle seller': () => staff.settle('seller'),
   };
 
-  // [from, action, msg when refused, or the stored state it moves to]
-  const table: [string, Action, string | number][] = [
-    ['unpaid', 'pay', 1],
-    ['unpaid', 'confirm', '訂單尚未付款'],
-    ['unpaid', 'complain', '買方尚未付款，無法申訴'],
-    ['unpaid', 'revoke', '申訴不存在'],
-    ['paid', 'pay', '訂單已付款，請勿重複付款'],
-    ['paid', 'confirm', 2],
-    ['paid', 'complain', 3],
-    ['paid', 'revoke', '申訴不存在'],
-    ['done', 'pay', '訂單已完成'],
-    ['done', 'confirm', '訂單已確認，請勿重複操作'],
-    ['done', 'complain', '訂單已完成，無法申訴'],
-    ['done', 'revoke', '申訴不存在'],
-    ['complained', 'pay', '訂單已申訴，請等待客服處理'],
-    ['complained', 'confirm', '訂單已申訴，請等待客服處理'],
-    ['complained', 'complain', '訂單已申訴，請勿重複提交'],
-    ['complained', 'revoke', 4],
-    ['lapsed', 'pay', '已超過付款時間，訂單已取消'],
-    ['lapsed', 'confirm', '訂單已取消'],
-    ['lapsed', 'complain', '訂單已取消'],
-    ['lapsed', 'revoke', '申訴不存在'],
-    ['revoked', 'pay', '訂單已取消'],
-    ['revoked', 'confirm', '訂單已取消'],
-    ['revoked', 'complain', '訂單已取消'],
-    ['revoked', 'revoke', '申訴已撤銷，請勿重複操作'],
-  ];
+  const NO_COMPLAINT = '申訴不存在';
+  const REVOKED = '申訴已撤銷，請勿重複操作';
+  const CANCELLED = '訂單已取消';
+  const COMPLAINED = '訂單已申訴，請等待客服處理';
+  const TAKEN_UP = '客服已介入處理，無法撤銷申訴';
+  /** the order's stored state and its block's state, where the move leads */
+  const to = (order: number, block: number) => ({ order, block });
+  const BUYERS = to(2, 0);
+  const RELISTED = to(4, 1);
 
-  it.each(table)('%s, %s → %s', async (from, action, expected) => {
+  // each cell: the refusal's msg, or where the move leads
+  const moves: Record<State, Record<Action, string | ReturnType<typeof to>>> = {
+    unpaid: {
+      pay: to(1, 2),
+      confirm: '訂單尚未付款',
+      complain: '買方尚未付款，無法申訴',
+      revoke: NO_COMPLAINT,
+      review: NO_CASE,
+      'settle buyer': NO_CASE,
+      'settle seller': NO_CASE,
+    },
+    paid: {
+      pay: '訂單已付款，請勿重複付款',
+      confirm: BUYERS,
+      complain: to(3, 2),
+      revoke: NO_COMPLAINT,
+      review: NO_CASE,
+      'settle buyer': NO_CASE,
+      'settle seller': NO_CASE,
+    },
+    done: {
+      pay: '訂單已完成',
+      confirm: '訂單已確認，請勿重複操作',
+      complain: '訂單已完成，無法申訴',
+      revoke: NO_COMPLAINT,
+      review: NO_CASE,
+      'settle buyer': NO_CASE,
+      'settle seller': NO_CASE,
+    },
+    complained: {
+      pay: COMPLAINED,
+      confirm: COMPLAINED,
+      complain: '訂單已申訴，請勿重複提交',
+      // the buyer paid: the block waits for support instead of going back on sale
+      revoke: to(4, 2),
+      review: to(3, 2),
+      'settle buyer': BUYERS,
+      'settle seller': RELISTED,
+    },
+    reviewing: {
+      pay: COMPLAINED,
+      confirm: COMPLAINED,
+      complain: '訂單已申訴，請勿重複提交',
+      revoke: TAKEN_UP,
+      review: 'the complaint is under review already',
+      'settle buyer': BUYERS,
+      'settle seller': RELISTED,
+    },
+    lapsed: {
+      pay: '已超過付款時間，訂單已取消',
+      confirm: CANCELLED,
+      complain: CANCELLED,
+      revoke: NO_COMPLAINT,
+      review: NO_CASE,
+      'settle buyer': NO_CASE,
+      'settle seller': NO_CASE,
+    },
+    revoked: {
+      pay: CANCELLED,
+      confirm: CANCELLED,
+      complain: CANCELLED,
+      revoke: REVOKED,
+      review: 'the seller revoked the complaint: settle it instead',
+      'settle buyer': BUYERS,
+      'settle seller': RELISTED,
+    },
+    released: {
+      pay: CANCELLED,
+      confirm: CANCELLED,
+      complain: CANCELLED,
+      revoke: REVOKED,
+      review: NO_CASE,
+      'settle buyer': NO_CASE,
+      'settle seller': NO_CASE,
+    },
+  };
+  const table = Object.entries(moves).flatMap(([from, row]) =>
+    Object.entries(row).map(([action, cell]) => [from as State, action as Action, cell] as const),
+  );
+
+  it.each(table)('%s, %s → %o', async (from, action, expected) => {
     await into[from]();
     const before = snapshot();
     const reply = await act[action]();
-    if (typeof expected === 'number') {
+    if (typeof expected === 'object') {
       expect(reply.code).toBe(1);
-      expect(state()).toBe(expected);
+      expect({ order: state(), block: blockOf().state }).toEqual(expected);
     } else {
       expect(reply).toEqual({ code: 0, msg: expected, data: {} });
       expect(snapshot()).toEqual(before);
@@ -405,12 +499,7 @@ describe('the order state machine', () => {
 
   it('hands the block over on confirmation and the lists follow', async () => {
     await into.done();
-    const block = service.db
-      .prepare(
-        'SELECT b.owner_id, b.state FROM blocks b JOIN orders o ON o.block_id = b.id WHERE o.id = ?',
-      )
-      .get(Number(orderId));
-    expect(block).toEqual({ owner_id: 1, state: 0 });
+    expect(blockOf()).toEqual({ owner_id: 1, state: 0 });
     expect(await find(buyer, 'index', 2)).toMatchObject({
       status: 2,
       income_status: 0,
@@ -419,16 +508,33 @@ describe('the order state machine', () => {
     expect(await find(seller, 'transfer', 3)).toMatchObject({ status: 2 });
   });
 
-  it('cancels on revocation, returning the block to the seller', async () => {
+  it('cancels on revocation but keeps the block off the market until support settles it', async () => {
+    const listed = (await list(seller, 'transfer', 1)).total;
     await into.revoked();
     expect(await find(seller, 'transfer', 4)).toMatchObject({ status: -1, is_complaint: 0 });
     expect(await find(buyer, 'index', 3)).toMatchObject({ status: -1 });
-    const block = service.db
-      .prepare(
-        'SELECT b.owner_id, b.state FROM blocks b JOIN orders o ON o.block_id = b.id WHERE o.id = ?',
-      )
-      .get(Number(orderId));
-    expect(block).toEqual({ owner_id: 2, state: 1 });
+    expect((await list(seller, 'transfer', 1)).total).toBe(listed);
+    expect(waitingCases(service.db)).toEqual([
+      expect.objectContaining({ order_id: Number(orderId), standing: 'revoked' }),
+    ]);
+
+    expect(staff.settle('seller').code).toBe(1);
+    expect((await list(seller, 'transfer', 1)).total).toBe(listed + 1);
+    expect(waitingCases(service.db)).toEqual([]);
+  });
+
+  it('settled for the buyer, finishes the order as a confirmation would: it earns from then', async () => {
+    await into.revoked();
+    expect(staff.settle('buyer').code).toBe(1);
+    expect(blockOf()).toEqual({ owner_id: 1, state: 0 });
+    service.setNow(MORNING + HOUR + 24 * HOUR);
+    expect(await find(buyer, 'index', 2)).toMatchObject({ status: 2, income_status: 1 });
+    expect(await find(seller, 'transfer', 3)).toMatchObject({ status: 2 });
+  });
+
+  it('shows a complaint under review as no longer revocable', async () => {
+    await into.reviewing();
+    expect(await find(seller, 'transfer', 4)).toMatchObject({ status: -2, is_complaint: 1 });
   });
 
   it('shows a complaint as open and revocable', async () => {

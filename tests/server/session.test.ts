@@ -98,6 +98,32 @@ describe('tokens', () => {
   });
 });
 
+describe('logout', () => {
+  it.each(['GET', 'POST'] as const)(
+    'by %s ends the token it is sent with, and only that one',
+    async (method) => {
+      const ended = await service.login(DEMO_ACCOUNTS.frozenPoor);
+      const other = await service.login(DEMO_ACCOUNTS.frozenRich);
+      const reply =
+        method === 'GET'
+          ? await service.get('/port/login/logout', { token: ended })
+          : await service.post('/port/login/logout', { token: ended });
+      expect(reply).toEqual({ code: 1, msg: '已退出登錄', data: {} });
+      expect((await service.get('/port/member/info', { token: ended })).code).toBe(400);
+      expect((await service.get('/port/member/info', { token: other })).code).toBe(1);
+    },
+  );
+
+  it('answers the envelope for a token that is unknown, malformed or missing', async () => {
+    for (const query of [{ token: 'ab'.repeat(32) }, { token: 'x' }, {}] as Record<
+      string,
+      string
+    >[]) {
+      expect((await service.get('/port/login/logout', query)).code).toBe(1);
+    }
+  });
+});
+
 describe('replies that are not endpoints', () => {
   it.each([
     ['an unknown path', { method: 'GET', url: '/port/nothing/here' }, '接口不存在'],
@@ -135,5 +161,38 @@ describe('replies that are not endpoints', () => {
     const response = await service.app.inject(request);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ code: -1, msg, data: {} });
+  });
+
+  const part = '--x\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n';
+  it.each([
+    ['no boundary', 'multipart/form-data', `${part}png\r\n--x--\r\n`],
+    ['another boundary', 'multipart/form-data; boundary=y', `${part}png\r\n--x--\r\n`],
+    ['a cut-off body', 'multipart/form-data; boundary=x', `${part}png`],
+  ])(
+    'answer a broken upload (%s) as the sender’s fault, logging no error',
+    async (_case, type, payload) => {
+      const lines: string[] = [];
+      const logged = await startService(MORNING, {
+        logger: { level: 'warn', stream: { write: (line) => lines.push(line) } },
+      });
+      for (const url of ['/port/order/pay', '/port/server_center/submitWorkorder']) {
+        const response = await logged.app.inject({
+          method: 'POST',
+          url,
+          headers: { 'content-type': type },
+          payload,
+        });
+        expect(response.json()).toEqual({ code: -1, msg: '上傳格式不正確', data: {} });
+      }
+      expect(lines).toEqual([]);
+      await logged.close();
+    },
+  );
+
+  it('answer an address too long for the HTTP parser with an envelope', async () => {
+    const base = await service.server.listen(0);
+    const response = await fetch(`${base}/port/index/index?token=${'a'.repeat(1_000_000)}`);
+    expect(response.status).toBe(431);
+    expect(await response.json()).toEqual({ code: -1, msg: '請求內容過大', data: {} });
   });
 });

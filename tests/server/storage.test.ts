@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createServer } from '../../server/app';
+import { spawn } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type ServerOptions } from '../../server/app';
+import { SWEEP_GRACE_MS } from '../../server/uploads';
 import { SCHEMA_VERSION } from '../../server/db';
 import { loadSettings } from '../../server/settings';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, MORNING } from './helpers';
@@ -53,6 +55,77 @@ describe('the data folder', () => {
   });
 });
 
+describe('the data folder lock', () => {
+  const inUse = /^the data folder .*\/data is in use by another Moxelle service/;
+
+  it('refuses a second service on the folder until the first stops', async () => {
+    const first = await open();
+    await expect(open()).rejects.toThrow(inUse);
+    await first.close();
+    await (await open()).close();
+  });
+
+  it('lets one of two first starts seed the empty folder; the other refuses', async () => {
+    const starts = await Promise.allSettled([open(), open()]);
+    const started = starts.filter((s) => s.status === 'fulfilled');
+    const refused = starts.filter((s) => s.status === 'rejected');
+    expect([started.length, refused.length]).toEqual([1, 1]);
+    expect((refused[0] as PromiseRejectedResult).reason.message).toMatch(inUse);
+    const service = (started[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof open>>>).value;
+    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4);
+    await service.close();
+  });
+
+  it('is held by a service in another process, and freed when it is killed', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: path.join(root, 'data'), PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('Server listening')) resolve();
+        });
+        child.once('exit', () => reject(new Error('the service did not start')));
+      });
+      await expect(open()).rejects.toThrow(inUse);
+    } finally {
+      // the whole group: the service and any process of tsx's under it
+      process.kill(-child.pid!, 'SIGKILL');
+    }
+    await new Promise((resolve) => child.once('exit', resolve));
+    await vi.waitFor(async () => (await open()).close());
+  });
+});
+
+describe('uploads left behind', () => {
+  it('are swept at start when no row names them and they are older than a few minutes', async () => {
+    const first = await open();
+    const uploads = first.ctx.uploadsDir;
+    const file = (name: string, ageMs: number) => {
+      fs.writeFileSync(path.join(uploads, name), 'x');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(path.join(uploads, name), at, at);
+    };
+    const named = 'a'.repeat(32) + '.png';
+    first.db
+      .prepare(
+        `INSERT INTO workorders (member_id, type_id, contact, title, content, screenshot, created_at)
+         VALUES (1, 1, '0912', '舊', '舊', ?, 0)`,
+      )
+      .run(`static/upload/${named}`);
+    file(named, SWEEP_GRACE_MS * 2);
+    file('b'.repeat(32) + '.jpg', SWEEP_GRACE_MS * 2);
+    file('c'.repeat(32) + '.png', SWEEP_GRACE_MS / 2);
+    file('notes.txt', SWEEP_GRACE_MS * 2);
+    await first.close();
+
+    await (await open()).close();
+    expect(fs.readdirSync(uploads).sort()).toEqual([named, 'c'.repeat(32) + '.png', 'notes.txt']);
+  });
+});
+
 describe('static files', () => {
   beforeEach(() => {
     fs.mkdirSync(path.join(root, 'dist', 'static'), { recursive: true });
@@ -86,6 +159,93 @@ describe('static files', () => {
   });
 });
 
+describe('headers', () => {
+  beforeEach(() => {
+    for (const dir of ['dist/static/support', 'data/uploads']) {
+      fs.mkdirSync(path.join(root, dir), { recursive: true });
+    }
+    fs.writeFileSync(
+      path.join(root, 'dist', 'index.html'),
+      '<!doctype html><title>Moxelle</title>',
+    );
+    fs.copyFileSync(
+      path.resolve('public/static/support/index.html'),
+      path.join(root, 'dist', 'static', 'support', 'index.html'),
+    );
+    fs.writeFileSync(path.join(root, 'data', 'uploads', `${'a'.repeat(32)}.png`), 'png');
+  });
+
+  const headers = async (url: string, options: Partial<ServerOptions> = {}) => {
+    const server = await createServer({
+      dataDir: path.join(root, 'data'),
+      staticDir: path.join(root, 'dist'),
+      now: () => MORNING,
+      ...options,
+    });
+    try {
+      return (await server.app.inject({ url })).headers;
+    } finally {
+      await server.close();
+    }
+  };
+  const directive = (policy: unknown, name: string) =>
+    String(policy)
+      .split('; ')
+      .find((d) => d.startsWith(`${name} `));
+
+  it('give the app a policy: its own scripts only, no framing, frames for the support page', async () => {
+    const page = await headers('/');
+    expect(page['x-frame-options']).toBe('DENY');
+    const policy = page['content-security-policy'];
+    expect(directive(policy, 'script-src')).toBe("script-src 'self'");
+    expect(directive(policy, 'frame-ancestors')).toBe("frame-ancestors 'none'");
+    expect(directive(policy, 'img-src')).toBe("img-src 'self' data: blob:");
+    expect(directive(policy, 'frame-src')).toBe("frame-src 'self'");
+    for (const [customerService, frames] of [
+      ['https://help.example.com/chat?x=1', 'frame-src https://help.example.com'],
+      ['', "frame-src 'none'"],
+    ]) {
+      const policy = (await headers('/', { customerService }))['content-security-policy'];
+      expect(directive(policy, 'frame-src')).toBe(frames);
+    }
+  });
+
+  it('let the app frame our own support page, and keep uploads out of shared caches', async () => {
+    const support = await headers('/static/support/index.html');
+    expect(support['content-security-policy']).toBe("frame-ancestors 'self'");
+    expect(support['x-frame-options']).toBe('SAMEORIGIN');
+    const upload = await headers(`/static/upload/${'a'.repeat(32)}.png`);
+    expect(upload['cache-control']).toMatch(/^private\b/);
+    expect(upload['content-security-policy']).toBeUndefined();
+  });
+
+  it('allow the listed origins, and only those, to call the API', async () => {
+    const allowedOrigins = ['https://app.example.com'];
+    const server = await createServer({ dataDir: ':memory:', seed: false, allowedOrigins });
+    const ask = (origin: string, method: 'GET' | 'OPTIONS' = 'GET') =>
+      server.app.inject({ method, url: '/port/login/get_enter_logo', headers: { origin } });
+    const allowed = await ask('https://app.example.com');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example.com');
+    expect(allowed.headers.vary).toMatch(/Origin/);
+    const preflight = await ask('https://app.example.com', 'OPTIONS');
+    expect([preflight.statusCode, preflight.headers['access-control-allow-methods']]).toEqual([
+      204,
+      'GET, POST',
+    ]);
+    expect((await ask('https://evil.example.com')).headers).not.toHaveProperty(
+      'access-control-allow-origin',
+    );
+    await server.close();
+    const closed = await createServer({ dataDir: ':memory:', seed: false });
+    const response = await closed.app.inject({
+      url: '/port/login/get_enter_logo',
+      headers: { origin: 'https://app.example.com' },
+    });
+    expect(response.headers).not.toHaveProperty('access-control-allow-origin');
+    await closed.close();
+  });
+});
+
 describe('settings', () => {
   it('default to port 8080 on loopback, ./data and ./dist', () => {
     expect(loadSettings({}, '/srv/moxelle')).toEqual({
@@ -96,7 +256,16 @@ describe('settings', () => {
       logLevel: 'info',
       sessionDays: 7,
       daySeconds: 86400,
+      allowedOrigins: [],
     });
+  });
+
+  it('read ALLOWED_ORIGINS as a list of origins', () => {
+    const env = { ALLOWED_ORIGINS: 'https://app.example.com, http://10.0.0.5:5173/' };
+    expect(loadSettings(env, '/srv').allowedOrigins).toEqual([
+      'https://app.example.com',
+      'http://10.0.0.5:5173',
+    ]);
   });
 
   it.each([
@@ -105,6 +274,9 @@ describe('settings', () => {
     { LOG_LEVEL: 'loud' },
     { SESSION_DAYS: '0' },
     { DAY_SECONDS: '0' },
+    { ALLOWED_ORIGINS: '*' },
+    { ALLOWED_ORIGINS: 'https://app.example.com/path' },
+    { ALLOWED_ORIGINS: 'ftp://files.example.com' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env, '/srv')).toThrow();
   });

@@ -1,0 +1,39 @@
+/**
+ * Small worlds for the tests whose case the demo data would hide: build on a service started
+ * with `seed: false`, then add only the rows the case needs.
+ */
+import type { DB } from '../../server/db';
+import { openSession } from '../../server/domain/accounts';
+
+let members = 0;
+
+/** A member who can hold a session but not log in (no password matches the hashes). */
+export function addMember(db: DB, integral = 1000): number {
+  members++;
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO members (account, nickname, password_hash, pwd2_hash, integral, created_at)
+         VALUES (?, ?, '-', '-', ?, 0)`,
+      )
+      .run(`1370000${String(members).padStart(4, '0')}`, `會員${members}`, integral)
+      .lastInsertRowid,
+  );
+}
+
+/** A session token for the member, as a login would give. */
+export const tokenOf = (db: DB, memberId: number, now: number) =>
+  openSession(db, memberId, now, 24 * 60 * 60_000);
+
+/** A category adopted daily at `adoptMinute` (minutes after midnight), open `openMinutes`. */
+export function addCategory(db: DB, adoptMinute: number, openMinutes = 30): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO categories (catename, thumb, level_id, levelname, minprice, maxprice,
+           adopt_minute, open_minutes, appointment_integral, adopt_integral, cycle, figure)
+         VALUES ('測試Zorb', 'static/cat/1.png', 1, '普通', 100, 200, ?, ?, 5, 10, 3, 6)`,
+      )
+      .run(adoptMinute, openMinutes).lastInsertRowid,
+  );
+}

@@ -23,6 +23,8 @@ export const lighthouseRuns: Step = {
   async run({ service, own }, record) {
     const chrome = await launchChrome({
       chromePath: findChromium(),
+      // the bench stops it with everything else
+      handleSIGINT: false,
       chromeFlags: [
         '--headless=new',
         '--no-sandbox',

@@ -31,9 +31,14 @@ function build(): void {
   throw new Error('the build failed');
 }
 
+type Closable = { close(): Promise<unknown> | unknown };
+
+// what the running step has opened, closed when it ends or the bench is interrupted
+const owned: Closable[] = [];
+const closeOwned = () => Promise.allSettled(owned.splice(0).map(async (thing) => thing.close()));
+
 async function runStep(step: Step, browser: Browser, service: Service): Promise<Row[]> {
   const readings = new Map<string, Reading>();
-  const owned: { close(): Promise<unknown> | unknown }[] = [];
   const started = performance.now();
   let timer: ReturnType<typeof setTimeout> | undefined;
   let error: string | undefined;
@@ -61,7 +66,7 @@ async function runStep(step: Step, browser: Browser, service: Service): Promise<
   } finally {
     clearTimeout(timer);
     // closing what the step opened also ends whatever of it is still waiting
-    await Promise.allSettled(owned.map(async (thing) => thing.close()));
+    await closeOwned();
   }
   const unmeasured = Object.keys(step.figures).filter((key) => !readings.has(key));
   if (!error && unmeasured.length) error = `measured nothing for ${unmeasured.join(', ')}`;
@@ -79,6 +84,7 @@ async function main(): Promise<number> {
   let service: Service | undefined;
   let browser: Browser | undefined;
   const stop = async () => {
+    await closeOwned();
     await browser?.close().catch(() => {});
     await service?.dispose().catch(() => {});
   };

@@ -30,6 +30,12 @@ export const figure = (label: string, unit: string, digits: number, target?: Tar
   target,
 });
 
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 export function met(row: Row): boolean | undefined {
   if (!row.reading) return false;
   const { target } = row.figure;
@@ -77,13 +83,15 @@ export function table(rows: Row[]): string {
   );
 }
 
+export type Closable = { close(): Promise<unknown> | unknown };
+
 export interface StepRig {
   browser: Browser;
   service: Service;
   /** the built client the service serves */
   dist: string;
   /** hands the runner something to close when the step ends, however it ends */
-  own<T extends { close(): Promise<unknown> | unknown }>(thing: T): T;
+  own<T extends Closable>(thing: T): T;
 }
 
 /** One part of the run: the figures it measures and how. */

@@ -4,12 +4,10 @@
  */
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { figure, type Step } from './figures';
+import { figure, median, type Step } from './figures';
 import { findChromium } from './rig';
 
 const RUNS = 5;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 export const lighthouseRuns: Step = {
   title: 'lighthouse',

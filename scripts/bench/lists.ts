@@ -3,7 +3,7 @@
  * what 1,000 idle adoption rows cost, and what 50 opens and closes of each list leave behind.
  */
 import type { Page } from 'playwright-core';
-import { figure, type Figure, type Step } from './figures';
+import { figure, median, type Figure, type Step } from './figures';
 import { LAST_PAGE, ROWS_PER_PAGE } from './feed';
 import {
   busyPerSecond,
@@ -28,11 +28,6 @@ const APPENDING = [
 ];
 
 const rootOf = (list: ListScreen) => `section.mx-screen[data-route="${list.route}"]`;
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /** Closes the top screen with the system back key and waits until it is gone. */
 async function back(page: Page, list: ListScreen) {

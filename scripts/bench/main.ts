@@ -6,10 +6,10 @@
  * (`npm run bench -- --no-build market`).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { met, table, type Reading, type Row, type Step } from './figures';
+import { met, table, type Closable, type Reading, type Row, type Step } from './figures';
 import { firstScreen } from './firstScreen';
 import { lighthouseRuns } from './lighthouse';
 import { appending, cycling } from './lists';
@@ -23,15 +23,18 @@ const say = (line: string) => process.stdout.write(line + '\n');
 const reason = (error: unknown) =>
   (error instanceof Error ? error.message : String(error)).split('\n')[0];
 
-function build(): void {
+/** Builds; false when the build failed but left a client to measure (a budget missed). */
+function build(): boolean {
   say('building…');
+  const started = Date.now();
   const result = spawnSync('npm', ['run', 'build'], { encoding: 'utf8' });
-  if (result.status === 0) return;
+  if (result.status === 0) return true;
   process.stderr.write(result.stdout + result.stderr);
-  throw new Error('the build failed');
+  const index = resolve(DIST, 'index.html');
+  if (!existsSync(index) || statSync(index).mtimeMs < started) throw new Error('the build failed');
+  say('the build failed after writing dist/: measuring it all the same');
+  return false;
 }
-
-type Closable = { close(): Promise<unknown> | unknown };
 
 // what the running step has opened, closed when it ends or the bench is interrupted
 const owned: Closable[] = [];
@@ -78,8 +81,11 @@ async function runStep(step: Step, browser: Browser, service: Service): Promise<
 }
 
 async function main(): Promise<number> {
-  if (!process.argv.includes('--no-build')) build();
+  const built = process.argv.includes('--no-build') || build();
   if (!existsSync(resolve(DIST, 'index.html'))) throw new Error('no build in dist/');
+  const words = process.argv.slice(2).filter((a) => !a.startsWith('--'));
+  const steps = STEPS.filter((s) => !words.length || words.some((w) => s.title.includes(w)));
+  if (!steps.length) throw new Error(`no step is named ${words.join(' or ')}`);
 
   let service: Service | undefined;
   let browser: Browser | undefined;
@@ -95,14 +101,13 @@ async function main(): Promise<number> {
     service = await startService();
     browser = await launch();
     say(`measuring against ${service.base}`);
-    const words = process.argv.slice(2).filter((a) => !a.startsWith('--'));
-    const steps = STEPS.filter((s) => !words.length || words.some((w) => s.title.includes(w)));
     const rows: Row[] = [];
     for (const step of steps) rows.push(...(await runStep(step, browser, service)));
     say('\n' + table(rows) + '\n');
     const missed = rows.filter((row) => met(row) === false).length;
     say(missed ? `${missed} of ${rows.length} figures missed.` : 'Every figure met its target.');
-    return missed ? 1 : 0;
+    if (!built) say('The build failed.');
+    return missed || !built ? 1 : 0;
   } finally {
     await stop();
   }

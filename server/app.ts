@@ -146,6 +146,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
       root: staticDir,
       prefix: '/',
       decorateReply: false,
+      // the build writes .br and .gz copies beside its files; they go out as they are
+      preCompressed: true,
       // built chunks carry their hash in the name: a phone may keep them for good
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {

@@ -4,7 +4,7 @@
  */
 import { navigation, onNavigate } from './navigation';
 
-export function installHistory(): void {
+export function installBackKey(): void {
   if (typeof window === 'undefined' || !window.history?.pushState) return;
   const hash = () => '#/' + (navigation.top()?.route ?? '');
   window.history.replaceState({ mx: 'base' }, '', hash());

@@ -132,6 +132,13 @@ export const navigation = {
     });
   },
 
+  /** Goes back when the screen below the top is the one of `url`, else restarts at it. */
+  returnTo(url: string): Promise<void> {
+    const { route } = parseUrl(url);
+    const below = navState.stack[navState.stack.length - 2];
+    return below?.route === route ? this.back() : this.restartAt(url);
+  },
+
   /** The system back key or gesture. */
   systemBack(): Promise<void> {
     const ctx = top();

@@ -73,11 +73,6 @@ function configuredBase(): string {
 
 let base = configuredBase();
 
-/** The service base address, always ending in "/". */
-export function serviceBase(): string {
-  return base;
-}
-
 export function setServiceBase(next: string): void {
   base = next.endsWith('/') ? next : next + '/';
 }

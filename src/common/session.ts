@@ -46,6 +46,8 @@ export async function auth<D = Record<string, unknown>>(
     } else if (reply.code === 400) {
       feedback.toast(SESSION_ENDED_TEXT);
       store.set('token', '');
+      // the session's end, not the screen's: it must reach Login whatever the member opens meanwhile
+      // eslint-disable-next-line no-restricted-globals
       setTimeout(() => void navigation.restartAt(LOGIN_URL), 2000);
     } else if (reply.code !== 13) {
       feedback.toast(reply.msg);

@@ -73,6 +73,7 @@ function encode(params: Params): [string, string][] {
 async function send<D>(request: HttpRequest): Promise<HttpResult<D>> {
   const controller = new AbortController();
   let timedOut = false;
+  // the request's own time-out, whatever screen is open: no request is cancelled
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { audio } from '@/platform/audio';
@@ -12,7 +12,6 @@ const RESULT = 'port/index/adoptResult';
 let h: Harness;
 let played: ReturnType<typeof vi.spyOn>;
 let opened: ReturnType<typeof vi.spyOn>;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);

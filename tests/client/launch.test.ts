@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { start, type Harness } from './harness';
 
 const PROBE = 'port/member/inviteFriends';
 let h: Harness;
-afterEach(() => h?.unmount());
 
 describe('launch gate', () => {
   it.each([

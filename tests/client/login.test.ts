@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
@@ -6,7 +6,6 @@ import { start, tap, type, type Harness } from './harness';
 const LOGIN = 'port/login';
 const LOGO = 'port/login/get_enter_logo';
 let h: Harness;
-afterEach(() => h?.unmount());
 
 const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name=${name}]`)!;
 const ticked = () => h.screen().querySelector('[role=checkbox]')!.getAttribute('aria-checked');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
 import { at, card, ok } from './fixtures';
@@ -12,7 +12,6 @@ const ORDER = 'port/index/appointment';
 const UNFREEZE = 'port/member/unsealing';
 
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);
@@ -212,7 +211,7 @@ describe('notice popup', () => {
     const popup = document.querySelector('.notice')!;
     expect(popup.textContent).toContain('公告');
     expect(popup.innerHTML).toContain('<strong>光臨</strong>');
-    (popup.querySelector('.notice__close') as HTMLElement).click();
+    (document.querySelector('.mx-popup__close') as HTMLElement).click();
     await h.flush();
     expect(document.querySelector('.notice')).toBeNull();
     const { navigation } = await import('@/app/navigation');

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
@@ -10,7 +10,6 @@ const LIST = 'port/order/index';
 const DETAIL = 'port/order/detail';
 const PAY = 'port/order/pay';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('tabbar', 0);
@@ -151,7 +150,7 @@ async function payment(setup?: Parameters<typeof start>[1]) {
   expect(h.stack()).toEqual(['pages/record/adopt', 'pages/record/payment']);
 }
 
-const submit = () => tap(h, '.submit', '確認付款');
+const submit = () => tap(h, '.mx-submit', '確認付款');
 
 describe('payment', () => {
   it('loads the order by id and shows the four lines and the accounts', async () => {
@@ -194,7 +193,7 @@ describe('payment', () => {
     h.dialogs[0].answer(false);
     await h.flush();
     expect(h.service.sent(PAY)).toHaveLength(0);
-    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
   });
 
   it('a cancelled chooser changes nothing', async () => {
@@ -222,7 +221,7 @@ describe('payment', () => {
     expect(sent.file).toBeInstanceOf(Blob);
     expect(h.toasts).toEqual(['付款成功']);
     expect(store.get('tabbar')).toBe(0);
-    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('true');
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('true');
     await submit();
     expect(h.dialogs).toHaveLength(1);
 
@@ -250,7 +249,7 @@ describe('payment', () => {
     expect(h.toasts).toEqual(['二級密碼錯誤']);
     expect(h.screen().querySelector<HTMLInputElement>('input[name=passtwo]')!.value).toBe('654321');
     expect(h.screen().querySelector('.proof__picture')).not.toBeNull();
-    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
     await h.advance(5000);
     expect(h.top()).toBe('pages/record/payment');
 
@@ -305,7 +304,7 @@ describe('payment', () => {
     h.dialogs[0].answer(true);
     await h.flush();
     expect(h.toasts).toEqual([]);
-    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
   });
 
   it('the back arrow writes tabbar 0 and restarts at the records', async () => {

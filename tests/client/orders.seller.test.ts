@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, navState } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
@@ -10,7 +10,6 @@ const UNDO = 'port/order/revoke';
 const PASS = 'port/order/auditPass';
 const COMPLAIN = 'port/order/complaint';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('tabbar', 0);
@@ -160,7 +159,7 @@ describe('receipt confirmation', () => {
     await tap(h, '.order-button', '確認');
     expect(h.top()).toBe('pages/record/passtwo');
   }
-  const submit = () => tap(h, '.submit', '確認訂單');
+  const submit = () => tap(h, '.mx-submit', '確認訂單');
   const pwd = () => h.screen().querySelector<HTMLInputElement>('input[name=pwd2]')!;
 
   it('five characters never reach the dialog; cancel sends nothing', async () => {
@@ -191,7 +190,7 @@ describe('receipt confirmation', () => {
     expect(h.service.last(PASS)?.search).toBe('?token=tok&pwd2=654321&id=31');
     expect(h.toasts).toEqual(['二級密碼錯誤']);
     expect(pwd().value).toBe('');
-    expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('false');
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
     await h.advance(3000);
     expect(h.top()).toBe('pages/record/passtwo');
   });
@@ -211,7 +210,7 @@ describe('receipt confirmation', () => {
       await h.flush();
       expect(h.service.last(PASS)?.params.id).toBe(id);
       expect(store.get('tabbar')).toBe(2);
-      expect(h.screen().querySelector('.submit')?.getAttribute('aria-disabled')).toBe('true');
+      expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('true');
       await h.advance(1000);
       expect(navState.stack).toEqual([list]);
       await h.advance(2000);
@@ -251,7 +250,7 @@ describe('order complaint', () => {
     await tap(h, '.order-button', '申訴');
     expect(h.top()).toBe('pages/record/complaint');
   }
-  const submit = () => tap(h, '.submit', '提交申訴');
+  const submit = () => tap(h, '.mx-submit', '提交申訴');
   const facts = () =>
     [...h.screen().querySelectorAll('.fact')].map((f) =>
       [...f.children].map((c) => clean(c.textContent)).join(' '),

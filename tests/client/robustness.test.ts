@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { start, type Harness } from './harness';
 import type { Reply } from './fakeService';
 
 let h: Harness;
-afterEach(() => h?.unmount());
 
 // replies a careless or broken service might send to any request
 const odd: [string, Reply][] = [

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
@@ -7,7 +7,6 @@ import { INSERT, woType } from './serviceFixtures';
 
 const TAB = '/pages/main/service';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 const rows = () => [...h.screen().querySelectorAll('.repair__type')].map((r) => r.textContent);

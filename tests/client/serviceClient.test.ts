@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render, type UnwrapNestedRefs } from 'vue';
 import { mount } from '@vue/test-utils';
 import { api, withToken } from '@/common/api';
@@ -10,10 +10,9 @@ import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { http, parseEnvelope } from '@/platform/http';
 import { ok } from './fixtures';
-import { start, type Harness } from './harness';
+import { inScreen, start, type Harness } from './harness';
 
 let h: Harness;
-afterEach(() => h?.unmount());
 
 const INFO = 'port/member/info';
 
@@ -178,7 +177,7 @@ describe('verification code countdown', () => {
   it('shows 60秒 at once, 09秒 at 51 s, 01秒 at 59 s and 重新獲取 at 60 s', async () => {
     await onMarketless();
     h.service.on('port/login/verifycode', ok({}, '已發送'));
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     expect(c.label.value).toBe('獲取驗證碼');
     await requestRegCode('13800000001', 'sms_reg', c);
     expect(h.toasts).toEqual(['已發送']);
@@ -201,7 +200,7 @@ describe('verification code countdown', () => {
     ['1380000000a', '手機號碼格式不正確'],
   ])('refuses %s before sending: %s', async (mobile, text) => {
     await onMarketless();
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     await requestRegCode(mobile, 'sms_forget', c);
     expect(h.toasts).toEqual([text]);
     expect(h.service.sent('port/login/verifycode')).toHaveLength(0);
@@ -212,7 +211,7 @@ describe('verification code countdown', () => {
     store.set('user', { account: '13800000001' } as never);
     await onMarketless();
     h.service.on('port/member/verifycode', { code: 0, msg: '請稍後再試', data: {} });
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     await requestMemberCode(c);
     expect(h.service.last('port/member/verifycode')?.params).toEqual({
       token: 'tok',

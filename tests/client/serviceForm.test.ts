@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok } from './fixtures';
@@ -7,7 +7,6 @@ import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
 
 const FORM = '/pages/service/form';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 async function form(status: unknown, setup?: Parameters<typeof start>[1]) {

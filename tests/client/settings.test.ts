@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
@@ -8,7 +8,6 @@ import { member } from './memberFixtures';
 
 const LOGO = 'port/login/get_enter_logo';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('css', 2);

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
@@ -30,7 +30,6 @@ beforeAll(() => {
 beforeEach(() => {
   hookLog.length = 0;
 });
-afterEach(() => h?.unmount());
 
 const count = () => h.screen().querySelector('.count')!.textContent;
 

@@ -27,7 +27,7 @@ describe('accessibility', () => {
     // let the popup's fade-in end
     await page.waitForTimeout(400);
     expect(await findings(page)).toEqual([]);
-    await page.locator('.notice__close').click();
+    await page.locator('.mx-popup__close').click();
     await page.locator('.notice').waitFor({ state: 'detached' });
     await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
     expect(await findings(page)).toEqual([]);

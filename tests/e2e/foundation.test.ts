@@ -24,7 +24,7 @@ describe('foundation roads', () => {
     // the notice, sanitised, once
     const notice = page.locator('.notice');
     await notice.waitFor();
-    await notice.locator('.notice__close').click();
+    await page.locator('.mx-popup__close').click();
     await notice.waitFor({ state: 'detached' });
 
     // reserve the category that opens some minutes later

@@ -27,7 +27,7 @@ describe('member roads', () => {
     await market.locator('.card').first().waitFor();
     const notice = page.locator('.notice');
     await notice.waitFor();
-    await notice.locator('.notice__close').click();
+    await page.locator('.mx-popup__close').click();
     await notice.waitFor({ state: 'detached' });
 
     // reserve the forest category, which opens later today

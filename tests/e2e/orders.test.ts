@@ -15,7 +15,7 @@ async function enter(who: { account: string; password: string }): Promise<Phone>
   await login(p.page, who);
   const notice = p.page.locator('.notice');
   await notice.waitFor();
-  await notice.locator('.notice__close').click();
+  await p.page.locator('.mx-popup__close').click();
   await notice.waitFor({ state: 'detached' });
   return p;
 }

@@ -13,7 +13,7 @@ async function toServiceTab(page: Page) {
   // the service notice shows once per login
   const notice = page.locator('.notice');
   await notice.waitFor();
-  await notice.locator('.notice__close').click();
+  await page.locator('.mx-popup__close').click();
   await notice.waitFor({ state: 'detached' });
   await page.locator('.mx-tabbar__item', { hasText: '服務中心' }).click();
   await screen(page, 'pages/main/service').waitFor();

@@ -9,7 +9,7 @@ describe('shell', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, BUYER);
-    await page.locator('.notice__close').click();
+    await page.locator('.mx-popup__close').click();
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
     const hub = screen(page, 'pages/main/shack');
     await hub.waitFor();

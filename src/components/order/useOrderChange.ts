@@ -47,6 +47,8 @@ export function useOrderChange() {
   /** After a success: the list opens on tab `tabbar` and reloads; then back to it. */
   function backToList(tabbar: number) {
     store.set('tabbar', tabbar);
+    // outlives the screen: a member who leaves at once must still find the list reloaded
+    // eslint-disable-next-line no-restricted-globals
     setTimeout(() => {
       store.set('cat_time', 1);
       // the member may have left already; going back then would close the list as well

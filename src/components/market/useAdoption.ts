@@ -5,6 +5,7 @@
  */
 import type { Ref } from 'vue';
 import { navigation } from '@/app/navigation';
+import { useScreenTimer } from '@/app/screen';
 import { OFFLINE_TEXT } from '@/app/texts';
 import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
@@ -29,6 +30,7 @@ export function useAdoption(state: {
   time: Ref<number | string>;
   token: string;
 }) {
+  const timers = useScreenTimer();
   let current: Adoption | undefined;
 
   /** The card the adoption belongs to, if the list still holds it. */
@@ -61,10 +63,10 @@ export function useAdoption(state: {
     const stored = store.get('config');
     const sound = stored && typeof stored === 'object' ? assetUrl(stored.cataudio) : '';
     if (sound) audio.play(sound);
-    setTimeout(() => {
+    timers.after(SUCCESS_MS, () => {
       state.successPop.value = 0;
       void navigation.open('/pages/record/adopt');
-    }, SUCCESS_MS);
+    });
   }
 
   function result(a: Adoption) {
@@ -75,14 +77,14 @@ export function useAdoption(state: {
   function distribution(a: Adoption) {
     state.successPop.value = 1;
     const seconds = Number(state.time.value) || 0;
-    setTimeout(() => {
+    timers.after(seconds * 1000, () => {
       if (store.get('edit') !== 1 || a.settled) return;
       void result(a).then((r) => {
         if (!('reply' in r)) return fail(a, OFFLINE_TEXT);
         if (r.reply.code === 1) succeed(a);
         else fail(a, r.reply.msg);
       });
-    }, seconds * 1000);
+    });
   }
 
   /** Result polling, at once and then every 10000 ms until settled. */
@@ -92,7 +94,7 @@ export function useAdoption(state: {
       if (a.settled) return;
       if ('reply' in r && r.reply.code === 1) return succeed(a);
       if ('reply' in r && r.reply.code === 101) return fail(a, r.reply.msg);
-      setTimeout(() => countdown(a), POLL_MS);
+      timers.after(POLL_MS, () => countdown(a));
     });
   }
 

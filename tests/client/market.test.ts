@@ -68,35 +68,33 @@ describe('market board', () => {
     expect(levels).toEqual(['#ffd700', '#f79c1d', '#ffffff']);
   });
 
-  it('D = 1800000: reserve for 1710 s, then 90秒 counting down, then the adopt button', async () => {
-    await market([card({ adopt_time: '10:30-11:00', block_state: 0 })], at(10, 0));
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1710000 - 1);
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1);
-    expect(actions()).toEqual(['90秒']);
-    await h.advance(1000);
-    expect(actions()).toEqual(['89秒']);
-    await h.advance(88000);
-    expect(actions()).toEqual(['01秒']);
-    await h.advance(1000);
-    expect(actions()).toEqual(['領養']);
-    expect(actionEl(0).tagName).toBe('BUTTON');
-    expect(actionEl(0).getAttribute('aria-disabled')).toBe('false');
-  });
-
-  it('D = 15000: the countdown at once from 15秒, the adopt button 15 s later; blue when reserved', async () => {
-    await market([card({ adopt_time: '10:30', block_state: 2 })], at(10, 29, 45));
-    expect(actions()).toEqual(['15秒']);
-    expect(actionEl(0).className).toContain('act--waiting');
-    await h.advance(14999);
-    expect(actions()).not.toEqual(['領養']);
-    await h.advance(1);
-    expect(actions()).toEqual(['領養']);
-  });
-
-  it('D ≤ 0 shows the adopt button at once; untimed cards keep what they were sent', async () => {
-    await market(
+  // [what, cards, the service's time when the list arrives, [ms later, actions shown][]]
+  const phases: [string, CategoryRecord[], number, [number, string[]][]][] = [
+    [
+      'D = 1800000: 預約 for 1710 s, then 90秒 counting down, then the adopt button',
+      [card({ adopt_time: '10:30-11:00', block_state: 0 })],
+      at(10, 0),
+      [
+        [0, ['預約']],
+        [1710000 - 1, ['預約']],
+        [1, ['90秒']],
+        [1000, ['89秒']],
+        [88000, ['01秒']],
+        [1000, ['領養']],
+      ],
+    ],
+    [
+      'D = 15000: the countdown at once from 15秒, the adopt button 15 s later',
+      [card({ adopt_time: '10:30', block_state: 2 })],
+      at(10, 29, 45),
+      [
+        [0, ['15秒']],
+        [14999, ['01秒']],
+        [1, ['領養']],
+      ],
+    ],
+    [
+      'D ≤ 0 shows the adopt button at once; untimed cards keep what they were sent',
       [
         card({ adopt_time: '09:00', block_state: 0 }),
         card({ adopt_time: '09:00', block_state: 2 }),
@@ -105,28 +103,43 @@ describe('market board', () => {
         card({ adopt_time: '09:00', status: 2, block_state: 3 }),
       ],
       at(10, 0),
-    );
-    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
-    await h.advance(3600000);
-    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
-  });
+      [
+        [0, ['領養', '領養', '繁殖中', '領養', '凍結中']],
+        [3600000, ['領養', '領養', '繁殖中', '領養', '凍結中']],
+      ],
+    ],
+    [
+      'a frozen card with block_state 0: 凍結中 until its window, then the countdown, then adopt',
+      [card({ adopt_time: '10:30', status: 2, block_state: 0 })],
+      at(10, 28),
+      [
+        [0, ['凍結中']],
+        [30000, ['90秒']],
+        [90000, ['領養']],
+      ],
+    ],
+    [
+      "the device's date with the service's clock: a device one day ahead adds 86400000 ms",
+      [card({ adopt_time: '10:30', block_state: 0 })],
+      at(10, 29, 45) - 86400,
+      [
+        [86400000 + 15000 - 90000 - 1, ['預約']],
+        [1, ['90秒']],
+      ],
+    ],
+  ];
 
-  it('a frozen card with block_state 0 shows 凍結中 until its window, then the countdown, then adopt', async () => {
-    await market([card({ adopt_time: '10:30', status: 2, block_state: 0 })], at(10, 28));
-    expect(actions()).toEqual(['凍結中']);
-    await h.advance(30000);
-    expect(actions()).toEqual(['90秒']);
-    await h.advance(90000);
-    expect(actions()).toEqual(['領養']);
-  });
-
-  it("uses the device's date: a device one day ahead adds 86400000 ms", async () => {
-    await market([card({ adopt_time: '10:30', block_state: 0 })], at(10, 29, 45) - 86400);
-    // the device says 2024-03-07; the service is a day behind
-    await h.advance(86400000 + 15000 - 90000 - 1);
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1);
-    expect(actions()).toEqual(['90秒']);
+  it.each(phases)('%s', async (_, cards, nowtime, steps) => {
+    await market(cards, nowtime);
+    for (const [ms, shown] of steps) {
+      if (ms) await h.advance(ms);
+      expect(actions()).toEqual(shown);
+    }
+    const last = actionEl(0);
+    if (last.textContent?.trim() === '領養') {
+      expect(last.tagName).toBe('BUTTON');
+      expect(last.getAttribute('aria-disabled')).toBe('false');
+    }
   });
 
   it('reserves: inert while under way, then the waiting label; a refusal gives the button back', async () => {

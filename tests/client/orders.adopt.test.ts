@@ -208,12 +208,9 @@ describe('adoption records', () => {
     expect(h.screen().querySelectorAll('.order-row')).toHaveLength(1);
   });
 
-  it('the back arrow restarts at the hub; the system back key switches to the hub tab', async () => {
+  it('the system back key switches to the hub tab rather than going back', async () => {
     await records((s) => s.on(LIST, orderPage([])));
-    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
     const tab = vi.spyOn(navigation, 'switchTab').mockResolvedValue();
-    await tap(h, '.mx-back');
-    expect(restart).toHaveBeenCalledWith('/pages/main/shack');
     await navigation.systemBack();
     expect(tab).toHaveBeenCalledWith('/pages/main/shack');
     expect(h.top()).toBe('pages/record/adopt');

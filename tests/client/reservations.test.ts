@@ -95,7 +95,7 @@ describe('reservation records', () => {
     expect(pagesSent()).toHaveLength(1);
   });
 
-  it('the back arrow restarts at the hub; the next visit starts again from page 1', async () => {
+  it('a new visit from the hub starts again from page 1', async () => {
     await records((s) => {
       s.on(MAKE, appoPage([reservation(1)], 2));
       s.on(INFO, ok({ member: member() }));

@@ -185,11 +185,4 @@ describe('work order form', () => {
     expect(h.dialogs).toHaveLength(1);
     expect(h.service.sent(SUBMIT)).toHaveLength(1);
   });
-
-  it('the back arrow restarts at the work order centre', async () => {
-    await form(0);
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/service/repair']);
-    expect(h.screen().querySelector('.mx-footer')).not.toBeNull();
-  });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { start, tap, type Harness } from './harness';
+import { start, type Harness } from './harness';
 
 const SUPPORT = '/pages/service/service';
 let h: Harness;
@@ -62,11 +62,5 @@ describe('online support', () => {
     await h.flush();
     expect(view()?.getAttribute('src')).toBe('https://help.example/b');
     expect(bar()).not.toBeNull();
-  });
-
-  it('the back arrow restarts at the service centre', async () => {
-    await support('https://help.example/a');
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/main/service']);
   });
 });

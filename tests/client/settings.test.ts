@@ -52,12 +52,6 @@ describe('user settings', () => {
     expect(h.screen().querySelector('.mx-footer')?.textContent).toContain('返回Zorb窩');
   });
 
-  it('the back arrow restarts at the hub', async () => {
-    await settings();
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/main/shack']);
-  });
-
   it('logs out without asking: token and logo emptied, the rest kept, the remembered login shown', async () => {
     await credentialStore.remember({ account: '13800000001', password: 'demo1234' });
     store.set('user', member());

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, login, phone, screen, useRig } from './harness';
+import { BUYER, login, phone, screen, settled, useRig } from './harness';
 
 const rig = useRig();
 
@@ -24,19 +24,20 @@ describe('accessibility', () => {
 
     await login(page, BUYER);
     await page.locator('.notice').waitFor();
-    // let the popup's fade-in end
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     await page.locator('.mx-popup__close').click();
     await page.locator('.notice').waitFor({ state: 'detached' });
     await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
     expect(await findings(page)).toEqual([]);
 
-    for (const tab of ['我的Zorb窩', '服務中心']) {
-      await page.locator('.mx-tabbar button', { hasText: tab }).click();
-      await page.waitForTimeout(500);
-      expect(await findings(page)).toEqual([]);
-    }
+    // each tab once its content is in
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await expect.poll(() => page.locator('.head__nickname').innerText()).not.toBe('');
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await screen(page, 'pages/main/service').waitFor();
+    expect(await findings(page)).toEqual([]);
 
     // the work-order screens, and the buyer's order screens with the seeded order
     await screen(page, 'pages/main/service')
@@ -52,8 +53,9 @@ describe('accessibility', () => {
     await records.locator('.order-row').first().waitFor();
     expect(await findings(page)).toEqual([]);
     await records.getByRole('button', { name: '付款', exact: true }).first().click();
-    await screen(page, 'pages/record/payment').locator('.proof__frame').waitFor();
-    await page.waitForTimeout(500);
+    const payment = screen(page, 'pages/record/payment');
+    await payment.locator('.accounts__row').first().waitFor();
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     await context.close();
   });

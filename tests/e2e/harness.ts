@@ -139,3 +139,44 @@ export const screen = (page: Page, route: string) =>
 
 export const toast = (page: Page, text: string) =>
   page.locator('.van-toast__text', { hasText: text });
+
+/** Closes the service notice the market shows once per login. */
+export async function closeNotice(page: Page) {
+  const notice = page.locator('.notice');
+  await notice.waitFor();
+  await page.locator('.mx-popup__close').click();
+  await notice.waitFor({ state: 'detached' });
+}
+
+/** A new phone: the app opened, logged in, the notice closed. */
+export async function enter(
+  rig: { browser: Browser; service: Service },
+  who: { account: string; password: string },
+): Promise<Phone> {
+  const p = await phone(rig.browser, rig.service);
+  await p.page.goto(rig.service.base);
+  await screen(p.page, 'pages/login/login').waitFor();
+  await login(p.page, who);
+  await closeNotice(p.page);
+  return p;
+}
+
+/** Answers the open confirmation dialog with 確認. */
+export async function confirmDialog(page: Page, message: string) {
+  const dialog = page.locator('.van-dialog', { hasText: message });
+  await dialog.waitFor();
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits until every transition and finite animation on the page has run its course. */
+export async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}

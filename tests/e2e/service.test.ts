@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, login, phone, screen, toast, useRig } from './harness';
+import { BUYER, closeNotice, confirmDialog, login, phone, screen, toast, useRig } from './harness';
 
 const rig = useRig();
 
@@ -10,19 +10,9 @@ async function toServiceTab(page: Page) {
   const config = page.waitForResponse((r) => r.url().includes('port/index/confInfo'));
   await login(page, BUYER);
   await config;
-  // the service notice shows once per login
-  const notice = page.locator('.notice');
-  await notice.waitFor();
-  await page.locator('.mx-popup__close').click();
-  await notice.waitFor({ state: 'detached' });
+  await closeNotice(page);
   await page.locator('.mx-tabbar__item', { hasText: '服務中心' }).click();
   await screen(page, 'pages/main/service').waitFor();
-}
-
-async function confirmDialog(page: Page, message: string) {
-  const dialog = page.locator('.van-dialog', { hasText: message });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '確認' }).click();
 }
 
 const titles = (page: Page) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUYER, login, phone, screen, useRig } from './harness';
+import { BUYER, closeNotice, login, phone, screen, useRig } from './harness';
 
 const rig = useRig();
 
@@ -9,7 +9,7 @@ describe('shell', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, BUYER);
-    await page.locator('.mx-popup__close').click();
+    await closeNotice(page);
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
     const hub = screen(page, 'pages/main/shack');
     await hub.waitFor();
@@ -21,7 +21,8 @@ describe('shell', () => {
     await expect.poll(() => screen(page, 'pages/record/make').count()).toBe(0);
     // on a tab screen the back key has nothing to close: the app stays
     await page.goBack();
-    await page.waitForTimeout(300);
+    // the back key was taken as a back press: the guard entry is back on top
+    await page.waitForFunction(() => history.state?.mx === 'guard');
     expect(await hub.isVisible()).toBe(true);
     expect(page.url()).toContain(rig.service.base);
 

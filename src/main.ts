@@ -1,6 +1,12 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
-import { installBackKey, installForeground, installLocale, openEntry } from '@/app/install';
+import {
+  installBackKey,
+  installForeground,
+  installLocale,
+  installOnline,
+  openEntry,
+} from '@/app/install';
 import { loadStore } from '@/common/store';
 import '@/styles/theme.css';
 
@@ -10,5 +16,6 @@ createApp(Shell).mount('#app');
 void loadStore().then(() => {
   installBackKey();
   installForeground();
+  installOnline();
   return openEntry();
 });

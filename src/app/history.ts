@@ -17,6 +17,12 @@ export function installBackKey(): void {
   onNavigate(() => window.history.replaceState(window.history.state, '', hash()));
 }
 
+/** The browser back online is a show too: a screen whose load failed asks again. */
+export function installOnline(): void {
+  if (typeof window === 'undefined') return;
+  window.addEventListener('online', () => navigation.foreground());
+}
+
 /** On show also means the app coming back to the foreground. */
 export function installForeground(): void {
   if (typeof document === 'undefined') return;

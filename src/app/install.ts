@@ -3,17 +3,26 @@
  */
 import { Locale } from 'vant';
 import zhTW from 'vant/es/locale/lang/zh-TW';
-import { navigation } from './navigation';
+import { navigation, navState } from './navigation';
 import { ENTRY_ROUTE } from './registry';
 
-export { installBackKey, installForeground } from './history';
+/** How often the entry screen's code is asked for again while it cannot be fetched. */
+export const ENTRY_RETRY_MS = 10000;
+
+export { installBackKey, installForeground, installOnline } from './history';
 
 /** Vant speaks simplified Chinese unless told otherwise. */
 export function installLocale(): void {
   Locale.use('zh-TW', zhTW);
 }
 
-/** Opens the entry screen. */
-export function openEntry(): Promise<void> {
-  return navigation.restartAt('/' + ENTRY_ROUTE);
+/**
+ * Opens the entry screen; while its code cannot be fetched, says so (the move itself
+ * does) and tries again every 10000 ms, as the launch gate does with its probe.
+ */
+export async function openEntry(): Promise<void> {
+  await navigation.restartAt('/' + ENTRY_ROUTE);
+  if (navState.stack.length > 0) return;
+  // before the first screen there is no screen to own this timer
+  setTimeout(() => void openEntry(), ENTRY_RETRY_MS);
 }

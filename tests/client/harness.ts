@@ -15,8 +15,10 @@ import { useTransport } from '@/platform/http';
 import { FakeService } from './fakeService';
 
 export interface Dialog extends DialogOptions {
-  /** the member's choice: 確認 (true) or 取消 (false) */
+  /** the member's choice, 確認 (true) or 取消 (false), made once the dialog takes taps */
   answer: (ok: boolean) => void;
+  /** a tap on a button now: it answers only when the dialog takes taps; says whether */
+  tap: (ok: boolean) => boolean;
 }
 
 export interface Harness {
@@ -26,8 +28,8 @@ export interface Harness {
   app: VueWrapper;
   toasts: string[];
   dialogs: Dialog[];
-  /** whether the loading toast shows */
-  loading: () => boolean;
+  /** the loading toast's text, or undefined while it does not show */
+  loading: () => string | undefined;
   /** routes of the stack, bottom to top */
   stack: () => string[];
   top: () => string | undefined;
@@ -53,26 +55,35 @@ afterEach(() => {
 });
 
 function recordingUi(toasts: string[], dialogs: Dialog[]) {
-  let open = 0;
+  const spinners: { text: string }[] = [];
+  function ask<T>(options: DialogOptions, accepts: () => boolean, value: (ok: boolean) => T) {
+    return new Promise<T>((resolve) => {
+      let open = true;
+      const answer = (ok: boolean) => {
+        if (open) resolve(value(ok));
+        open = false;
+      };
+      dialogs.push({ ...options, answer, tap: (ok) => accepts() && (answer(ok), true) });
+    });
+  }
   const ui: FeedbackUi = {
     toast: (message) => void toasts.push(message),
-    loading() {
-      open++;
-      let closed = false;
+    loading(text) {
+      const spinner = { text };
+      spinners.push(spinner);
       return {
+        setMessage: (next) => void (spinner.text = next),
         close() {
-          if (!closed) open--;
-          closed = true;
+          const at = spinners.indexOf(spinner);
+          if (at >= 0) spinners.splice(at, 1);
         },
       };
     },
-    confirm: (options) =>
-      new Promise<boolean>((resolve) => dialogs.push({ ...options, answer: resolve })),
-    alert: (options) =>
-      new Promise<void>((resolve) => dialogs.push({ ...options, answer: () => resolve() })),
+    confirm: (options, accepts) => ask(options, accepts, (ok) => ok),
+    alert: (options, accepts) => ask(options, accepts, () => undefined),
     closeDialogs: () => undefined,
   };
-  return { ui, loading: () => open > 0 };
+  return { ui, loading: () => spinners.at(-1)?.text };
 }
 
 /** Starts the app at `url` with a fake service scripted by `setup`. */

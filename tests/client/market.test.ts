@@ -168,6 +168,34 @@ describe('market board', () => {
     expect(h.toasts).toEqual(['預約成功', 'Zorb糧不足，請先充值']);
   });
 
+  it.each([
+    ['an empty msg', { code: 1, msg: '', data: {} }, '待領養', []],
+    ['no reply', 'no-reply', '預約', ['网络未连接或网络配置错误']],
+  ] as const)(
+    'a reservation answered with %s takes the spinner away',
+    async (_, reply, after, toasts) => {
+      await market([card({ id: 7 })], at(10, 0), (s) => s.hold(ORDER).on(ORDER, reply));
+      await tap(h, '.act--reserve');
+      expect(h.loading()).toBe('');
+      h.service.release(ORDER);
+      await h.flush();
+      expect(h.loading()).toBeUndefined();
+      expect(actions()).toEqual([after]);
+      expect(h.toasts).toEqual(toasts);
+    },
+  );
+
+  it('a reservation answered 400 ends the session: the token emptied, login 2000 ms later', async () => {
+    await market([card({ id: 7 })], at(10, 0), (s) =>
+      s.on(ORDER, { code: 400, msg: '登錄已失效', data: {} }),
+    );
+    await tap(h, '.act--reserve');
+    expect(store.token()).toBe('');
+    expect(h.toasts).toEqual(['登錄已失效', '已退出登錄，請重新登錄']);
+    await h.advance(2000);
+    expect(h.stack()).toEqual(['pages/login/login']);
+  });
+
   it('a reservation that outlives the window opening only changes the colour of the countdown', async () => {
     await market([card({ adopt_time: '10:30' })], at(10, 28, 29), (s) => {
       s.hold(ORDER).on(ORDER, ok({}, '預約成功'));

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navState } from '@/app/navigation';
 import { store } from '@/common/store';
+import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok } from './fixtures';
 import { answer, start, tap, type, type Harness, type Setup } from './harness';
@@ -145,12 +146,30 @@ describe.each(screens)('$name: the order change submit', (screen) => {
     expect(store.get('cat_time')).toBe(0);
   });
 
-  it('without a reply the button stays inert and nothing is shown', async () => {
-    await ready((s) => s.on(screen.endpoint, 'no-reply'));
+  it.each([
+    ['no reply', 'no-reply'],
+    ['an aborted request', 'aborted'],
+    ['an HTML page', '<html>502</html>'],
+    ['an empty body', ''],
+  ] as const)('%s: the network message, and the button back', async (_, reply) => {
+    await ready((s) => s.on(screen.endpoint, reply));
     await submit();
     await answer(h, true);
-    expect(h.toasts).toEqual([]);
+    expect(h.toasts).toEqual([OFFLINE_TEXT]);
+    expect(h.loading()).toBeUndefined();
+    expect(busy()).toBe('false');
     await submit();
-    expect(h.dialogs).toHaveLength(1);
+    expect(h.dialogs).toHaveLength(2);
+  });
+
+  it('a replaced session shows its msg and ends: store emptied, login at once', async () => {
+    await ready((s) =>
+      s.on(screen.endpoint, { code: 13, msg: '您的賬號已在其他設備登錄', data: {} }),
+    );
+    await submit();
+    await answer(h, true);
+    expect(h.toasts).toEqual(['您的賬號已在其他設備登錄', '您的賬號已在其他設備登錄']);
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(store.get('details')).toBe('');
   });
 });

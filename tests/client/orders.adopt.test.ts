@@ -216,15 +216,28 @@ describe('adoption records', () => {
     expect(h.top()).toBe('pages/record/adopt');
   });
 
-  it('a refused list keeps what it had and asks no further page', async () => {
-    await records((s) => {
-      s.on(LIST, orderPage([order({ ordersn: 'K1' })], 3));
-      s.on(LIST, { code: 0, msg: '系統繁忙', data: {} });
-    });
-    await reachBottom(h);
-    expect(h.toasts).toEqual(['系統繁忙']);
-    expect(heads()).toEqual(['區塊編號：K1']);
-    await reachBottom(h);
-    expect(sent()).toEqual(['1/1', '1/2']);
-  });
+  it.each([
+    ['refused', { code: 0, msg: '系統繁忙', data: {} }],
+    ['unanswered', 'no-reply'],
+  ] as const)(
+    'a %s page keeps the rows; the bottom asks again, a tab and the refresh check load afresh',
+    async (_, failed) => {
+      await records((s) => {
+        s.on(LIST, orderPage([order({ ordersn: 'K1' })], 3));
+        s.on(LIST, failed).on(LIST, failed);
+        s.on(LIST, (req) => orderPage([order({ ordersn: `T${req.params.type}` })], 1));
+      });
+      await reachBottom(h);
+      expect(h.toasts).toHaveLength(1);
+      expect(heads()).toEqual(['區塊編號：K1']);
+      expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('上拉顯示更多');
+      await reachBottom(h);
+      await tap(h, '[role=tab]', '已領養');
+      expect(heads()).toEqual(['區塊編號：T2']);
+      store.set('cat_time', 1);
+      navigation.foreground();
+      await h.flush();
+      expect(sent()).toEqual(['1/1', '1/2', '1/2', '2/1', '2/1']);
+    },
+  );
 });

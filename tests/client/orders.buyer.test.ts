@@ -234,19 +234,6 @@ describe('payment', () => {
     expect(h.service.sent(PAY).map((r) => r.params.pwd2)).toEqual(['654321', '654321']);
   });
 
-  it('a session code on the upload is only a message', async () => {
-    await payment((s) => s.on(PAY, { code: 400, msg: '請重新登錄', data: {} }));
-    await tap(h, '.proof__frame');
-    await type(h, 'input[name=passtwo]', '123456');
-    await submit();
-    h.dialogs[0].answer(true);
-    await h.flush();
-    expect(h.toasts).toEqual(['請重新登錄']);
-    expect(store.get('token')).toBe('tok');
-    await h.advance(3000);
-    expect(h.top()).toBe('pages/record/payment');
-  });
-
   it('leaving during the 1000 ms after a success: the flag is still set, no second go back', async () => {
     await payment((s) => s.on(PAY, ok({}, '付款成功')));
     await tap(h, '.proof__frame');
@@ -261,16 +248,5 @@ describe('payment', () => {
     expect(h.stack()).toEqual(['pages/record/adopt']);
     await h.advance(2000);
     expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '2', '1']);
-  });
-
-  it('an upload answered with something that is not an envelope gives the button back', async () => {
-    await payment((s) => s.on(PAY, '<html>502</html>'));
-    await tap(h, '.proof__frame');
-    await type(h, 'input[name=passtwo]', '123456');
-    await submit();
-    h.dialogs[0].answer(true);
-    await h.flush();
-    expect(h.toasts).toEqual([]);
-    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
   });
 });

@@ -70,10 +70,11 @@ describe('reservation records', () => {
     expect(pagesSent()).toHaveLength(2);
   });
 
-  it('a new show of the same screen appends the next page; a refusal keeps the rows and stops paging', async () => {
+  it('a new show of the same screen appends the next page; a refused one is asked again', async () => {
     await records((s) => {
       s.on(MAKE, appoPage([reservation(1)], 3));
       s.on(MAKE, { code: 0, msg: '系統繁忙', data: {} });
+      s.on(MAKE, appoPage([reservation(2)], 3));
     });
     navigation.foreground();
     await h.flush();
@@ -82,9 +83,8 @@ describe('reservation records', () => {
     expect(rows()).toHaveLength(1);
     expect(more()).toBe('上拉顯示更多');
     await reachBottom(h);
-    navigation.foreground();
-    await h.flush();
-    expect(pagesSent()).toHaveLength(2);
+    expect(pagesSent().map((q) => new URLSearchParams(q).get('page'))).toEqual(['1', '2', '2']);
+    expect(rows()).toHaveLength(2);
   });
 
   it('last_page 0 leaves 上拉顯示更多 until the next trigger', async () => {

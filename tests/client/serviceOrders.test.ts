@@ -148,23 +148,32 @@ describe('my work orders', () => {
     expect(queries()[3]).toEqual(['0', '卡', '2']);
   });
 
-  it('a refused page keeps 正在加載... and asks nothing more; a search still empties the list', async () => {
-    await orders((s) => {
-      s.on(ORDERS, woPage([workOrder(1)], 3));
-      s.on(ORDERS, { code: 0, msg: '系統繁忙' });
-    });
-    await reachBottom(h);
-    expect(h.toasts).toEqual(['系統繁忙']);
-    expect(more()).toBe('正在加載...');
-    await reachBottom(h);
-    navigation.foreground();
-    await h.flush();
-    await tab('今天');
-    await search('x');
-    expect(titles()).toEqual([]);
-    expect(h.service.sent(ORDERS)).toHaveLength(2);
-    expect(more()).toBe('正在加載...');
-  });
+  it.each([
+    ['refused', { code: 0, msg: '系統繁忙' }],
+    ['unanswered', 'no-reply'],
+  ] as const)(
+    'after a %s page the list lives on: the bottom, a filter and a search ask again',
+    async (_, failed) => {
+      await orders((s) => {
+        s.on(ORDERS, failed);
+        s.on(ORDERS, byQuery(2));
+      });
+      expect(more()).toBe('上拉顯示更多');
+      expect(h.toasts).toHaveLength(1);
+      await reachBottom(h);
+      expect(titles()).toEqual(['-1||1']);
+      await tab('今天');
+      expect(titles()).toEqual(['0||1']);
+      await search('x');
+      expect(titles()).toEqual(['0|x|1']);
+      expect(queries()).toEqual([
+        ['-1', '', '1'],
+        ['-1', '', '1'],
+        ['0', '', '1'],
+        ['0', 'x', '1'],
+      ]);
+    },
+  );
 
   it('footer: 我的工單 highlighted and inert; 返回Zorb窩 restarts at the hub', async () => {
     await orders((s) => s.on(ORDERS, woPage([], 1)));

@@ -35,7 +35,7 @@ describe('online support', () => {
   it.each([
     ['static/support/index.html', 'http://service.test/static/support/index.html'],
     ['/static/support/index.html', 'http://service.test/static/support/index.html'],
-    ['HTTP://help.example/', 'HTTP://help.example/'],
+    ['HTTP://help.example/', 'http://help.example/'],
     ['javascript:alert(document.cookie)', null],
     [' javascript:alert(1)', null],
     ['data:text/html,<script>alert(1)</script>', null],

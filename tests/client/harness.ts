@@ -8,6 +8,7 @@ import { defineComponent, h as render, nextTick, type Component } from 'vue';
 import Shell from '@/app/Shell.vue';
 import ScreenHost from '@/app/ScreenHost.vue';
 import { navigation, navState } from '@/app/navigation';
+import { installOnline } from '@/app/install';
 import { createContext, releaseContext, SCREEN } from '@/app/screen';
 import { setServiceBase } from '@/common/api';
 import { useFeedbackUi, type DialogOptions, type FeedbackUi } from '@/platform/feedback';
@@ -45,6 +46,9 @@ export interface Harness {
 }
 
 export type Setup = (service: FakeService) => void;
+
+// the browser coming back online reaches whatever screen is on top
+installOnline();
 
 let current: Harness | undefined;
 const hosts = new Set<() => void>();

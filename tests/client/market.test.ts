@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
 import { at, card, ok } from './fixtures';
-import { start, tap, type Harness } from './harness';
+import { answer, start, tap, type Harness } from './harness';
 
 const INFO = 'port/member/info';
 const LIST = 'port/index/index';
@@ -242,6 +242,15 @@ describe('market board', () => {
   });
 });
 
+it('a card picture whose address is not http(s) is not loaded', async () => {
+  await market([card({ thumb: 'javascript:alert(1)' }), card({ thumb: 'static/cat/9.png' })]);
+  const pictures = [...h.screen().querySelectorAll<HTMLImageElement>('.card__thumb')];
+  expect(pictures.map((p) => p.getAttribute('src'))).toEqual([
+    '',
+    'http://service.test/static/cat/9.png',
+  ]);
+});
+
 describe('notice popup', () => {
   it('opens once per login with sanitised content, and not again on the next show', async () => {
     store.set('pop', 0);
@@ -273,6 +282,24 @@ describe('notice popup', () => {
 });
 
 describe('frozen account', () => {
+  it('one overlay at a time: the notice waits for the list, then for the frozen-account dialog', async () => {
+    store.set('pop', 0);
+    await market([], at(10, 0), (s) => {
+      s.hold(LIST).set(LIST, { code: 0, msg: '賬號已凍結', data: {} });
+      s.set(NOTICE, ok({ status: 1, title: '公告', detail: '<p>歡迎</p>' }));
+    });
+    // the notice has come, the list not yet: it could still open the dialog
+    expect(document.querySelector('.notice')).toBeNull();
+    h.service.release(LIST);
+    await h.flush();
+    expect(h.dialogs).toHaveLength(1);
+    expect(document.querySelector('.notice')).toBeNull();
+    expect(store.get('pop')).toBe(0);
+    await answer(h, false);
+    expect(document.querySelector('.notice')?.textContent).toContain('公告');
+    expect(store.get('pop')).toBe(1);
+  });
+
   it('offers to unfreeze; an accepted unfreeze reloads the board', async () => {
     await market([], at(10, 0), (s) => {
       s.set(LIST, { code: 0, msg: '賬號已凍結', data: {} });

@@ -187,6 +187,13 @@ describe('payment', () => {
     expect(h.dialogs).toHaveLength(1);
   });
 
+  it('a receiving account that is not a record is skipped; the buyer still sees the others', async () => {
+    await payment((s) =>
+      s.set(DETAIL, ok({ detail: { seller_paymentmethod: [null, accounts[0], 'x'] } })),
+    );
+    expect(cells('.accounts__lines')).toEqual(['賬戶類型：Zorb幣地址 Zorb幣地址：0xfeed']);
+  });
+
   it('a cancelled chooser changes nothing', async () => {
     await payment();
     vi.mocked(imagePicker.choose).mockResolvedValueOnce(undefined);

@@ -122,6 +122,13 @@ describe('work order centre', () => {
     expect(h.service.sent(INSERT)).toHaveLength(1);
   });
 
+  it('a row that is not a record is skipped; the other types stay', async () => {
+    h = await start('/pages/service/repair', (s) =>
+      s.on(INSERT, ok({ list: [woType(1), null, 'x', woType(2)] })),
+    );
+    expect(rows()).toEqual(['類型1', '類型2']);
+  });
+
   it('a refused type list is toasted by auth and leaves no rows', async () => {
     await centre((s) => s.set(INSERT, { code: 0, msg: '系統繁忙' }));
     expect(h.toasts).toEqual(['系統繁忙']);

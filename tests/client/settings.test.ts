@@ -7,6 +7,7 @@ import { start, tap, type Harness } from './harness';
 import { member } from './memberFixtures';
 
 const LOGO = 'port/login/get_enter_logo';
+const LOGOUT = 'port/login/logout';
 let h: Harness;
 beforeEach(() => {
   store.set('token', 'tok');
@@ -73,6 +74,26 @@ describe('user settings', () => {
     // the logo address was emptied before the login screen read it
     expect(h.screen().querySelector('.login__logo img')).toBeNull();
   });
+
+  it.each([
+    ['never answers', undefined],
+    ['says it has no such endpoint', { code: -1, msg: '接口不存在', data: {} }],
+    ['ends the token', { code: 1, msg: '已退出', data: {} }],
+  ])(
+    'asks the service to end the token, without waiting: a service that %s changes nothing',
+    async (_, reply) => {
+      store.set('config', { loadingtime: 3 });
+      await settings();
+      if (reply) h.service.on(LOGOUT, reply);
+      else h.service.hold(LOGOUT);
+      await tap(h, '.seting__logout');
+      await h.advance(3000);
+      expect(h.service.sent(LOGOUT).map((r) => r.params)).toEqual([{ token: 'tok' }]);
+      expect(h.stack()).toEqual(['pages/login/login']);
+      expect(store.get('config')).toEqual({ loadingtime: 3 });
+      expect(h.toasts).toEqual([]);
+    },
+  );
 
   it('logs out to an empty login screen when nothing was remembered', async () => {
     await settings();

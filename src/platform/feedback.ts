@@ -29,8 +29,8 @@ export const CANCEL_TEXT = '取消';
 export const CONFIRM_TEXT = '確認';
 /** The app's message for a request that ended without a reply. */
 export const OFFLINE_TEXT = '网络未连接或网络配置错误';
-/** How long a new dialog ignores taps. */
-export const TAP_GUARD_MS = 400;
+/** How long a new dialog ignores taps: as long as it takes to open (Vant's 0.3 s bounce). */
+export const TAP_GUARD_MS = 300;
 
 export interface DialogOptions {
   title?: string;

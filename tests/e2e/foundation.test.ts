@@ -4,6 +4,7 @@ import {
   FROZEN_POOR,
   SELLER,
   closeNotice,
+  confirmDialog,
   login,
   phone,
   screen,
@@ -115,7 +116,7 @@ describe('foundation roads', () => {
     const dialog = page.locator('.van-dialog', { hasText: '是否解凍您的賬號' });
     await dialog.waitFor();
     await expect(await dialog.innerText()).toContain('賬號已凍結');
-    await dialog.getByRole('button', { name: '確認' }).click();
+    await confirmDialog(page, '是否解凍您的賬號');
     await toast(page, 'Zorb糧不足').waitFor();
     await context.close();
   });

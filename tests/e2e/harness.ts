@@ -6,7 +6,13 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { createServer, type MoxelleServer } from '../../server/app';
 
 export const BUYER = { account: '13800000001', password: 'demo1234', pwd2: '123456' };
@@ -161,10 +167,11 @@ export async function enter(
   return p;
 }
 
-/** Answers the open confirmation dialog with 確認. */
+/** Answers the open confirmation dialog with 確認, once it has opened and takes taps. */
 export async function confirmDialog(page: Page, message: string) {
   const dialog = page.locator('.van-dialog', { hasText: message });
   await dialog.waitFor();
+  await settled(page);
   await dialog.locator('.van-dialog__confirm').click();
   await dialog.waitFor({ state: 'hidden' });
 }
@@ -179,4 +186,13 @@ export async function settled(page: Page) {
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );
+}
+
+/** A picture any screen can upload: one of the app's own. */
+export const PICTURE = 'public/static/cat/1.png';
+
+/** Taps what opens the album and chooses the picture. */
+export async function choosePicture(page: Page, opener: Locator) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
+  await chooser.setFiles(PICTURE);
 }

@@ -1,16 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BUYER, SELLER, confirmDialog, enter as enterAs, screen, toast, useRig } from './harness';
-
-const PROOF = 'public/static/cat/1.png';
+import {
+  BUYER,
+  SELLER,
+  choosePicture,
+  confirmDialog,
+  enter as enterAs,
+  screen,
+  toast,
+  useRig,
+} from './harness';
 
 // one service for the whole file: the seller confirms the order the buyer paid before
 const rig = useRig();
-
-async function choosePicture(page: Page, frame: Locator) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
-  await chooser.setFiles(PROOF);
-}
 
 /** Pays an order from the payment screen: the proof, the password, the dialog. */
 async function pay(page: Page, pwd2: string, choose = true) {
@@ -32,11 +34,17 @@ describe('the road of one block', () => {
     const { page, outside, errors, context } = await enter(BUYER);
     const market = screen(page, 'pages/main/bazaar');
     const flame = market.locator('.card', { hasText: '火焰Zorb' });
-    // the five seconds of the success picture run on the page's clock
+    // the waits of the adoption (its result check and polls, the success picture's five
+    // seconds) run on the page's clock; the service settles it in its own time
     await page.clock.install();
     await flame.locator('button.act--adopt').click();
+    const success = page.locator('.overlay__success');
     await page.locator('.overlay', { hasText: '等待領養結果中' }).waitFor();
-    await page.locator('.overlay__success').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await success.count()) || (await page.clock.runFor(1000), 0), {
+        timeout: 20_000,
+      })
+      .toBe(1);
 
     // the app opens the adoption records itself
     const listRequests: string[] = [];

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, closeNotice, confirmDialog, login, phone, screen, toast, useRig } from './harness';
+import {
+  BUYER,
+  choosePicture,
+  closeNotice,
+  confirmDialog,
+  login,
+  phone,
+  screen,
+  toast,
+  useRig,
+} from './harness';
 
 const rig = useRig();
 
@@ -33,11 +43,7 @@ describe('service centre roads', () => {
     await form.getByRole('button', { name: '確認添加' }).click();
     await toast(page, '請上傳截圖').waitFor();
 
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      form.locator('.form__shot').click(),
-    ]);
-    await chooser.setFiles('public/static/cat/1.png');
+    await choosePicture(page, form.locator('.form__shot'));
     await form.locator('img.form__picture').waitFor();
     await form.getByRole('button', { name: '確認添加' }).click();
     await confirmDialog(page, '確認提交工單嗎？');

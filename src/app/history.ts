@@ -17,10 +17,15 @@ export function installBackKey(): void {
   onNavigate(() => window.history.replaceState(window.history.state, '', hash()));
 }
 
-/** The browser back online is a show too: a screen whose load failed asks again. */
+/** The browser back online after being offline is a show too: a failed load asks again. */
 export function installOnline(): void {
   if (typeof window === 'undefined') return;
-  window.addEventListener('online', () => navigation.foreground());
+  let wasOffline = false;
+  window.addEventListener('offline', () => (wasOffline = true));
+  window.addEventListener('online', () => {
+    if (wasOffline) navigation.foreground();
+    wasOffline = false;
+  });
 }
 
 /** On show also means the app coming back to the foreground. */

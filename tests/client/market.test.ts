@@ -261,7 +261,7 @@ describe('notice popup', () => {
     const popup = document.querySelector('.notice')!;
     expect(popup.textContent).toContain('公告');
     expect(popup.innerHTML).toContain('<strong>光臨</strong>');
-    (document.querySelector('.mx-popup__close') as HTMLElement).click();
+    (popup.querySelector('.notice__close') as HTMLElement).click();
     await h.flush();
     expect(document.querySelector('.notice')).toBeNull();
     const { navigation } = await import('@/app/navigation');

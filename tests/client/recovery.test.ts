@@ -57,6 +57,7 @@ it.each(loads)(
     });
     expect(h.toasts).toContain(OFFLINE_TEXT);
     expect(shown(h)).toBe('');
+    window.dispatchEvent(new Event('offline'));
     window.dispatchEvent(new Event('online'));
     await h.flush();
     expect(shown(h)).not.toBe('');

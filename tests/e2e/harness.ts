@@ -150,7 +150,7 @@ export const toast = (page: Page, text: string) =>
 export async function closeNotice(page: Page) {
   const notice = page.locator('.notice');
   await notice.waitFor();
-  await page.locator('.mx-popup__close').click();
+  await notice.locator('.notice__close').click();
   await notice.waitFor({ state: 'detached' });
 }
 

@@ -9,7 +9,8 @@ import { order, orderPage } from './orderFixtures';
 
 interface ChangeScreen {
   name: string;
-  /** the list it is opened from, and the row button that opens it */
+  /** the list screen it is opened from, the list's endpoint, and the row button that opens it */
+  from: string;
   list: string;
   opener: string;
   /** the tab the list shows when the change is opened */
@@ -26,6 +27,7 @@ interface ChangeScreen {
 const screens: ChangeScreen[] = [
   {
     name: 'payment',
+    from: '/pages/record/adopt',
     list: 'port/order/index',
     opener: '付款',
     tabbar: 0,
@@ -40,6 +42,7 @@ const screens: ChangeScreen[] = [
   },
   {
     name: 'receipt confirmation',
+    from: '/pages/record/transfer',
     list: 'port/order/transfer',
     opener: '確認',
     tabbar: 1,
@@ -51,6 +54,7 @@ const screens: ChangeScreen[] = [
   },
   {
     name: 'complaint',
+    from: '/pages/record/transfer',
     list: 'port/order/transfer',
     opener: '申訴',
     tabbar: 1,
@@ -72,14 +76,11 @@ describe.each(screens)('$name: the order change submit', (screen) => {
   /** From the list to the change screen, filled in and ready to submit. */
   async function ready(setup?: Setup) {
     store.set('tabbar', screen.tabbar);
-    h = await start(
-      '/pages/record/' + (screen.list.endsWith('index') ? 'adopt' : 'transfer'),
-      (s) => {
-        s.on(screen.list, orderPage([order({ id: 31, status: screen.tabbar === 0 ? 0 : 1 })]));
-        s.on('port/order/detail', ok({ detail: { seller_paymentmethod: [] } }));
-        setup?.(s);
-      },
-    );
+    h = await start(screen.from, (s) => {
+      s.on(screen.list, orderPage([order({ id: 31, status: screen.tabbar === 0 ? 0 : 1 })]));
+      s.on('port/order/detail', ok({ detail: { seller_paymentmethod: [] } }));
+      setup?.(s);
+    });
     vi.spyOn(imagePicker, 'choose').mockResolvedValue({
       blob: new Blob(['png'], { type: 'image/png' }),
       url: 'blob:proof',

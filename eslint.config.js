@@ -4,6 +4,32 @@ import pluginVue from 'eslint-plugin-vue';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+/**
+ * The client's layers, bottom to top: platform, app (the shell), common, components, pages.
+ * An import may point down only; each folder names what it may not reach.
+ */
+const layer = (files, regex, message, extra = {}) => ({
+  files,
+  rules: {
+    'no-restricted-imports': ['error', { patterns: [{ regex, message }], ...extra }],
+  },
+});
+
+// above the shell: toasts and dialogs go through the platform's feedback, which tests
+// replace, and the navigation stack is the shell's own (screens move with its operations)
+const aboveShell = {
+  paths: [
+    { name: 'vant', message: 'Toasts and dialogs go through @/platform/feedback.' },
+    {
+      name: '@/app/navigation',
+      importNames: ['navState'],
+      message: 'The stack is the shell’s own: move with the navigation operations.',
+    },
+  ],
+};
+
+const aboveTheShell = ['src/common/**', 'src/components/**', 'src/pages/**'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**'] },
   js.configs.recommended,
@@ -21,6 +47,49 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       'no-console': ['error', { allow: ['warn', 'error'] }],
+    },
+  },
+  layer(['src/platform/**'], '^(@/|\\.\\./)', 'The platform layer imports nothing of ours.'),
+  layer(['src/app/**'], '^(@/(?!platform/)|\\.\\./)', 'The shell imports the platform only.'),
+  // the route table is the one place the shell names screens, each loaded lazily
+  layer(
+    ['src/app/registry.ts'],
+    '^(@/(?!platform/|pages/)|\\.\\./)',
+    'The route table names screens and nothing else above the shell.',
+  ),
+  layer(
+    ['src/common/**'],
+    '^(@/(?!platform/|common/|app/(navigation|screen)$)|\\.\\./)',
+    'common uses the platform and the shell’s navigation and screen hooks only.',
+    aboveShell,
+  ),
+  layer(
+    ['src/components/**'],
+    '^(@/pages/|\\.\\./)',
+    'Components serve screens; they never import one.',
+    aboveShell,
+  ),
+  layer(
+    ['src/pages/**'],
+    '^(@/pages/|\\.)',
+    'A screen imports no other screen and nothing from the pages folder: shared pieces live in components or common.',
+    aboveShell,
+  ),
+  {
+    files: aboveTheShell,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['setTimeout', 'setInterval'].map((name) => ({
+          name,
+          message:
+            'A screen’s timers go through useScreenTimer, released when it closes; one that must outlive its screen says why.',
+        })),
+        ...['fetch', 'localStorage', 'indexedDB'].map((name) => ({
+          name,
+          message: 'Screens reach the browser through @/common and @/platform.',
+        })),
+      ],
     },
   },
   prettier,

@@ -1,7 +1,21 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
-import { startShell } from '@/app/install';
+import {
+  installBackKey,
+  installForeground,
+  installLocale,
+  installOnline,
+  openEntry,
+} from '@/app/install';
+import { loadStore } from '@/common/store';
 import '@/styles/theme.css';
 
+installLocale();
 createApp(Shell).mount('#app');
-void startShell();
+// the sealed token must be read before the first screen asks for it
+void loadStore().then(() => {
+  installBackKey();
+  installForeground();
+  installOnline();
+  return openEntry();
+});

@@ -4,7 +4,7 @@
  */
 import { navigation, onNavigate } from './navigation';
 
-export function installHistory(): void {
+export function installBackKey(): void {
   if (typeof window === 'undefined' || !window.history?.pushState) return;
   const hash = () => '#/' + (navigation.top()?.route ?? '');
   window.history.replaceState({ mx: 'base' }, '', hash());
@@ -15,6 +15,17 @@ export function installHistory(): void {
     });
   });
   onNavigate(() => window.history.replaceState(window.history.state, '', hash()));
+}
+
+/** The browser back online after being offline is a show too: a failed load asks again. */
+export function installOnline(): void {
+  if (typeof window === 'undefined') return;
+  let wasOffline = false;
+  window.addEventListener('offline', () => (wasOffline = true));
+  window.addEventListener('online', () => {
+    if (wasOffline) navigation.foreground();
+    wasOffline = false;
+  });
 }
 
 /** On show also means the app coming back to the foreground. */

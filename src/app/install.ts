@@ -1,22 +1,28 @@
 /**
- * Start-up of the shell: the Vant locale, the sealed store, the system back key, the
- * foreground show, and the entry screen.
+ * The shell's install steps, one per concern; main.ts composes them.
  */
 import { Locale } from 'vant';
 import zhTW from 'vant/es/locale/lang/zh-TW';
-import { loadStore } from '@/common/store';
-import { installForeground, installHistory } from './history';
-import { navigation } from './navigation';
+import { navigation, navState } from './navigation';
 import { ENTRY_ROUTE } from './registry';
 
+/** How often the entry screen's code is asked for again while it cannot be fetched. */
+export const ENTRY_RETRY_MS = 10000;
+
+export { installBackKey, installForeground, installOnline } from './history';
+
+/** Vant speaks simplified Chinese unless told otherwise. */
 export function installLocale(): void {
   Locale.use('zh-TW', zhTW);
 }
 
-export async function startShell(): Promise<void> {
-  installLocale();
-  await loadStore();
-  installHistory();
-  installForeground();
+/**
+ * Opens the entry screen; while its code cannot be fetched, says so (the move itself
+ * does) and tries again every 10000 ms, as the launch gate does with its probe.
+ */
+export async function openEntry(): Promise<void> {
   await navigation.restartAt('/' + ENTRY_ROUTE);
+  if (navState.stack.length > 0) return;
+  // before the first screen there is no screen to own this timer
+  setTimeout(() => void openEntry(), ENTRY_RETRY_MS);
 }

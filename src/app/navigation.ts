@@ -1,11 +1,13 @@
 /**
  * The navigation stack: open, restart at, switch to tab and go back.
  * Screens below the top stay alive with their state; tab screens live until a restart.
+ * Each move has its target's code before it closes anything: a screen whose code cannot
+ * be fetched leaves the member where he is, so the app never shows zero screens.
  */
 import { shallowReactive } from 'vue';
 import { feedback } from '@/platform/feedback';
 import { findPage } from './registry';
-import { OFFLINE_TEXT, UNAVAILABLE_TEXT } from './texts';
+import { UNAVAILABLE_TEXT } from './texts';
 import { createContext, releaseContext, runHooks, type Query, type ScreenContext } from './screen';
 
 export const navState = shallowReactive({
@@ -35,9 +37,9 @@ async function create(url: string): Promise<ScreenContext | undefined> {
     const module = await def.load();
     return createContext(def, module.default, query);
   } catch (error) {
-    // a chunk that cannot be fetched (offline after an update) leaves the member where he is
-    console.error('screen failed to load', error);
-    feedback.toast(OFFLINE_TEXT);
+    // a chunk that cannot be fetched (offline) leaves the member where he is
+    console.warn('screen failed to load', error);
+    feedback.offline();
     return undefined;
   }
 }
@@ -104,20 +106,13 @@ export const navigation = {
   switchTab(url: string): Promise<void> {
     return enqueue(async () => {
       const { route } = parseUrl(url);
-      for (const old of navState.stack) if (!old.def.tab) close(old);
       const existing = navState.tabs.find((t) => t.route === route);
-      if (existing) {
-        navState.stack = [existing];
-        show(existing);
-        return;
-      }
-      const ctx = await create(url);
-      if (!ctx) {
-        navState.stack = navState.stack.filter((s) => s.def.tab);
-        return;
-      }
+      const ctx = existing ?? (await create(url));
+      if (!ctx) return;
+      for (const old of navState.stack) if (!old.def.tab) close(old);
       navState.stack = [ctx];
-      navState.tabs = [...navState.tabs, ctx];
+      if (existing) show(existing);
+      else navState.tabs = [...navState.tabs, ctx];
     });
   },
 
@@ -130,6 +125,13 @@ export const navigation = {
       close(leaving);
       show(top());
     });
+  },
+
+  /** Goes back when the screen below the top is the one of `url`, else restarts at it. */
+  returnTo(url: string): Promise<void> {
+    const { route } = parseUrl(url);
+    const below = navState.stack[navState.stack.length - 2];
+    return below?.route === route ? this.back() : this.restartAt(url);
   },
 
   /** The system back key or gesture. */

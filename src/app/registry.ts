@@ -1,6 +1,9 @@
 /**
  * The page registry: one row per route, in registry order; the first is the entry screen.
  * Every screen is its own chunk, loaded when first opened.
+ *
+ * This table is the one place the shell names screens: the rest of the shell knows routes
+ * only, and the linter lets no other file of it import a screen.
  */
 import type { Component } from 'vue';
 

@@ -2,6 +2,7 @@
  * A screen's life as the shell sees it, and the hooks a screen registers in its setup.
  */
 import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import type { HttpResult } from '@/platform/http';
 import type { PageDef } from './registry';
 
 export type Query = Record<string, string>;
@@ -74,6 +75,30 @@ export function onLoad(hook: (query: Query) => void): void {
 /** Each time the screen comes to the front. */
 export function onShow(hook: () => void): void {
   current().hooks.show.push(hook);
+}
+
+/**
+ * A load that runs once, on load, and must not stay undone: while its last try went
+ * unanswered it runs again at each later show (the browser coming back online is one).
+ */
+export function onLoadUntilAnswered(
+  load: (query: Query) => Promise<HttpResult<unknown> | void> | void,
+): void {
+  let query: Query = {};
+  let due = false;
+  const run = () => {
+    due = false;
+    void Promise.resolve(load(query)).then((result) => {
+      if (result && 'failure' in result) due = true;
+    });
+  };
+  onLoad((q) => {
+    query = q;
+    run();
+  });
+  onShow(() => {
+    if (due) run();
+  });
 }
 
 /** Each time the member scrolls the content to its bottom. */

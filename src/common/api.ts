@@ -35,6 +35,8 @@ export const api = {
   login: {
     login: 'port/login',
     logo: 'port/login/get_enter_logo',
+    // agreed with the service: ends the token it is sent with
+    logout: 'port/login/logout',
     forget: 'port/login/forgetpwd',
   },
   reg: {
@@ -73,11 +75,6 @@ function configuredBase(): string {
 
 let base = configuredBase();
 
-/** The service base address, always ending in "/". */
-export function serviceBase(): string {
-  return base;
-}
-
 export function setServiceBase(next: string): void {
   base = next.endsWith('/') ? next : next + '/';
 }
@@ -93,11 +90,27 @@ export function withToken(path: string, token: string): string {
 }
 
 /**
- * An address the service names (a picture, a sound, a page): absolute ones stay as they
- * are, relative ones are resolved against the service base.
+ * An address the service names (a picture, a sound, a page), ready for `src`: relative
+ * ones are resolved against the service base; only http(s) comes out, and for local
+ * previews data:image/ and blob:. Anything else (javascript:, vbscript:, data:text/html…)
+ * comes out empty.
  */
 export function assetUrl(address: unknown): string {
-  if (typeof address !== 'string' || address === '') return '';
-  if (/^(https?:|data:|blob:)/i.test(address)) return address;
-  return new URL(address.replace(/^\//, ''), base).href;
+  if (typeof address !== 'string' || address.trim() === '') return '';
+  let resolved: URL;
+  try {
+    resolved = new URL(address.trim().replace(/^\/(?!\/)/, ''), base);
+  } catch {
+    return '';
+  }
+  switch (resolved.protocol) {
+    case 'http:':
+    case 'https:':
+    case 'blob:':
+      return resolved.href;
+    case 'data:':
+      return /^data:image\//i.test(resolved.href) ? resolved.href : '';
+    default:
+      return '';
+  }
 }

@@ -1,7 +1,9 @@
 /**
  * The verification code button's countdown: 60 one-second steps, then "重新獲取".
+ * Its steps belong to the screen: once it closes nothing is left to show them.
  */
 import { computed, ref } from 'vue';
+import { useScreenTimer } from '@/app/screen';
 
 export const CODE_BUTTON_FIRST = '獲取驗證碼';
 export const CODE_BUTTON_AGAIN = '重新獲取';
@@ -9,6 +11,7 @@ export const CODE_BUTTON_AGAIN = '重新獲取';
 export function useCodeCountdown() {
   /** 62 before the first request, 61 once a countdown has run out, else the seconds */
   const countdown = ref<number | string>(62);
+  const timers = useScreenTimer();
 
   function step(n: number) {
     countdown.value = n < 10 ? `0${n}` : n;
@@ -17,7 +20,7 @@ export function useCodeCountdown() {
       countdown.value = 61;
       return;
     }
-    setTimeout(() => step(next), 1000);
+    timers.after(1000, () => step(next));
   }
 
   const running = computed(() => Number(countdown.value) < 61);

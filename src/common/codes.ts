@@ -1,5 +1,6 @@
 /**
- * The two verification code requests shared by six screens.
+ * The two verification code requests behind a code button: `center.code` for the
+ * signed-in member's own number, `reg.code` for a number typed on the screen.
  */
 import { feedback } from '@/platform/feedback';
 import { api } from './api';

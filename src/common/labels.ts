@@ -6,5 +6,3 @@ export const config = {
   freeze: '凍結中',
   species: '區塊Zorb',
 } as const;
-
-export type Labels = typeof config;

@@ -1,6 +1,7 @@
 /**
  * `home.info`: the member record, through `auth`, with the token in the address.
  */
+import type { HttpResult } from '@/platform/http';
 import { api, withToken } from './api';
 import { auth } from './session';
 import { store } from './store';
@@ -11,7 +12,7 @@ export function loadMember(
   token: string,
   onMember: (member: MemberRecord) => void,
   keep = true,
-): Promise<void> {
+): Promise<HttpResult<unknown>> {
   return auth<{ member?: MemberRecord | null }>(withToken(api.home.info, token), {}, (reply) => {
     const sent = reply.data.member;
     // a reply without a record still counts as a live session; its fields read as empty

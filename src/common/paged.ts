@@ -1,10 +1,12 @@
 /**
  * The paged list: loads a list page by page, with the three load-more texts.
  * A restart (a tab chosen) drops the replies of the requests that were under way, so
- * rows of another tab or an older page never land in the list.
+ * rows of another tab or an older page never land in the list. A page refused or left
+ * unanswered clears the loading mark: the next load asks for it again.
  */
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Envelope, Params } from '@/platform/http';
+import { records } from './rows';
 import { auth } from './session';
 import type { Paged } from './types';
 
@@ -28,7 +30,6 @@ export function usePagedList<T>(options: PagedListOptions) {
   const isHistoryLoading = ref(false);
   const loadingType = ref(0);
   let generation = 0;
-  let pending: number | undefined;
 
   /** The load step: asks for the next page when there is one and no load is under way. */
   function load(address: string, params: Params = {}, onPage?: (reply: Envelope) => void) {
@@ -41,32 +42,32 @@ export function usePagedList<T>(options: PagedListOptions) {
     if (options.showRefreshing) loadingType.value = 1;
     const mine = ++generation;
     const requested = page.value + 1;
-    pending = mine;
+    let landed = false;
     return auth(address, { ...params, page: requested }, (reply) => {
       if (mine !== generation) return;
+      landed = true;
       const paged = (reply.data as Record<string, unknown>)[options.key] as
         Partial<Paged<T>> | undefined;
-      // rows that are not records would break every row template
-      const items = Array.isArray(paged?.data)
-        ? paged.data.filter((row): row is T => typeof row === 'object' && row !== null)
-        : [];
-      list.value = [...list.value, ...items];
+      list.value = [...list.value, ...records<T>(paged?.data)];
       pages.value = Number(paged?.last_page) || 0;
       page.value = requested;
       isHistoryLoading.value = false;
       loadingType.value = page.value === pages.value ? 2 : 0;
       onPage?.(reply);
-    }).finally(() => {
-      if (pending === mine) pending = undefined;
+    }).then((result) => {
+      if (mine === generation && !landed) {
+        isHistoryLoading.value = false;
+        loadingType.value = 0;
+      }
+      return result;
     });
   }
 
   /** Empties the list for a new tab, filter or reload: page 0, pages 1. */
   function reset() {
+    // a request still under way is abandoned: its reply will be dropped
     generation++;
-    // a request still under way is abandoned; a failed one keeps the list inert
-    if (pending !== undefined) isHistoryLoading.value = false;
-    pending = undefined;
+    isHistoryLoading.value = false;
     list.value = [];
     page.value = 0;
     pages.value = 1;

@@ -1,32 +1,82 @@
 /**
- * Plain requests to the service: the reply is handed to the screen as it is, with no
- * session handling. Addresses are endpoint paths, optionally with "?token=" appended.
+ * Plain requests to the service: the reply is handed to the screen as it is. Addresses
+ * are endpoint paths, optionally with "?token=" appended.
+ *
+ * Two rules hold for every one of them, so no screen can forget them: a request that
+ * ends without a reply shows the network message (unless `quiet`), and a reply that
+ * ends the session (400, 13) to a request made with the current token ends it, once the
+ * screen has handled the reply and closed any dialog it showed for it.
  */
+import { feedback } from '@/platform/feedback';
 import { http, type HttpResult, type Params } from '@/platform/http';
 import { endpoint } from './api';
+import { endSession, endsSession, reportFailure, type RequestOptions } from './session';
+import { store } from './store';
 
 export type { Envelope, HttpResult, Params } from '@/platform/http';
+export type { RequestOptions } from './session';
 
-export function get<D = Record<string, unknown>>(
+/** The token a request carries, in its parameters or after "?token=" in its address. */
+function tokenOf(address: string, params: Params): string | undefined {
+  if (params.token !== undefined && params.token !== null) return String(params.token);
+  const query = address.split('?')[1];
+  return query === undefined ? undefined : (new URLSearchParams(query).get('token') ?? undefined);
+}
+
+function settle<D>(
+  result: HttpResult<D>,
+  token: string | undefined,
+  options: RequestOptions,
+): HttpResult<D> {
+  reportFailure(result, options);
+  if ('reply' in result && endsSession(result.reply) && !options.keepSession && token) {
+    const reply = result.reply;
+    // the session's end, not the screen's: it waits for the screen's own handling of the
+    // reply (run as soon as this returns) and for any dialog that shows it
+    // eslint-disable-next-line no-restricted-globals
+    setTimeout(() => {
+      void feedback.dialogsClosed().then(() => {
+        // a reply to a token already ended or replaced by a new login changes nothing
+        if (store.token() === token) endSession(reply);
+      });
+    }, 0);
+  }
+  return result;
+}
+
+export async function get<D = Record<string, unknown>>(
   address: string,
   params: Params = {},
+  options: RequestOptions = {},
 ): Promise<HttpResult<D>> {
-  return http.get<D>(endpoint(address), params);
+  const result = await http.get<D>(endpoint(address), params);
+  return settle(result, tokenOf(address, params), options);
 }
 
-export function post<D = Record<string, unknown>>(
+export async function post<D = Record<string, unknown>>(
   address: string,
   fields: Params = {},
+  options: RequestOptions = {},
 ): Promise<HttpResult<D>> {
-  return http.post<D>(endpoint(address), fields);
+  const result = await http.post<D>(endpoint(address), fields);
+  return settle(result, tokenOf(address, fields), options);
 }
 
-/** Multipart upload with the one file part "file". */
-export function upload<D = Record<string, unknown>>(
+/**
+ * Multipart upload with the one file part "file". Its loading toast shows how much of
+ * the picture has gone out.
+ */
+export async function upload<D = Record<string, unknown>>(
   address: string,
   file: Blob,
   fields: Params = {},
   fileName?: string,
+  options: RequestOptions = {},
 ): Promise<HttpResult<D>> {
-  return http.upload<D>(endpoint(address), file, fields, fileName);
+  feedback.showLoading('0%');
+  const result = await http.upload<D>(endpoint(address), file, fields, fileName, (sent) =>
+    feedback.loadingMessage(`${Math.round(sent * 100)}%`),
+  );
+  feedback.hideLoading();
+  return settle(result, tokenOf(address, fields), options);
 }

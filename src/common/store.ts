@@ -17,12 +17,17 @@ export interface StoreKeys {
   details: OrderRef;
   tabbar: number;
   cat_time: number;
-  card_id: number | string;
   status: WorkOrderCategoryRef;
+  // written as the store's agreed layout has them, though no screen reads them:
+  /** 0 on the market's show, 1 elsewhere and when a seconds countdown ends */
   sec: number;
+  /** 0 while the market loads and when the service centre or the hub shows */
   type: number;
+  /** 0 on the market's show, 1 on the order lists' */
   time: number;
+  /** 1 after a login */
   shack: number;
+  /** the tab chosen on an order list */
   aid: number | string;
 }
 

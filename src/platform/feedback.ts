@@ -1,6 +1,10 @@
 /**
  * Toasts and dialogs. A toast is a short text without icon; the loading toast shows a
- * spinner; the confirmation dialog resolves to true only on "確認".
+ * spinner; the confirmation dialog resolves to true only on "確認", and ignores taps for
+ * its first moments so that a second tap on what opened it cannot answer it.
+ *
+ * The rules live here; what draws them is a `FeedbackUi` (Vant's by default), which
+ * tests replace with a recording one.
  */
 import {
   allowMultipleToast,
@@ -19,31 +23,139 @@ import 'vant/es/button/index.css';
 import 'vant/es/action-bar/index.css';
 import 'vant/es/action-bar-button/index.css';
 import 'vant/es/dialog/index.css';
+import { deviceClock } from './clock';
 
 export const CANCEL_TEXT = '取消';
 export const CONFIRM_TEXT = '確認';
-const CANCEL_COLOR = '#D2D2D2';
-const CONFIRM_COLOR = '#FFAE00';
+/** The app's message for a request that ended without a reply. */
+export const OFFLINE_TEXT = '网络未连接或网络配置错误';
+/** How long a new dialog ignores taps: as long as it takes to open (Vant's 0.3 s bounce). */
+export const TAP_GUARD_MS = 300;
+
+export interface DialogOptions {
+  title?: string;
+  message: string;
+}
+
+/** What draws the feedback. */
+export interface FeedbackUi {
+  toast(message: string): void;
+  /** shows the loading toast with a text under its spinner; the handle changes or closes it */
+  loading(message: string): { setMessage(message: string): void; close(): void };
+  /**
+   * resolves true on confirm, false on cancel; a tap while `accepts` says false leaves the
+   * dialog open
+   */
+  confirm(options: DialogOptions, accepts: () => boolean): Promise<boolean>;
+  /** one confirm button, no cancel */
+  alert(options: DialogOptions, accepts: () => boolean): Promise<void>;
+  closeDialogs(): void;
+}
 
 // a text toast must not close the loading toast, nor the other way round
 allowMultipleToast();
 
-let loadingToast: { close: () => void } | undefined;
 let textToast: { close: () => void } | undefined;
 
-export const feedback = {
-  toast(text: unknown): void {
-    const message = text === undefined || text === null ? '' : String(text);
-    if (message === '') return;
-    // a text toast takes the place of the loading toast, as on the native platform
-    this.hideLoading();
+// the buttons' colours are their backgrounds (theme.css), with labels dark enough to read
+const vantUi: FeedbackUi = {
+  toast(message) {
     textToast?.close();
     textToast = showToast({ message, type: 'text', duration: 2000, className: 'mx-toast' });
   },
+  loading(message) {
+    const toast = showLoadingToast({ duration: 0, forbidClick: true, message });
+    return {
+      setMessage: (next) => void (toast.message = next),
+      close: () => toast.close(),
+    };
+  },
+  async confirm({ title, message }, accepts) {
+    try {
+      await showConfirmDialog({
+        title,
+        message,
+        cancelButtonText: CANCEL_TEXT,
+        confirmButtonText: CONFIRM_TEXT,
+        className: 'mx-dialog',
+        beforeClose: () => accepts(),
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async alert({ title, message }, accepts) {
+    try {
+      await showDialog({
+        title,
+        message,
+        confirmButtonText: CONFIRM_TEXT,
+        className: 'mx-dialog',
+        beforeClose: () => accepts(),
+      });
+    } catch {
+      /* closed without a choice */
+    }
+  },
+  closeDialogs() {
+    closeDialog();
+  },
+};
 
-  showLoading(): void {
+let ui: FeedbackUi = vantUi;
+let loadingToast: ReturnType<FeedbackUi['loading']> | undefined;
+// dialogs not answered yet; a restart closes them unanswered
+const openDialogs = new Set<object>();
+let whenClosed: (() => void)[] = [];
+
+function forget(dialog: object): void {
+  openDialogs.delete(dialog);
+  if (openDialogs.size === 0) whenClosed.splice(0).forEach((done) => done());
+}
+
+/** Puts another drawer in place of Vant's; none brings Vant's back. */
+export function useFeedbackUi(next: FeedbackUi | undefined): void {
+  ui = next ?? vantUi;
+  loadingToast = undefined;
+  openDialogs.clear();
+  whenClosed = [];
+}
+
+/** Runs a dialog, counting it open until it is answered; its first taps are ignored. */
+async function dialog<T>(show: (accepts: () => boolean) => Promise<T>): Promise<T> {
+  const opened = deviceClock.now();
+  const token = {};
+  openDialogs.add(token);
+  try {
+    return await show(() => deviceClock.now() - opened >= TAP_GUARD_MS);
+  } finally {
+    forget(token);
+  }
+}
+
+export const feedback = {
+  toast(text: unknown): void {
+    // a text toast takes the place of the loading toast, as on the native platform; an
+    // empty text shows nothing but still takes the spinner away
+    this.hideLoading();
+    const message = text === undefined || text === null ? '' : String(text);
+    if (message !== '') ui.toast(message);
+  },
+
+  /** The network message, for a request that ended without a reply. */
+  offline(): void {
+    this.toast(OFFLINE_TEXT);
+  },
+
+  showLoading(message = ''): void {
     loadingToast?.close();
-    loadingToast = showLoadingToast({ duration: 0, forbidClick: true, message: '' });
+    loadingToast = ui.loading(message);
+  },
+
+  /** Changes the text under the spinner, if the loading toast shows. */
+  loadingMessage(message: string): void {
+    loadingToast?.setMessage(message);
   },
 
   hideLoading(): void {
@@ -52,41 +164,25 @@ export const feedback = {
   },
 
   /** Resolves true on confirm, false on cancel. */
-  async confirm(options: { title?: string; message: string }): Promise<boolean> {
-    try {
-      await showConfirmDialog({
-        title: options.title,
-        message: options.message,
-        cancelButtonText: CANCEL_TEXT,
-        cancelButtonColor: CANCEL_COLOR,
-        confirmButtonText: CONFIRM_TEXT,
-        confirmButtonColor: CONFIRM_COLOR,
-        className: 'mx-dialog',
-      });
-      return true;
-    } catch {
-      return false;
-    }
+  confirm(options: DialogOptions): Promise<boolean> {
+    return dialog((accepts) => ui.confirm(options, accepts));
   },
 
   /** A dialog with one confirm button and no cancel. */
-  async alert(options: { title?: string; message: string }): Promise<void> {
-    try {
-      await showDialog({
-        title: options.title,
-        message: options.message,
-        confirmButtonText: CONFIRM_TEXT,
-        confirmButtonColor: CONFIRM_COLOR,
-        className: 'mx-dialog',
-      });
-    } catch {
-      /* closed without a choice */
-    }
+  alert(options: DialogOptions): Promise<void> {
+    return dialog((accepts) => ui.alert(options, accepts));
+  },
+
+  /** Resolves once no dialog is open. */
+  dialogsClosed(): Promise<void> {
+    if (openDialogs.size === 0) return Promise.resolve();
+    return new Promise((done) => whenClosed.push(done));
   },
 
   /** Closes whatever is open; the shell does it when a restart replaces every screen. */
   closeAll(): void {
-    closeDialog();
+    ui.closeDialogs();
+    [...openDialogs].forEach(forget);
     this.hideLoading();
   },
 };

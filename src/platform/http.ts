@@ -1,7 +1,8 @@
 /**
  * HTTP client. Every call resolves to `{ reply }` (a valid envelope) or `{ failure }`
  * (no reply, time-out, or a body that is not an envelope); it never throws.
- * The app sets no header of its own. Each call gives up after 60000 ms.
+ * The app sets no header of its own. Each call gives up after 60000 ms without a reply
+ * (an upload: without a reply or any progress).
  */
 
 export interface Envelope<D = Record<string, unknown>> {
@@ -21,12 +22,43 @@ export interface HttpRequest {
   body?: URLSearchParams | FormData;
 }
 
-/** What carries a request; tests put a scripted fake service here. */
-export type Transport = (request: HttpRequest, signal: AbortSignal) => Promise<string>;
+/**
+ * What carries a request; tests put a scripted fake service here. `onProgress` hears how
+ * much of an upload's body has gone out, from 0 to 1.
+ */
+export type Transport = (
+  request: HttpRequest,
+  signal: AbortSignal,
+  onProgress?: (sent: number) => void,
+) => Promise<string>;
 
 export const TIMEOUT_MS = 60000;
 
-const fetchTransport: Transport = async (request, signal) => {
+// fetch cannot tell how far an upload has got: bodies with a file go through XHR
+function xhrTransport(
+  request: HttpRequest,
+  signal: AbortSignal,
+  onProgress: (sent: number) => void,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(request.method, request.url);
+    xhr.withCredentials = false;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+    };
+    xhr.onload = () => resolve(xhr.responseText);
+    xhr.onerror = () => reject(new Error('network'));
+    xhr.onabort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', () => xhr.abort());
+    xhr.send(request.body ?? null);
+  });
+}
+
+const fetchTransport: Transport = async (request, signal, onProgress) => {
+  if (onProgress && request.body instanceof FormData) {
+    return xhrTransport(request, signal, onProgress);
+  }
   const response = await fetch(request.url, {
     method: request.method,
     body: request.body,
@@ -70,15 +102,31 @@ function encode(params: Params): [string, string][] {
   return pairs;
 }
 
-async function send<D>(request: HttpRequest): Promise<HttpResult<D>> {
+async function send<D>(
+  request: HttpRequest,
+  onProgress?: (sent: number) => void,
+): Promise<HttpResult<D>> {
   const controller = new AbortController();
   let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, TIMEOUT_MS);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // the request's own time-out, whatever screen is open: no request is cancelled; an
+  // upload that keeps moving is not stalled, so its time-out counts from its last progress
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, TIMEOUT_MS);
+  };
+  arm();
+  const progress = onProgress
+    ? (sent: number) => {
+        arm();
+        onProgress(Math.min(1, Math.max(0, sent)));
+      }
+    : undefined;
   try {
-    const text = await transport(request, controller.signal);
+    const text = await transport(request, controller.signal, progress);
     if (timedOut) return { failure: 'timeout' };
     const envelope = parseEnvelope(text);
     return envelope ? { reply: envelope as Envelope<D> } : { failure: 'invalid' };
@@ -100,16 +148,17 @@ export const http = {
     return send<D>({ method: 'POST', url, body: new URLSearchParams(encode(fields)) });
   },
 
-  /** Multipart upload with exactly one file part named "file". */
+  /** Multipart upload with exactly one file part named "file"; `onProgress` hears 0 to 1. */
   upload<D = Record<string, unknown>>(
     url: string,
     file: Blob,
     fields: Params = {},
     fileName = 'picture.jpg',
+    onProgress: (sent: number) => void = () => undefined,
   ): Promise<HttpResult<D>> {
     const form = new FormData();
     for (const [name, value] of encode(fields)) form.append(name, value);
     form.append('file', file, fileName);
-    return send<D>({ method: 'POST', url, body: form });
+    return send<D>({ method: 'POST', url, body: form }, onProgress);
   },
 };

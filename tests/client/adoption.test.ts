@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { audio } from '@/platform/audio';
@@ -12,7 +12,6 @@ const RESULT = 'port/index/adoptResult';
 let h: Harness;
 let played: ReturnType<typeof vi.spyOn>;
 let opened: ReturnType<typeof vi.spyOn>;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);
@@ -63,35 +62,57 @@ describe('adoption', () => {
     expect(overlay()).toBe('');
   });
 
-  it('code 2, loadingtime 30: polls at once and every 10 s, the check at 30 s settles it, nothing after', async () => {
+  it('code 2, loadingtime 30: polls at once and every 10 s; the check at 30 s finding it unsettled changes nothing; 101 ends it', async () => {
     await market(30, (s) => {
       s.on(ADOPT, { code: 2, msg: '', data: {} });
-      s.on(RESULT, { code: 0, msg: '排隊中', data: {} }).on(RESULT, {
-        code: 0,
-        msg: '排隊中',
-        data: {},
-      });
-      s.on(RESULT, { code: 0, msg: '排隊中', data: {} }).on(RESULT, {
-        code: 3,
-        msg: '未搶到',
-        data: {},
-      });
+      s.on(RESULT, (req) =>
+        h.service.sent(RESULT).indexOf(req) < 5
+          ? { code: 0, msg: '排隊中', data: {} }
+          : { code: 101, msg: '已搶完', data: {} },
+      );
     });
     await tap(h, '.act--adopt');
     expect(h.service.sent(RESULT)).toHaveLength(1);
-    await h.advance(10000);
-    expect(h.service.sent(RESULT)).toHaveLength(2);
-    await h.advance(10000);
+    await h.advance(20000);
     expect(h.service.sent(RESULT)).toHaveLength(3);
     await h.advance(10000);
-    // the result check at 30 s ends the wait: the poll due then is not sent
-    expect(h.service.sent(RESULT)).toHaveLength(4);
+    // the poll due at 30 s and the check: still waiting, nothing shown
+    expect(h.service.sent(RESULT)).toHaveLength(5);
+    expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+    expect(h.toasts).toEqual([]);
+    await h.advance(10000);
+    expect(h.service.sent(RESULT)).toHaveLength(6);
     expect(overlay()).toBe('');
     expect(actions()[0]).toBe('領養');
-    expect(h.toasts).toContain('未搶到');
+    expect(h.toasts).toEqual(['已搶完']);
     await h.advance(60000);
-    expect(h.service.sent(RESULT)).toHaveLength(4);
+    expect(h.service.sent(RESULT)).toHaveLength(6);
   });
+
+  it.each([
+    ['an answer that is neither 1 nor 101', { code: 0, msg: '處理中', data: {} }],
+    ['no answer', 'no-reply'],
+  ] as const)(
+    'code 1: a check meeting %s goes on polling every 10 s until it is adopted',
+    async (_, first) => {
+      await market(3, (s) =>
+        s.on(ADOPT, ok()).on(RESULT, first).on(RESULT, first).on(RESULT, ok()),
+      );
+      await tap(h, '.act--adopt');
+      await h.advance(3000);
+      expect(h.service.sent(RESULT)).toHaveLength(1);
+      expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+      await h.advance(10000);
+      expect(h.service.sent(RESULT)).toHaveLength(2);
+      await h.advance(10000);
+      expect(h.service.sent(RESULT)).toHaveLength(3);
+      expect(actions()[0]).toBe('繁殖中');
+      expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
+      // the member is waiting on the overlay: nothing toasts over it
+      expect(h.toasts).toEqual([]);
+      expect(store.get('edit')).toBe(0);
+    },
+  );
 
   it('a poll answering 101 ends the wait and gives the button back', async () => {
     await market(30, (s) =>
@@ -136,20 +157,19 @@ describe('adoption', () => {
     expect(h.service.sent(ADOPT)).toHaveLength(2);
   });
 
+  it('an adoption answered 13 shows its msg and ends the session', async () => {
+    await market(3, (s) => s.on(ADOPT, { code: 13, msg: '您的賬號已在其他設備登錄', data: {} }));
+    await tap(h, '.act--adopt');
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(store.token()).toBe('');
+    expect(h.toasts.at(-1)).toBe('您的賬號已在其他設備登錄');
+  });
+
   it('a second tap while the request is under way does nothing', async () => {
     await market(3, (s) => s.hold(ADOPT).on(ADOPT, ok()));
     await tap(h, '.act--adopt');
     await tap(h, '.act--adopt');
     expect(h.service.sent(ADOPT)).toHaveLength(1);
-  });
-
-  it('a failed result check removes the overlay, shows its msg and gives the button back', async () => {
-    await market('', (s) => s.on(ADOPT, ok()).on(RESULT, { code: 0, msg: '領養失敗', data: {} }));
-    await tap(h, '.act--adopt');
-    expect(h.toasts).toEqual(['領養失敗']);
-    expect(overlay()).toBe('');
-    expect(actions()[0]).toBe('領養');
-    expect(store.get('edit')).toBe(0);
   });
 
   it('a poll asks only about its own adoption', async () => {

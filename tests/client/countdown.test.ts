@@ -1,13 +1,13 @@
-import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { Countdown } from '@/components/countdown';
+import { onScreen } from './harness';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function frames(timer: unknown, type: unknown, seconds: number) {
-  const w = mount(Countdown, { props: { timer, type } as never });
+  const { wrapper: w } = onScreen(Countdown, { timer, type });
   const seen = [w.text()];
   for (let i = 0; i < seconds; i++) {
     await vi.advanceTimersByTimeAsync(1000);
@@ -55,7 +55,7 @@ describe('countdown control', () => {
     ['abc', undefined, '00秒', 1],
     [0, 1, '00時00分00秒', ''],
   ])('timer %j type %j shows %s at once, sec %j, and arms nothing', (timer, type, text, sec) => {
-    const w = mount(Countdown, { props: { timer, type } as never });
+    const { wrapper: w } = onScreen(Countdown, { timer, type });
     expect(w.text()).toBe(text);
     expect(store.get('sec')).toBe(sec);
     expect(vi.getTimerCount()).toBe(0);
@@ -68,7 +68,7 @@ describe('countdown control', () => {
   });
 
   it('ignores later input changes, and a destroyed control writes nothing more', async () => {
-    const w = mount(Countdown, { props: { timer: 45000, type: 2 } });
+    const { wrapper: w } = onScreen(Countdown, { timer: 45000, type: 2 });
     await vi.advanceTimersByTimeAsync(3000);
     await w.setProps({ timer: 1000, type: 1 });
     expect(w.text()).toBe('42秒');

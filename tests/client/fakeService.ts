@@ -1,9 +1,10 @@
 /**
  * A scripted fake service behind the HTTP transport. It records every request and
  * answers from scripted handlers; a held path keeps its replies until released, in any
- * order. An unscripted request never answers (like a service that does not reply).
+ * order, and a held upload can report its progress meanwhile. An unscripted request never
+ * answers (like a service that does not reply).
  */
-import type { HttpRequest, Transport } from '@/platform/http';
+import type { Transport } from '@/platform/http';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -14,13 +15,16 @@ export interface SentRequest {
   file?: Blob;
 }
 
-export type Reply = { code: number | string; msg?: unknown; data?: unknown } | string | 'no-reply';
+/** A reply, or a body that is not one: 'no-reply' drops the connection, 'aborted' aborts it. */
+export type Reply =
+  { code: number | string; msg?: unknown; data?: unknown } | string | 'no-reply' | 'aborted';
 type Handler = (req: SentRequest) => Reply;
 
 interface Pending {
   req: SentRequest;
   resolve: (text: string) => void;
   reject: (error: Error) => void;
+  onProgress?: (sent: number) => void;
 }
 
 export class FakeService {
@@ -64,6 +68,13 @@ export class FakeService {
     this.answer(p);
   }
 
+  /** Reports that `sent` (0 to 1) of held upload number `index` of `path` has gone out. */
+  progress(path: string, sent: number, index = 0): void {
+    const p = this.pending.filter((q) => q.req.path === path)[index];
+    if (!p?.onProgress) throw new Error(`no held upload for ${path}`);
+    p.onProgress(sent);
+  }
+
   sent(path: string): SentRequest[] {
     return this.requests.filter((r) => r.path === path);
   }
@@ -81,10 +92,11 @@ export class FakeService {
     entry.used = true;
     const reply = entry.handler(p.req);
     if (reply === 'no-reply') return p.reject(new Error('network'));
+    if (reply === 'aborted') return p.reject(new DOMException('aborted', 'AbortError'));
     p.resolve(typeof reply === 'string' ? reply : JSON.stringify(reply));
   }
 
-  readonly transport: Transport = (request: HttpRequest, signal: AbortSignal) => {
+  readonly transport: Transport = (request, signal, onProgress) => {
     const url = new URL(request.url, 'http://service.test/');
     const params: Record<string, string> = {};
     for (const [k, v] of url.searchParams) params[k] = v;
@@ -106,7 +118,7 @@ export class FakeService {
     };
     this.requests.push(req);
     return new Promise<string>((resolve, reject) => {
-      const p: Pending = { req, resolve, reject };
+      const p: Pending = { req, resolve, reject, onProgress };
       signal.addEventListener('abort', () => reject(new Error('aborted')));
       const scripted = this.handlers.has(req.path) || this.fallback !== undefined;
       if (this.held.has(req.path) || !scripted) this.pending.push(p);

@@ -1,23 +1,36 @@
 /**
- * Mounts the real shell with a fake service, fake timers and recorded feedback.
+ * The one harness of the screen tests: the real shell mounted with a scripted fake
+ * service, fake timers and recorded feedback, torn down after each test.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { vi } from 'vitest';
-import { nextTick } from 'vue';
+import { afterEach, vi } from 'vitest';
+import { defineComponent, h as render, nextTick, type Component } from 'vue';
 import Shell from '@/app/Shell.vue';
+import ScreenHost from '@/app/ScreenHost.vue';
 import { navigation, navState } from '@/app/navigation';
+import { installOnline } from '@/app/install';
+import { createContext, releaseContext, SCREEN } from '@/app/screen';
 import { setServiceBase } from '@/common/api';
-import { feedback } from '@/platform/feedback';
+import { useFeedbackUi, type DialogOptions, type FeedbackUi } from '@/platform/feedback';
 import { useTransport } from '@/platform/http';
 import { FakeService } from './fakeService';
 
+export interface Dialog extends DialogOptions {
+  /** the member's choice, 確認 (true) or 取消 (false), made once the dialog takes taps */
+  answer: (ok: boolean) => void;
+  /** a tap on a button now: it answers only when the dialog takes taps; says whether */
+  tap: (ok: boolean) => boolean;
+}
+
 export interface Harness {
   service: FakeService;
-  /** errors that reached Vue's error handler */
+  /** errors that reached Vue's error handler or the console */
   errors: unknown[];
   app: VueWrapper;
   toasts: string[];
-  dialogs: { title?: string; message: string; answer: (ok: boolean) => void }[];
+  dialogs: Dialog[];
+  /** the loading toast's text, or undefined while it does not show */
+  loading: () => string | undefined;
   /** routes of the stack, bottom to top */
   stack: () => string[];
   top: () => string | undefined;
@@ -32,7 +45,54 @@ export interface Harness {
   unmount: () => void;
 }
 
-export async function start(url: string, setup?: (service: FakeService) => void): Promise<Harness> {
+export type Setup = (service: FakeService) => void;
+
+// the browser coming back online reaches whatever screen is on top
+installOnline();
+
+let current: Harness | undefined;
+const hosts = new Set<() => void>();
+afterEach(() => {
+  current?.unmount();
+  current = undefined;
+  hosts.forEach((close) => close());
+});
+
+function recordingUi(toasts: string[], dialogs: Dialog[]) {
+  const spinners: { text: string }[] = [];
+  function ask<T>(options: DialogOptions, accepts: () => boolean, value: (ok: boolean) => T) {
+    return new Promise<T>((resolve) => {
+      let open = true;
+      const answer = (ok: boolean) => {
+        if (open) resolve(value(ok));
+        open = false;
+      };
+      dialogs.push({ ...options, answer, tap: (ok) => accepts() && (answer(ok), true) });
+    });
+  }
+  const ui: FeedbackUi = {
+    toast: (message) => void toasts.push(message),
+    loading(text) {
+      const spinner = { text };
+      spinners.push(spinner);
+      return {
+        setMessage: (next) => void (spinner.text = next),
+        close() {
+          const at = spinners.indexOf(spinner);
+          if (at >= 0) spinners.splice(at, 1);
+        },
+      };
+    },
+    confirm: (options, accepts) => ask(options, accepts, (ok) => ok),
+    alert: (options, accepts) => ask(options, accepts, () => undefined),
+    closeDialogs: () => undefined,
+  };
+  return { ui, loading: () => spinners.at(-1)?.text };
+}
+
+/** Starts the app at `url` with a fake service scripted by `setup`. */
+export async function start(url: string, setup?: Setup): Promise<Harness> {
+  current?.unmount();
   vi.useFakeTimers({ shouldAdvanceTime: false });
   const service = new FakeService();
   setup?.(service);
@@ -40,16 +100,9 @@ export async function start(url: string, setup?: (service: FakeService) => void)
   setServiceBase('http://service.test/');
 
   const toasts: string[] = [];
-  const dialogs: Harness['dialogs'] = [];
-  vi.spyOn(feedback, 'toast').mockImplementation((text) => {
-    toasts.push(String(text));
-  });
-  vi.spyOn(feedback, 'showLoading').mockImplementation(() => undefined);
-  vi.spyOn(feedback, 'hideLoading').mockImplementation(() => undefined);
-  vi.spyOn(feedback, 'closeAll').mockImplementation(() => undefined);
-  vi.spyOn(feedback, 'confirm').mockImplementation(
-    (options) => new Promise<boolean>((resolve) => dialogs.push({ ...options, answer: resolve })),
-  );
+  const dialogs: Dialog[] = [];
+  const { ui, loading } = recordingUi(toasts, dialogs);
+  useFeedbackUi(ui);
 
   navigation.reset();
   const errors: unknown[] = [];
@@ -80,12 +133,13 @@ export async function start(url: string, setup?: (service: FakeService) => void)
   await navigation.restartAt(url);
   await flush();
 
-  return {
+  const harness: Harness = {
     service,
     errors,
     app,
     toasts,
     dialogs,
+    loading,
     stack: () => navState.stack.map((s) => s.route),
     top,
     text: () => screen().textContent?.replace(/\s+/g, ' ').trim() ?? '',
@@ -99,9 +153,13 @@ export async function start(url: string, setup?: (service: FakeService) => void)
       navigation.reset();
       app.unmount();
       useTransport(undefined);
+      useFeedbackUi(undefined);
       vi.restoreAllMocks();
+      if (current === harness) current = undefined;
     },
   };
+  current = harness;
+  return harness;
 }
 
 /** Clicks the first element matching `selector` whose text includes `text`. */
@@ -121,4 +179,52 @@ export async function type(h: Harness, selector: string, value: string): Promise
   input.value = value;
   input.dispatchEvent(new Event('input'));
   await h.flush();
+}
+
+/** The member scrolls the visible screen to its bottom. */
+export async function reachBottom(h: Harness): Promise<void> {
+  const host = h.app.findAllComponents(ScreenHost).find((c) => c.props('active'));
+  (host!.vm as unknown as { reachBottom: () => void }).reachBottom();
+  await h.flush();
+}
+
+/** Answers the last open dialog and lets what follows run. */
+export async function answer(h: Harness, ok: boolean): Promise<void> {
+  const dialog = h.dialogs.at(-1);
+  if (!dialog) throw new Error('no dialog to answer');
+  dialog.answer(ok);
+  await h.flush();
+}
+
+/**
+ * Mounts a component as if it lay on an open screen, for controls and composables that
+ * own screen timers; `close` closes that screen.
+ */
+export function onScreen(component: Component, props: Record<string, unknown> = {}) {
+  const ctx = createContext({ route: 'pages/t/host', title: '', titleBar: false }, component, {});
+  const wrapper = mount(component, {
+    props,
+    global: { provide: { [SCREEN as symbol]: ctx } },
+  });
+  const close = () => {
+    if (!hosts.delete(close)) return;
+    releaseContext(ctx);
+    wrapper.unmount();
+  };
+  hosts.add(close);
+  return { wrapper, close };
+}
+
+/** Runs a composable in the setup of a component lying on an open screen. */
+export function inScreen<T>(use: () => T): T {
+  let value: T | undefined;
+  onScreen(
+    defineComponent({
+      setup() {
+        value = use();
+        return () => render('div');
+      },
+    }),
+  );
+  return value as T;
 }

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Component } from 'vue';
 import { navigation } from '@/app/navigation';
 import { pages } from '@/app/registry';
@@ -10,7 +10,6 @@ import { member } from './memberFixtures';
 const INFO = 'port/member/info';
 const HUB = '/pages/main/shack';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 async function hub(setup?: Parameters<typeof start>[1]) {

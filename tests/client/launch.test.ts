@@ -1,10 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { start, type Harness } from './harness';
 
 const PROBE = 'port/member/inviteFriends';
 let h: Harness;
-afterEach(() => h?.unmount());
 
 describe('launch gate', () => {
   it.each([
@@ -36,7 +35,7 @@ describe('launch gate', () => {
     store.set('token', 'tok-1');
     h = await start('/pages/login/null', (s) => {
       s.hold(PROBE).on(PROBE, { code: 1, msg: '', data: {} });
-      s.on('port/member/info', 'no-reply');
+      s.hold('port/member/info');
     });
     expect(h.service.sent(PROBE)).toHaveLength(1);
     await h.advance(9999);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
@@ -6,7 +6,6 @@ import { start, tap, type, type Harness } from './harness';
 const LOGIN = 'port/login';
 const LOGO = 'port/login/get_enter_logo';
 let h: Harness;
-afterEach(() => h?.unmount());
 
 const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name=${name}]`)!;
 const ticked = () => h.screen().querySelector('[role=checkbox]')!.getAttribute('aria-checked');
@@ -106,12 +105,21 @@ describe('login screen', () => {
     expect(h.service.sent(LOGIN)).toHaveLength(2);
   });
 
-  it('a login without a reply toasts and leaves the button inert', async () => {
-    await openLogin((s) => s.on(LOGIN, 'no-reply'));
+  it('a login without a reply says so and gives the button back, the inputs kept', async () => {
+    await openLogin((s) => {
+      s.hold(LOGIN).on(LOGIN, 'no-reply');
+      s.on(LOGIN, { code: 1, msg: '', data: { token: 't' } });
+    });
     await submit('13800000001', 'demo1234');
-    expect(h.toasts).toEqual(['請求站點信息錯誤']);
+    // inert while it runs
     await tap(h, 'button[type=submit]');
     expect(h.service.sent(LOGIN)).toHaveLength(1);
+    h.service.release(LOGIN);
+    await h.flush();
+    expect(h.toasts).toEqual(['請求站點信息錯誤']);
+    expect(input('password').value).toBe('demo1234');
+    await tap(h, 'button[type=submit]');
+    expect(h.service.sent(LOGIN)).toHaveLength(2);
   });
 
   it('opens password recovery from its link', async () => {

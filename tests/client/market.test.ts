@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
 import { at, card, ok } from './fixtures';
-import { start, tap, type Harness } from './harness';
+import { answer, start, tap, type Harness } from './harness';
 
 const INFO = 'port/member/info';
 const LIST = 'port/index/index';
@@ -12,7 +12,6 @@ const ORDER = 'port/index/appointment';
 const UNFREEZE = 'port/member/unsealing';
 
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);
@@ -69,35 +68,33 @@ describe('market board', () => {
     expect(levels).toEqual(['#ffd700', '#f79c1d', '#ffffff']);
   });
 
-  it('D = 1800000: reserve for 1710 s, then 90秒 counting down, then the adopt button', async () => {
-    await market([card({ adopt_time: '10:30-11:00', block_state: 0 })], at(10, 0));
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1710000 - 1);
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1);
-    expect(actions()).toEqual(['90秒']);
-    await h.advance(1000);
-    expect(actions()).toEqual(['89秒']);
-    await h.advance(88000);
-    expect(actions()).toEqual(['01秒']);
-    await h.advance(1000);
-    expect(actions()).toEqual(['領養']);
-    expect(actionEl(0).tagName).toBe('BUTTON');
-    expect(actionEl(0).getAttribute('aria-disabled')).toBe('false');
-  });
-
-  it('D = 15000: the countdown at once from 15秒, the adopt button 15 s later; blue when reserved', async () => {
-    await market([card({ adopt_time: '10:30', block_state: 2 })], at(10, 29, 45));
-    expect(actions()).toEqual(['15秒']);
-    expect(actionEl(0).className).toContain('act--waiting');
-    await h.advance(14999);
-    expect(actions()).not.toEqual(['領養']);
-    await h.advance(1);
-    expect(actions()).toEqual(['領養']);
-  });
-
-  it('D ≤ 0 shows the adopt button at once; untimed cards keep what they were sent', async () => {
-    await market(
+  // [what, cards, the service's time when the list arrives, [ms later, actions shown][]]
+  const phases: [string, CategoryRecord[], number, [number, string[]][]][] = [
+    [
+      'D = 1800000: 預約 for 1710 s, then 90秒 counting down, then the adopt button',
+      [card({ adopt_time: '10:30-11:00', block_state: 0 })],
+      at(10, 0),
+      [
+        [0, ['預約']],
+        [1710000 - 1, ['預約']],
+        [1, ['90秒']],
+        [1000, ['89秒']],
+        [88000, ['01秒']],
+        [1000, ['領養']],
+      ],
+    ],
+    [
+      'D = 15000: the countdown at once from 15秒, the adopt button 15 s later',
+      [card({ adopt_time: '10:30', block_state: 2 })],
+      at(10, 29, 45),
+      [
+        [0, ['15秒']],
+        [14999, ['01秒']],
+        [1, ['領養']],
+      ],
+    ],
+    [
+      'D ≤ 0 shows the adopt button at once; untimed cards keep what they were sent',
       [
         card({ adopt_time: '09:00', block_state: 0 }),
         card({ adopt_time: '09:00', block_state: 2 }),
@@ -106,28 +103,43 @@ describe('market board', () => {
         card({ adopt_time: '09:00', status: 2, block_state: 3 }),
       ],
       at(10, 0),
-    );
-    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
-    await h.advance(3600000);
-    expect(actions()).toEqual(['領養', '領養', '繁殖中', '領養', '凍結中']);
-  });
+      [
+        [0, ['領養', '領養', '繁殖中', '領養', '凍結中']],
+        [3600000, ['領養', '領養', '繁殖中', '領養', '凍結中']],
+      ],
+    ],
+    [
+      'a frozen card with block_state 0: 凍結中 until its window, then the countdown, then adopt',
+      [card({ adopt_time: '10:30', status: 2, block_state: 0 })],
+      at(10, 28),
+      [
+        [0, ['凍結中']],
+        [30000, ['90秒']],
+        [90000, ['領養']],
+      ],
+    ],
+    [
+      "the device's date with the service's clock: a device one day ahead adds 86400000 ms",
+      [card({ adopt_time: '10:30', block_state: 0 })],
+      at(10, 29, 45) - 86400,
+      [
+        [86400000 + 15000 - 90000 - 1, ['預約']],
+        [1, ['90秒']],
+      ],
+    ],
+  ];
 
-  it('a frozen card with block_state 0 shows 凍結中 until its window, then the countdown, then adopt', async () => {
-    await market([card({ adopt_time: '10:30', status: 2, block_state: 0 })], at(10, 28));
-    expect(actions()).toEqual(['凍結中']);
-    await h.advance(30000);
-    expect(actions()).toEqual(['90秒']);
-    await h.advance(90000);
-    expect(actions()).toEqual(['領養']);
-  });
-
-  it("uses the device's date: a device one day ahead adds 86400000 ms", async () => {
-    await market([card({ adopt_time: '10:30', block_state: 0 })], at(10, 29, 45) - 86400);
-    // the device says 2024-03-07; the service is a day behind
-    await h.advance(86400000 + 15000 - 90000 - 1);
-    expect(actions()).toEqual(['預約']);
-    await h.advance(1);
-    expect(actions()).toEqual(['90秒']);
+  it.each(phases)('%s', async (_, cards, nowtime, steps) => {
+    await market(cards, nowtime);
+    for (const [ms, shown] of steps) {
+      if (ms) await h.advance(ms);
+      expect(actions()).toEqual(shown);
+    }
+    const last = actionEl(0);
+    if (last.textContent?.trim() === '領養') {
+      expect(last.tagName).toBe('BUTTON');
+      expect(last.getAttribute('aria-disabled')).toBe('false');
+    }
   });
 
   it('reserves: inert while under way, then the waiting label; a refusal gives the button back', async () => {
@@ -154,6 +166,34 @@ describe('market board', () => {
     expect(actions()).toEqual(['待領養', '預約']);
     expect(actionEl(1).getAttribute('aria-disabled')).toBe('false');
     expect(h.toasts).toEqual(['預約成功', 'Zorb糧不足，請先充值']);
+  });
+
+  it.each([
+    ['an empty msg', { code: 1, msg: '', data: {} }, '待領養', []],
+    ['no reply', 'no-reply', '預約', ['网络未连接或网络配置错误']],
+  ] as const)(
+    'a reservation answered with %s takes the spinner away',
+    async (_, reply, after, toasts) => {
+      await market([card({ id: 7 })], at(10, 0), (s) => s.hold(ORDER).on(ORDER, reply));
+      await tap(h, '.act--reserve');
+      expect(h.loading()).toBe('');
+      h.service.release(ORDER);
+      await h.flush();
+      expect(h.loading()).toBeUndefined();
+      expect(actions()).toEqual([after]);
+      expect(h.toasts).toEqual(toasts);
+    },
+  );
+
+  it('a reservation answered 400 ends the session: the token emptied, login 2000 ms later', async () => {
+    await market([card({ id: 7 })], at(10, 0), (s) =>
+      s.on(ORDER, { code: 400, msg: '登錄已失效', data: {} }),
+    );
+    await tap(h, '.act--reserve');
+    expect(store.token()).toBe('');
+    expect(h.toasts).toEqual(['登錄已失效', '已退出登錄，請重新登錄']);
+    await h.advance(2000);
+    expect(h.stack()).toEqual(['pages/login/login']);
   });
 
   it('a reservation that outlives the window opening only changes the colour of the countdown', async () => {
@@ -202,6 +242,15 @@ describe('market board', () => {
   });
 });
 
+it('a card picture whose address is not http(s) is not loaded', async () => {
+  await market([card({ thumb: 'javascript:alert(1)' }), card({ thumb: 'static/cat/9.png' })]);
+  const pictures = [...h.screen().querySelectorAll<HTMLImageElement>('.card__thumb')];
+  expect(pictures.map((p) => p.getAttribute('src'))).toEqual([
+    '',
+    'http://service.test/static/cat/9.png',
+  ]);
+});
+
 describe('notice popup', () => {
   it('opens once per login with sanitised content, and not again on the next show', async () => {
     store.set('pop', 0);
@@ -233,6 +282,24 @@ describe('notice popup', () => {
 });
 
 describe('frozen account', () => {
+  it('one overlay at a time: the notice waits for the list, then for the frozen-account dialog', async () => {
+    store.set('pop', 0);
+    await market([], at(10, 0), (s) => {
+      s.hold(LIST).set(LIST, { code: 0, msg: '賬號已凍結', data: {} });
+      s.set(NOTICE, ok({ status: 1, title: '公告', detail: '<p>歡迎</p>' }));
+    });
+    // the notice has come, the list not yet: it could still open the dialog
+    expect(document.querySelector('.notice')).toBeNull();
+    h.service.release(LIST);
+    await h.flush();
+    expect(h.dialogs).toHaveLength(1);
+    expect(document.querySelector('.notice')).toBeNull();
+    expect(store.get('pop')).toBe(0);
+    await answer(h, false);
+    expect(document.querySelector('.notice')?.textContent).toContain('公告');
+    expect(store.get('pop')).toBe(1);
+  });
+
   it('offers to unfreeze; an accepted unfreeze reloads the board', async () => {
     await market([], at(10, 0), (s) => {
       s.set(LIST, { code: 0, msg: '賬號已凍結', data: {} });

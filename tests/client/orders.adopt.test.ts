@@ -1,13 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
-import ScreenHost from '@/app/ScreenHost.vue';
 import { store } from '@/common/store';
-import { start, tap, type Harness } from './harness';
+import { start, tap, type Harness, reachBottom } from './harness';
 import { clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/order/index';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('tabbar', 0);
@@ -16,12 +14,6 @@ beforeEach(() => {
 
 async function records(setup: Parameters<typeof start>[1]) {
   h = await start('/pages/record/adopt', setup);
-}
-
-async function reachBottom() {
-  const host = h.app.findAllComponents(ScreenHost).find((c) => c.props('active'));
-  (host!.vm as unknown as { reachBottom: () => void }).reachBottom();
-  await h.flush();
 }
 
 const rows = () => orderRows(h.screen());
@@ -127,7 +119,7 @@ describe('adoption records', () => {
     });
     const opened = vi.spyOn(navigation, 'open').mockResolvedValue();
     await tap(h, '[role=tab]', '已領養');
-    await reachBottom();
+    await reachBottom(h);
     expect(sent()).toEqual(['1/1', '2/1', '2/2']);
     await tap(h, '.order-row__head', 'X8');
     expect(store.get('details')).toEqual({ page: 2, type: 2, id: 8 });
@@ -154,7 +146,7 @@ describe('adoption records', () => {
       s.on(LIST, orderPage([order({ ordersn: 'P2' })], 2));
       s.on(LIST, orderPage([order({ ordersn: 'N1' })], 2));
     });
-    await reachBottom();
+    await reachBottom(h);
     expect(heads()).toEqual(['區塊編號：P1', '區塊編號：P2']);
     store.set('cat_time', 1);
     await h.advance(1999);
@@ -204,7 +196,7 @@ describe('adoption records', () => {
     await h.flush();
     expect(heads()).toEqual(['區塊編號：T2-1']);
 
-    await reachBottom();
+    await reachBottom(h);
     store.set('cat_time', 1);
     await h.advance(2000);
     expect(sent()).toEqual(['1/1', '2/1', '2/2', '2/1']);
@@ -216,26 +208,36 @@ describe('adoption records', () => {
     expect(h.screen().querySelectorAll('.order-row')).toHaveLength(1);
   });
 
-  it('the back arrow restarts at the hub; the system back key switches to the hub tab', async () => {
+  it('the system back key switches to the hub tab rather than going back', async () => {
     await records((s) => s.on(LIST, orderPage([])));
-    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
     const tab = vi.spyOn(navigation, 'switchTab').mockResolvedValue();
-    await tap(h, '.mx-back');
-    expect(restart).toHaveBeenCalledWith('/pages/main/shack');
     await navigation.systemBack();
     expect(tab).toHaveBeenCalledWith('/pages/main/shack');
     expect(h.top()).toBe('pages/record/adopt');
   });
 
-  it('a refused list keeps what it had and asks no further page', async () => {
-    await records((s) => {
-      s.on(LIST, orderPage([order({ ordersn: 'K1' })], 3));
-      s.on(LIST, { code: 0, msg: '系統繁忙', data: {} });
-    });
-    await reachBottom();
-    expect(h.toasts).toEqual(['系統繁忙']);
-    expect(heads()).toEqual(['區塊編號：K1']);
-    await reachBottom();
-    expect(sent()).toEqual(['1/1', '1/2']);
-  });
+  it.each([
+    ['refused', { code: 0, msg: '系統繁忙', data: {} }],
+    ['unanswered', 'no-reply'],
+  ] as const)(
+    'a %s page keeps the rows; the bottom asks again, a tab and the refresh check load afresh',
+    async (_, failed) => {
+      await records((s) => {
+        s.on(LIST, orderPage([order({ ordersn: 'K1' })], 3));
+        s.on(LIST, failed).on(LIST, failed);
+        s.on(LIST, (req) => orderPage([order({ ordersn: `T${req.params.type}` })], 1));
+      });
+      await reachBottom(h);
+      expect(h.toasts).toHaveLength(1);
+      expect(heads()).toEqual(['區塊編號：K1']);
+      expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('上拉顯示更多');
+      await reachBottom(h);
+      await tap(h, '[role=tab]', '已領養');
+      expect(heads()).toEqual(['區塊編號：T2']);
+      store.set('cat_time', 1);
+      navigation.foreground();
+      await h.flush();
+      expect(sent()).toEqual(['1/1', '1/2', '1/2', '2/1', '2/1']);
+    },
+  );
 });

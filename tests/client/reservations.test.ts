@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
-import ScreenHost from '@/app/ScreenHost.vue';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { start, tap, type Harness } from './harness';
+import { start, tap, type Harness, reachBottom } from './harness';
 import { appoPage, member, reservation } from './memberFixtures';
 
 const MAKE = 'port/member/appointment';
 const INFO = 'port/member/info';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('css', 2);
@@ -17,12 +15,6 @@ beforeEach(() => {
 
 async function records(setup: Parameters<typeof start>[1]) {
   h = await start('/pages/record/make', setup);
-}
-
-async function reachBottom() {
-  const host = h.app.findAllComponents(ScreenHost).find((c) => c.props('active'));
-  (host!.vm as unknown as { reachBottom: () => void }).reachBottom();
-  await h.flush();
 }
 
 const header = () => [...h.screen().querySelectorAll('th')].map((c) => c.textContent);
@@ -55,7 +47,7 @@ describe('reservation records', () => {
     });
     // 正在加載... is never shown on this screen
     expect(more()).toBe('上拉顯示更多');
-    await reachBottom();
+    await reachBottom(h);
     expect(pagesSent()).toHaveLength(1);
     h.service.release(MAKE);
     await h.flush();
@@ -65,23 +57,24 @@ describe('reservation records', () => {
     ]);
     expect(more()).toBe('上拉顯示更多');
 
-    await reachBottom();
+    await reachBottom(h);
     expect(h.service.last(MAKE)?.params.page).toBe('2');
     h.service.release(MAKE);
     await h.flush();
     expect(rows().map((r) => r[0])).toEqual(['傳說', '等級2', '等級3']);
     expect(more()).toBe('沒有更多數據了');
 
-    await reachBottom();
+    await reachBottom(h);
     navigation.foreground();
     await h.flush();
     expect(pagesSent()).toHaveLength(2);
   });
 
-  it('a new show of the same screen appends the next page; a refusal keeps the rows and stops paging', async () => {
+  it('a new show of the same screen appends the next page; a refused one is asked again', async () => {
     await records((s) => {
       s.on(MAKE, appoPage([reservation(1)], 3));
       s.on(MAKE, { code: 0, msg: '系統繁忙', data: {} });
+      s.on(MAKE, appoPage([reservation(2)], 3));
     });
     navigation.foreground();
     await h.flush();
@@ -89,21 +82,20 @@ describe('reservation records', () => {
     expect(h.toasts).toEqual(['系統繁忙']);
     expect(rows()).toHaveLength(1);
     expect(more()).toBe('上拉顯示更多');
-    await reachBottom();
-    navigation.foreground();
-    await h.flush();
-    expect(pagesSent()).toHaveLength(2);
+    await reachBottom(h);
+    expect(pagesSent().map((q) => new URLSearchParams(q).get('page'))).toEqual(['1', '2', '2']);
+    expect(rows()).toHaveLength(2);
   });
 
   it('last_page 0 leaves 上拉顯示更多 until the next trigger', async () => {
     await records((s) => s.on(MAKE, appoPage([], 0)));
     expect(more()).toBe('上拉顯示更多');
-    await reachBottom();
+    await reachBottom(h);
     expect(more()).toBe('沒有更多數據了');
     expect(pagesSent()).toHaveLength(1);
   });
 
-  it('the back arrow restarts at the hub; the next visit starts again from page 1', async () => {
+  it('a new visit from the hub starts again from page 1', async () => {
     await records((s) => {
       s.on(MAKE, appoPage([reservation(1)], 2));
       s.on(INFO, ok({ member: member() }));

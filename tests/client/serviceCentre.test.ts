@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
+import { OFFLINE_TEXT } from '@/platform/feedback';
 import { ok } from './fixtures';
 import { start, tap, type Harness } from './harness';
 import { INSERT, woType } from './serviceFixtures';
 
 const TAB = '/pages/main/service';
+const CONF = 'port/index/confInfo';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 const rows = () => [...h.screen().querySelectorAll('.repair__type')].map((r) => r.textContent);
@@ -35,10 +36,31 @@ describe('service centre tab', () => {
     expect(h.stack()).toEqual(['pages/main/service']);
   });
 
-  it('no configuration stored at all counts as no support page', async () => {
-    h = await start(TAB);
+  it.each([
+    ['an address', 'https://help.example/chat', 'pages/service/service', []],
+    ['none', '', 'pages/main/service', ['該功能暫未開放']],
+  ])(
+    'with no configuration stored it asks for one itself; with %s a tap leads on',
+    async (_, address, top, toasts) => {
+      h = await start(TAB, (s) => s.on(CONF, ok({ customer_service: address })));
+      expect(h.service.sent(CONF).map((r) => r.search)).toEqual(['?token=tok&token=tok']);
+      expect(store.get('config')).toEqual({ customer_service: address });
+      await tap(h, '.entry', '線上客服');
+      expect(h.top()).toBe(top);
+      expect(h.toasts).toEqual(toasts);
+    },
+  );
+
+  it('a configuration that does not come: the network message, not 該功能暫未開放; a tap asks again', async () => {
+    h = await start(TAB, (s) => {
+      s.on(CONF, 'no-reply').on(CONF, 'no-reply');
+      s.on(CONF, ok({ customer_service: 'https://help.example/chat' }));
+    });
     await tap(h, '.entry', '線上客服');
-    expect(h.toasts).toEqual(['該功能暫未開放']);
+    expect(h.toasts).toEqual([OFFLINE_TEXT, OFFLINE_TEXT]);
+    expect(h.top()).toBe('pages/main/service');
+    await tap(h, '.entry', '線上客服');
+    expect(h.top()).toBe('pages/service/service');
   });
 
   it('with an address 線上客服 opens online support; 工單中心 opens the work order centre', async () => {
@@ -98,6 +120,13 @@ describe('work order centre', () => {
     await tap(h, '.repair__type', '類型2');
     expect(store.get('status')).toEqual({ id: 2, status: 0, type: 1 });
     expect(h.service.sent(INSERT)).toHaveLength(1);
+  });
+
+  it('a row that is not a record is skipped; the other types stay', async () => {
+    h = await start('/pages/service/repair', (s) =>
+      s.on(INSERT, ok({ list: [woType(1), null, 'x', woType(2)] })),
+    );
+    expect(rows()).toEqual(['類型1', '類型2']);
   });
 
   it('a refused type list is toasted by auth and leaves no rows', async () => {

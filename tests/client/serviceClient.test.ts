@@ -1,19 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render, type UnwrapNestedRefs } from 'vue';
 import { mount } from '@vue/test-utils';
-import { api, withToken } from '@/common/api';
+import { api, assetUrl, setServiceBase, withToken } from '@/common/api';
 import { useCodeCountdown } from '@/common/codeCountdown';
 import { requestMemberCode, requestRegCode } from '@/common/codes';
 import { usePagedList } from '@/common/paged';
+import { get, post, upload } from '@/common/request';
 import { auth } from '@/common/session';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
+import { feedback, OFFLINE_TEXT as OFFLINE } from '@/platform/feedback';
 import { http, parseEnvelope } from '@/platform/http';
 import { ok } from './fixtures';
-import { start, type Harness } from './harness';
+import { answer, inScreen, start, type Harness } from './harness';
 
 let h: Harness;
-afterEach(() => h?.unmount());
 
 const INFO = 'port/member/info';
 
@@ -66,16 +67,106 @@ describe('auth', () => {
     expect(h.top()).toBe('pages/login/login');
   });
 
-  it('another code shows its msg; no reply shows nothing and calls nothing', async () => {
+  it('another code shows its msg; no reply shows the network message; neither calls back', async () => {
     store.set('token', 'tok');
     await onMarketless();
     h.service.on(INFO, { code: 5, msg: '操作失敗', data: {} }).on(INFO, 'no-reply');
     const seen = vi.fn();
     await auth(api.home.info, {}, seen);
     await auth(api.home.info, {}, seen);
-    expect(h.toasts).toEqual(['操作失敗']);
+    expect(h.toasts).toEqual(['操作失敗', OFFLINE]);
     expect(seen).not.toHaveBeenCalled();
     expect(h.top()).toBe('pages/login/null');
+  });
+});
+
+describe('plain requests', () => {
+  const PLAIN = 'port/order/pay';
+
+  it('a 13 to a request with the current token ends the session once the screen’s dialog is answered', async () => {
+    store.set('token', 'tok');
+    store.set('config', { loadingtime: 3 });
+    await onMarketless();
+    h.service.on(PLAIN, { code: 13, msg: '您的賬號已在其他設備登錄', data: {} });
+    const result = await get(PLAIN, { token: 'tok' });
+    // the screen shows the reply its own way
+    if ('reply' in result) void feedback.alert({ message: result.reply.msg });
+    await h.advance(5000);
+    expect(h.top()).toBe('pages/login/null');
+    expect(store.token()).toBe('tok');
+    await answer(h, true);
+    expect(h.top()).toBe('pages/login/login');
+    expect(store.get('config')).toBe('');
+    expect(h.toasts).toEqual(['您的賬號已在其他設備登錄']);
+  });
+
+  it('a 400 empties the token and restarts at login 2000 ms later, whether the token is in the address or the fields', async () => {
+    for (const send of [
+      () => get(withToken(PLAIN, 'tok')),
+      () => post(PLAIN, { token: 'tok' }),
+      () => upload(PLAIN, new Blob(['x']), { token: 'tok' }),
+    ]) {
+      store.set('token', 'tok');
+      await onMarketless();
+      h.service.on(PLAIN, { code: 400, msg: '登錄已失效', data: {} });
+      await send();
+      await h.flush();
+      expect(store.token()).toBe('');
+      expect(h.toasts.at(-1)).toBe('已退出登錄，請重新登錄');
+      await h.advance(1999);
+      expect(h.top()).toBe('pages/login/null');
+      await h.advance(1);
+      expect(h.top()).toBe('pages/login/login');
+    }
+  });
+
+  it.each([
+    ['a token replaced by a new login meanwhile', { token: 'old' }, {}],
+    ['no token at all', {}, {}],
+    ['a request that judges the token itself', { token: 'tok' }, { keepSession: true }],
+  ])('a 13 to %s changes nothing', async (_, params, options) => {
+    store.set('token', 'tok');
+    await onMarketless();
+    h.service.on(PLAIN, { code: 13, msg: '您的賬號已在其他設備登錄', data: {} });
+    await get(PLAIN, params, options);
+    await h.advance(3000);
+    expect(store.token()).toBe('tok');
+    expect(h.top()).toBe('pages/login/null');
+  });
+
+  it.each([
+    ['no reply', 'no-reply'],
+    ['an aborted request', 'aborted'],
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['an empty body', ''],
+  ] as const)('%s shows the network message, unless the request is quiet', async (_, reply) => {
+    await onMarketless();
+    h.service.on(PLAIN, reply);
+    expect(await get(PLAIN)).toHaveProperty('failure');
+    await get(PLAIN, {}, { quiet: true });
+    expect(h.toasts).toEqual([OFFLINE]);
+  });
+});
+
+describe('address resolver', () => {
+  it.each([
+    ['static/a.png', 'http://service.test/static/a.png'],
+    ['/static/a.png', 'http://service.test/static/a.png'],
+    ['https://cdn.example/a.png', 'https://cdn.example/a.png'],
+    ['//cdn.example/a.png', 'http://cdn.example/a.png'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['blob:http://service.test/5', 'blob:http://service.test/5'],
+    ['javascript:alert(1)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['vbscript:msgbox(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+    ['', ''],
+    [null, ''],
+    [7, ''],
+  ])('%j gives %j', (address, src) => {
+    setServiceBase('http://service.test/');
+    expect(assetUrl(address)).toBe(src);
   });
 });
 
@@ -139,7 +230,7 @@ describe('paged list', () => {
     expect(h.service.sent('port/order/index')).toHaveLength(1);
   });
 
-  it('a refused page keeps the list inert; a page of an abandoned tab never lands', async () => {
+  it('a page of an abandoned tab never lands', async () => {
     store.set('token', 'tok');
     await onMarketless();
     h.service
@@ -159,18 +250,23 @@ describe('paged list', () => {
     h.service.release('port/order/index', 0);
     await h.flush();
     expect(p.list.map((r) => r.id)).toEqual([1]);
+  });
 
-    // a refusal leaves the list inert, even across a tab change
-    h.service.set('port/order/index', { code: 0, msg: 'busy', data: {} });
-    p.reset();
-    void p.load(api.record.adopt);
-    await h.flush();
-    h.service.release('port/order/index', 0);
-    await h.flush();
-    expect(p.isHistoryLoading).toBe(true);
-    p.reset();
+  it.each([
+    ['refused', { code: 0, msg: '系統繁忙', data: {} }],
+    ['unanswered', 'no-reply'],
+  ] as const)('a %s page clears the mark: the next load asks for it again', async (_, reply) => {
+    store.set('token', 'tok');
+    await onMarketless();
+    h.service.on('port/order/index', page([1], 3)).on('port/order/index', reply);
+    h.service.on('port/order/index', page([2], 3));
+    const p = mount(Host).vm as unknown as PagedVm;
     await p.load(api.record.adopt);
-    expect(h.service.sent('port/order/index')).toHaveLength(3);
+    await p.load(api.record.adopt);
+    expect([p.isHistoryLoading, p.loadingType, p.page]).toEqual([false, 0, 1]);
+    await p.load(api.record.adopt);
+    expect(h.service.sent('port/order/index').map((r) => r.params.page)).toEqual(['1', '2', '2']);
+    expect(p.list.map((r) => r.id)).toEqual([1, 2]);
   });
 });
 
@@ -178,7 +274,7 @@ describe('verification code countdown', () => {
   it('shows 60秒 at once, 09秒 at 51 s, 01秒 at 59 s and 重新獲取 at 60 s', async () => {
     await onMarketless();
     h.service.on('port/login/verifycode', ok({}, '已發送'));
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     expect(c.label.value).toBe('獲取驗證碼');
     await requestRegCode('13800000001', 'sms_reg', c);
     expect(h.toasts).toEqual(['已發送']);
@@ -201,7 +297,7 @@ describe('verification code countdown', () => {
     ['1380000000a', '手機號碼格式不正確'],
   ])('refuses %s before sending: %s', async (mobile, text) => {
     await onMarketless();
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     await requestRegCode(mobile, 'sms_forget', c);
     expect(h.toasts).toEqual([text]);
     expect(h.service.sent('port/login/verifycode')).toHaveLength(0);
@@ -212,7 +308,7 @@ describe('verification code countdown', () => {
     store.set('user', { account: '13800000001' } as never);
     await onMarketless();
     h.service.on('port/member/verifycode', { code: 0, msg: '請稍後再試', data: {} });
-    const c = useCodeCountdown();
+    const c = inScreen(useCodeCountdown);
     await requestMemberCode(c);
     expect(h.service.last('port/member/verifycode')?.params).toEqual({
       token: 'tok',

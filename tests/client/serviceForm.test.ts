@@ -1,13 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
+import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok } from './fixtures';
-import { start, tap, type, type Harness } from './harness';
+import { answer, start, tap, type, type Harness } from './harness';
 import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
 
 const FORM = '/pages/service/form';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 async function form(status: unknown, setup?: Parameters<typeof start>[1]) {
@@ -155,42 +155,70 @@ describe('work order form', () => {
     expect(h.screen().querySelector('.form__picture')?.getAttribute('src')).toBe('blob:shot-1');
   });
 
-  it.each([
-    [0, '標題不能超過20個字'],
-    [400, '請重新登錄'],
-    [13, '賬號異常'],
-  ])(
-    'a refusal with code %i shows msg, keeps the texts and the session, re-activates the button',
-    async (code, msg) => {
-      await filled(0, (s) => s.on(SUBMIT, { code, msg }));
-      await submit();
-      h.dialogs[0].answer(true);
-      await h.flush();
-      await h.advance(3000);
-      expect(h.toasts).toEqual([msg]);
-      expect(h.stack()).toEqual(['pages/service/form']);
-      expect(store.token()).toBe('tok');
-      expect(h.screen().querySelector<HTMLInputElement>('[name=title]')?.value).toBe('無法付款');
-      await submit();
-      expect(h.dialogs).toHaveLength(2);
-    },
-  );
-
-  it('an upload without a reply leaves the button inert and shows nothing', async () => {
-    await filled(0, (s) => s.on(SUBMIT, 'no-reply'));
+  it('a refusal shows msg, keeps the texts and the session, and gives the button back', async () => {
+    await filled(0, (s) => s.on(SUBMIT, { code: 0, msg: '標題不能超過20個字' }));
     await submit();
-    h.dialogs[0].answer(true);
-    await h.flush();
-    expect(h.toasts).toEqual([]);
+    await answer(h, true);
+    await h.advance(3000);
+    expect(h.toasts).toEqual(['標題不能超過20個字']);
+    expect(h.stack()).toEqual(['pages/service/form']);
+    expect(store.token()).toBe('tok');
+    expect(h.screen().querySelector<HTMLInputElement>('[name=title]')?.value).toBe('無法付款');
     await submit();
-    expect(h.dialogs).toHaveLength(1);
-    expect(h.service.sent(SUBMIT)).toHaveLength(1);
+    expect(h.dialogs).toHaveLength(2);
   });
 
-  it('the back arrow restarts at the work order centre', async () => {
-    await form(0);
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/service/repair']);
-    expect(h.screen().querySelector('.mx-footer')).not.toBeNull();
+  it.each([
+    ['no reply', 'no-reply'],
+    ['an aborted upload', 'aborted'],
+    ['an HTML page', '<html>502</html>'],
+    ['an empty body', ''],
+  ] as const)('%s: the network message, and the button back', async (_, reply) => {
+    await filled(1, (s) => s.on(SUBMIT, reply).on(SUBMIT, ok({}, '工單提交成功')));
+    vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
+    vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+    await tap(h, '.form__shot');
+    await submit();
+    await answer(h, true);
+    expect(h.toasts).toEqual([OFFLINE_TEXT]);
+    expect(h.loading()).toBeUndefined();
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
+    await submit();
+    await answer(h, true);
+    expect(h.service.sent(SUBMIT)).toHaveLength(2);
+    expect(h.toasts.at(-1)).toBe('工單提交成功');
+  });
+
+  it('the upload shows how far it has got in its loading toast', async () => {
+    await filled(1, (s) => s.hold(SUBMIT).on(SUBMIT, ok({}, '工單提交成功')));
+    vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
+    vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+    await tap(h, '.form__shot');
+    await submit();
+    await answer(h, true);
+    expect(h.loading()).toBe('0%');
+    h.service.progress(SUBMIT, 0.426);
+    expect(h.loading()).toBe('43%');
+    h.service.release(SUBMIT);
+    await h.flush();
+    expect(h.loading()).toBeUndefined();
+  });
+
+  it('a stalled upload ends 60000 ms after its last progress with the network message', async () => {
+    await filled(1, (s) => s.hold(SUBMIT));
+    vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
+    vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+    await tap(h, '.form__shot');
+    await submit();
+    await answer(h, true);
+    await h.advance(50000);
+    // still moving: the time-out counts anew
+    h.service.progress(SUBMIT, 0.5);
+    await h.advance(59999);
+    expect(h.loading()).toBe('50%');
+    await h.advance(1);
+    expect(h.toasts).toEqual([OFFLINE_TEXT]);
+    expect(h.loading()).toBeUndefined();
+    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
   });
 });

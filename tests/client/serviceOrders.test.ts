@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
-import ScreenHost from '@/app/ScreenHost.vue';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { start, tap, type, type Harness } from './harness';
+import { start, tap, type, type Harness, reachBottom } from './harness';
 import { INSERT, ORDERS, woPage, workOrder } from './serviceFixtures';
 
 const ORDER = '/pages/service/order';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 async function orders(setup?: Parameters<typeof start>[1]) {
   h = await start(ORDER, setup);
-}
-
-async function reachBottom() {
-  const host = h.app.findAllComponents(ScreenHost).find((c) => c.props('active'));
-  (host!.vm as unknown as { reachBottom: () => void }).reachBottom();
-  await h.flush();
 }
 
 const titles = () =>
@@ -86,26 +78,26 @@ describe('my work orders', () => {
 
   it('pages: the next one at the bottom and on show, none past the last', async () => {
     await orders((s) => s.on(ORDERS, byQuery(3)));
-    await reachBottom();
+    await reachBottom(h);
     expect(more()).toBe('上拉顯示更多');
     navigation.foreground();
     await h.flush();
     expect(titles()).toEqual(['-1||1', '-1||2', '-1||3']);
     expect(more()).toBe('沒有更多數據了');
-    await reachBottom();
+    await reachBottom(h);
     expect(queries().map((q) => q[2])).toEqual(['1', '2', '3']);
   });
 
   it('time filters send their ids; a tap on the highlighted one reloads from page 1', async () => {
     await orders((s) => s.on(ORDERS, byQuery()));
-    await reachBottom();
+    await reachBottom(h);
     await tab('今天');
     expect(highlighted()).toBe('今天');
     expect(titles()).toEqual(['0||1']);
     await tab('昨天');
     await tab('本周');
     expect(titles()).toEqual(['7||1']);
-    await reachBottom();
+    await reachBottom(h);
     await tab('本周');
     expect(titles()).toEqual(['7||1']);
     expect(queries()).toEqual([
@@ -152,27 +144,36 @@ describe('my work orders', () => {
     await h.flush();
     expect(titles()).toEqual(['0|卡|1']);
     expect(more()).toBe('上拉顯示更多');
-    await reachBottom();
+    await reachBottom(h);
     expect(queries()[3]).toEqual(['0', '卡', '2']);
   });
 
-  it('a refused page keeps 正在加載... and asks nothing more; a search still empties the list', async () => {
-    await orders((s) => {
-      s.on(ORDERS, woPage([workOrder(1)], 3));
-      s.on(ORDERS, { code: 0, msg: '系統繁忙' });
-    });
-    await reachBottom();
-    expect(h.toasts).toEqual(['系統繁忙']);
-    expect(more()).toBe('正在加載...');
-    await reachBottom();
-    navigation.foreground();
-    await h.flush();
-    await tab('今天');
-    await search('x');
-    expect(titles()).toEqual([]);
-    expect(h.service.sent(ORDERS)).toHaveLength(2);
-    expect(more()).toBe('正在加載...');
-  });
+  it.each([
+    ['refused', { code: 0, msg: '系統繁忙' }],
+    ['unanswered', 'no-reply'],
+  ] as const)(
+    'after a %s page the list lives on: the bottom, a filter and a search ask again',
+    async (_, failed) => {
+      await orders((s) => {
+        s.on(ORDERS, failed);
+        s.on(ORDERS, byQuery(2));
+      });
+      expect(more()).toBe('上拉顯示更多');
+      expect(h.toasts).toHaveLength(1);
+      await reachBottom(h);
+      expect(titles()).toEqual(['-1||1']);
+      await tab('今天');
+      expect(titles()).toEqual(['0||1']);
+      await search('x');
+      expect(titles()).toEqual(['0|x|1']);
+      expect(queries()).toEqual([
+        ['-1', '', '1'],
+        ['-1', '', '1'],
+        ['0', '', '1'],
+        ['0', 'x', '1'],
+      ]);
+    },
+  );
 
   it('footer: 我的工單 highlighted and inert; 返回Zorb窩 restarts at the hub', async () => {
     await orders((s) => s.on(ORDERS, woPage([], 1)));

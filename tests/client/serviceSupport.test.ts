@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { start, tap, type Harness } from './harness';
+import { start, type Harness } from './harness';
 
 const SUPPORT = '/pages/service/service';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => store.set('token', 'tok'));
 
 async function support(customer_service: unknown) {
@@ -36,7 +35,7 @@ describe('online support', () => {
   it.each([
     ['static/support/index.html', 'http://service.test/static/support/index.html'],
     ['/static/support/index.html', 'http://service.test/static/support/index.html'],
-    ['HTTP://help.example/', 'HTTP://help.example/'],
+    ['HTTP://help.example/', 'http://help.example/'],
     ['javascript:alert(document.cookie)', null],
     [' javascript:alert(1)', null],
     ['data:text/html,<script>alert(1)</script>', null],
@@ -63,11 +62,5 @@ describe('online support', () => {
     await h.flush();
     expect(view()?.getAttribute('src')).toBe('https://help.example/b');
     expect(bar()).not.toBeNull();
-  });
-
-  it('the back arrow restarts at the service centre', async () => {
-    await support('https://help.example/a');
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/main/service']);
   });
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
@@ -7,8 +7,8 @@ import { start, tap, type Harness } from './harness';
 import { member } from './memberFixtures';
 
 const LOGO = 'port/login/get_enter_logo';
+const LOGOUT = 'port/login/logout';
 let h: Harness;
-afterEach(() => h?.unmount());
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('css', 2);
@@ -53,12 +53,6 @@ describe('user settings', () => {
     expect(h.screen().querySelector('.mx-footer')?.textContent).toContain('返回Zorb窩');
   });
 
-  it('the back arrow restarts at the hub', async () => {
-    await settings();
-    await tap(h, '.mx-back');
-    expect(h.stack()).toEqual(['pages/main/shack']);
-  });
-
   it('logs out without asking: token and logo emptied, the rest kept, the remembered login shown', async () => {
     await credentialStore.remember({ account: '13800000001', password: 'demo1234' });
     store.set('user', member());
@@ -80,6 +74,26 @@ describe('user settings', () => {
     // the logo address was emptied before the login screen read it
     expect(h.screen().querySelector('.login__logo img')).toBeNull();
   });
+
+  it.each([
+    ['never answers', undefined],
+    ['says it has no such endpoint', { code: -1, msg: '接口不存在', data: {} }],
+    ['ends the token', { code: 1, msg: '已退出', data: {} }],
+  ])(
+    'asks the service to end the token, without waiting: a service that %s changes nothing',
+    async (_, reply) => {
+      store.set('config', { loadingtime: 3 });
+      await settings();
+      if (reply) h.service.on(LOGOUT, reply);
+      else h.service.hold(LOGOUT);
+      await tap(h, '.seting__logout');
+      await h.advance(3000);
+      expect(h.service.sent(LOGOUT).map((r) => r.params)).toEqual([{ token: 'tok' }]);
+      expect(h.stack()).toEqual(['pages/login/login']);
+      expect(store.get('config')).toEqual({ loadingtime: 3 });
+      expect(h.toasts).toEqual([]);
+    },
+  );
 
   it('logs out to an empty login screen when nothing was remembered', async () => {
     await settings();

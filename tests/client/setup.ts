@@ -5,10 +5,24 @@ import { memoryBackend, vault } from '@/platform/vault';
 
 installLocale();
 
+// a file may ask for Node instead of the browser (the linter's tests)
+const browser = typeof window !== 'undefined';
+
+if (browser) {
+  // happy-dom cannot show a framed page and prints a stack trace for each one it refuses:
+  // frames here stay blank and never load (the support page is walked in Chromium)
+  const { settings } = (window as unknown as { happyDOM: { settings: Record<string, unknown> } })
+    .happyDOM;
+  Object.assign(settings, { enableIframePageLoading: true, disableIframePageLoading: false });
+  (settings.fetch as Record<string, unknown>).interceptor = {
+    beforeAsyncRequest: () => new Promise(() => undefined),
+  };
+}
+
 beforeEach(() => {
   vault.useBackend(memoryBackend());
   store.clear();
-  localStorage.clear();
+  if (browser) localStorage.clear();
 });
 
 afterEach(() => {

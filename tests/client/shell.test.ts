@@ -1,4 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openEntry } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
@@ -30,7 +31,6 @@ beforeAll(() => {
 beforeEach(() => {
   hookLog.length = 0;
 });
-afterEach(() => h?.unmount());
 
 const count = () => h.screen().querySelector('.count')!.textContent;
 
@@ -137,6 +137,64 @@ describe('navigation', () => {
     const before = vi.getTimerCount();
     await navigation.back();
     expect(vi.getTimerCount()).toBeLessThan(before);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  const failing = () =>
+    Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+  /** The route's code fails to come the first `times` times it is asked for. */
+  function offline(route: string, times = 1) {
+    const def = pages.find((p) => p.route === route)!;
+    const saved = def.load!;
+    let left = times;
+    def.load = () => (left-- > 0 ? failing() : saved());
+    return () => (def.load = saved);
+  }
+
+  it.each([
+    ['switch to tab', () => navigation.switchTab('/pages/main/shack')],
+    ['restart at', () => navigation.restartAt('/pages/main/shack')],
+    ['open', () => navigation.open('/pages/main/shack')],
+  ])(
+    '%s leaves every screen where it was, with the network message; once it comes, the move is made',
+    async (_, move) => {
+      h = await start('/pages/t/a');
+      await navigation.open('/pages/t/b');
+      const restore = offline('pages/main/shack');
+      try {
+        await move();
+        await h.flush();
+        expect(h.stack()).toEqual(['pages/t/a', 'pages/t/b']);
+        expect(h.toasts).toEqual(['网络未连接或网络配置错误']);
+        expect(document.querySelectorAll('section.mx-screen')).toHaveLength(2);
+        await move();
+        await h.flush();
+        expect(h.top()).toBe('pages/main/shack');
+      } finally {
+        restore();
+      }
+    },
+  );
+
+  it('the first screen asks for its code again every 10000 ms, saying so each time', async () => {
+    h = await start('/pages/t/a');
+    navigation.reset();
+    const restore = offline('pages/login/null', 2);
+    try {
+      void openEntry();
+      await h.flush();
+      expect(h.stack()).toEqual([]);
+      expect(h.toasts).toHaveLength(1);
+      await h.advance(10000);
+      expect(h.toasts).toHaveLength(2);
+      expect(h.stack()).toEqual([]);
+      await h.advance(10000);
+      expect(h.stack()).toEqual(['pages/login/null']);
+      expect(h.toasts).toHaveLength(2);
+    } finally {
+      restore();
+    }
   });
 });
 

@@ -1,7 +1,18 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, login, phone, screen, useRig } from './harness';
+import {
+  BUYER,
+  FROZEN_POOR,
+  SELLER,
+  choosePicture,
+  enter,
+  login,
+  phone,
+  screen,
+  settled,
+  useRig,
+} from './harness';
 
 const rig = useRig();
 
@@ -24,19 +35,20 @@ describe('accessibility', () => {
 
     await login(page, BUYER);
     await page.locator('.notice').waitFor();
-    // let the popup's fade-in end
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await findings(page)).toEqual([]);
-    await page.locator('.notice__close').click();
+    await page.locator('.mx-popup__close').click();
     await page.locator('.notice').waitFor({ state: 'detached' });
     await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
     expect(await findings(page)).toEqual([]);
 
-    for (const tab of ['我的Zorb窩', '服務中心']) {
-      await page.locator('.mx-tabbar button', { hasText: tab }).click();
-      await page.waitForTimeout(500);
-      expect(await findings(page)).toEqual([]);
-    }
+    // each tab once its content is in
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await expect.poll(() => page.locator('.head__nickname').innerText()).not.toBe('');
+    expect(await findings(page)).toEqual([]);
+    await page.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await screen(page, 'pages/main/service').waitFor();
+    expect(await findings(page)).toEqual([]);
 
     // the work-order screens, and the buyer's order screens with the seeded order
     await screen(page, 'pages/main/service')
@@ -52,9 +64,81 @@ describe('accessibility', () => {
     await records.locator('.order-row').first().waitFor();
     expect(await findings(page)).toEqual([]);
     await records.getByRole('button', { name: '付款', exact: true }).first().click();
-    await screen(page, 'pages/record/payment').locator('.proof__frame').waitFor();
-    await page.waitForTimeout(500);
+    const payment = screen(page, 'pages/record/payment');
+    await payment.locator('.accounts__row').first().waitFor();
+    await settled(page);
     expect(await findings(page)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('money-moving confirmation dialogs', () => {
+  /** Waits for the dialog, checks the page with it open, and answers it. */
+  async function checkDialog(page: Page, message: string, confirm: boolean) {
+    const dialog = page.locator('.van-dialog', { hasText: message });
+    await dialog.waitFor();
+    await settled(page);
+    const found = await findings(page);
+    await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+    await dialog.waitFor({ state: 'hidden' });
+    return found;
+  }
+
+  it('payment, receipt confirmation, complaint, work order and unfreeze pass with the dialog open', async () => {
+    // the buyer pays the seeded order: its dialog, then the order is the seller's to confirm
+    const buyer = await enter(rig, BUYER);
+    await buyer.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(buyer.page, 'pages/main/shack')
+      .getByRole('button', { name: /領養記錄/ })
+      .click();
+    const records = screen(buyer.page, 'pages/record/adopt');
+    await records.getByRole('button', { name: '付款', exact: true }).first().click();
+    const payment = screen(buyer.page, 'pages/record/payment');
+    await choosePicture(buyer.page, payment.locator('.proof__frame'));
+    await payment.locator('input[name=passtwo]').fill(BUYER.pwd2);
+    await payment.getByRole('button', { name: '確認付款' }).click();
+    expect(await checkDialog(buyer.page, '確認購買此區塊Zorb嗎？', true)).toEqual([]);
+    await payment.waitFor({ state: 'detached' });
+    await buyer.context.close();
+
+    const seller = await enter(rig, SELLER);
+    const sp = seller.page;
+    await sp.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(sp, 'pages/main/shack')
+      .getByRole('button', { name: /轉讓記錄/ })
+      .click();
+    const transfer = screen(sp, 'pages/record/transfer');
+    await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    await transfer.getByRole('button', { name: '確認', exact: true }).click();
+    const confirm = screen(sp, 'pages/record/passtwo');
+    await confirm.locator('input[name=pwd2]').fill(SELLER.pwd2);
+    await confirm.getByRole('button', { name: '確認訂單' }).click();
+    expect(await checkDialog(sp, '確認此操作嗎？', false)).toEqual([]);
+    await sp.goBack();
+    await transfer.getByRole('button', { name: '申訴', exact: true }).click();
+    const complaint = screen(sp, 'pages/record/complaint');
+    await complaint.locator('textarea[name=reason]').fill('未收到付款');
+    await complaint.getByRole('button', { name: '提交申訴' }).click();
+    expect(await checkDialog(sp, '確認提交申訴嗎？', false)).toEqual([]);
+
+    // back to the hub, then the service centre's work-order form
+    await sp.goBack();
+    await transfer.locator('.mx-back').click();
+    await sp.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await screen(sp, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
+    await screen(sp, 'pages/service/repair').getByRole('button', { name: '賬號與登錄' }).click();
+    const form = screen(sp, 'pages/service/form');
+    await form.locator('input[name=contact]').fill(SELLER.account);
+    await form.locator('input[name=title]').fill('登錄很慢');
+    await form.locator('textarea[name=content]').fill('輸入密碼後要等很久。');
+    await form.getByRole('button', { name: '確認添加' }).click();
+    expect(await checkDialog(sp, '確認提交工單嗎？', false)).toEqual([]);
+    await seller.context.close();
+
+    const frozen = await phone(rig.browser, rig.service);
+    await frozen.page.goto(rig.service.base);
+    await login(frozen.page, FROZEN_POOR);
+    expect(await checkDialog(frozen.page, '是否解凍您的賬號', false)).toEqual([]);
+    await frozen.context.close();
   });
 });

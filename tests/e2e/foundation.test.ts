@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { BUYER, FROZEN_POOR, SELLER, login, phone, screen, toast, useRig } from './harness';
+import {
+  BUYER,
+  FROZEN_POOR,
+  SELLER,
+  closeNotice,
+  confirmDialog,
+  login,
+  phone,
+  screen,
+  toast,
+  useRig,
+} from './harness';
 
 const rig = useRig();
 
@@ -21,11 +32,8 @@ describe('foundation roads', () => {
     expect(actions).toContain('預約');
     expect(actions.some((a) => /^\d\d秒$/.test(a.trim()))).toBe(true);
 
-    // the notice, sanitised, once
-    const notice = page.locator('.notice');
-    await notice.waitFor();
-    await notice.locator('.notice__close').click();
-    await notice.waitFor({ state: 'detached' });
+    // the notice, once
+    await closeNotice(page);
 
     // reserve the category that opens some minutes later
     const card = market
@@ -40,12 +48,14 @@ describe('foundation roads', () => {
     await toast(page, '預約成功').waitFor();
 
     // coming back to the market: a new start of the app, same login
+    const configured = page.waitForResponse((r) => r.url().includes('port/index/confInfo'));
     await page.reload();
     await market.locator('.card').first().waitFor();
     await expect
       .poll(() => market.locator('.card', { hasText: name }).locator('.card__action').innerText())
       .toBe('待領養');
-    await page.waitForTimeout(1000);
+    // the load sequence has run to its end without asking for the notice again
+    await configured;
     expect(await page.locator('.notice').count()).toBe(0);
 
     // no token, password or code in the local store; nothing left for an outside host
@@ -81,15 +91,19 @@ describe('foundation roads', () => {
     });
     await page.goto(rig.service.base);
     await login(page, BUYER);
+    // the gate's 10-second retries run on the page's clock
+    await page.clock.install();
     await rig.service.stop();
     try {
       await page.reload({ waitUntil: 'commit' });
       await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
-      await toast(page, '网络未连接或网络配置错误').waitFor({ timeout: 15000 });
+      await page.clock.runFor(10000);
+      await toast(page, '网络未连接或网络配置错误').waitFor();
     } finally {
       await rig.service.restart();
     }
-    await screen(page, 'pages/main/bazaar').waitFor({ timeout: 25000 });
+    await page.clock.runFor(10000);
+    await screen(page, 'pages/main/bazaar').waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -102,7 +116,7 @@ describe('foundation roads', () => {
     const dialog = page.locator('.van-dialog', { hasText: '是否解凍您的賬號' });
     await dialog.waitFor();
     await expect(await dialog.innerText()).toContain('賬號已凍結');
-    await dialog.getByRole('button', { name: '確認' }).click();
+    await confirmDialog(page, '是否解凍您的賬號');
     await toast(page, 'Zorb糧不足').waitFor();
     await context.close();
   });
@@ -132,7 +146,15 @@ describe('foundation roads', () => {
     expect(await notice.locator('img').getAttribute('onerror')).toBeNull();
     expect(await notice.locator('#bad').getAttribute('href')).toBeNull();
     expect(await notice.locator('#good').getAttribute('rel')).toContain('noopener');
-    await page.waitForTimeout(300);
+    // the broken picture has failed to load: a kept handler would have run by now
+    await notice.locator('img').evaluate(
+      (img: HTMLImageElement) =>
+        img.complete ||
+        new Promise((done) => {
+          img.addEventListener('error', done);
+          img.addEventListener('load', done);
+        }),
+    );
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(dialogs).toBe(0);
     // the broken picture was never fetched from outside

@@ -6,7 +6,13 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { createServer, type MoxelleServer } from '../../server/app';
 
 export const BUYER = { account: '13800000001', password: 'demo1234', pwd2: '123456' };
@@ -139,3 +145,54 @@ export const screen = (page: Page, route: string) =>
 
 export const toast = (page: Page, text: string) =>
   page.locator('.van-toast__text', { hasText: text });
+
+/** Closes the service notice the market shows once per login. */
+export async function closeNotice(page: Page) {
+  const notice = page.locator('.notice');
+  await notice.waitFor();
+  await notice.locator('.notice__close').click();
+  await notice.waitFor({ state: 'detached' });
+}
+
+/** A new phone: the app opened, logged in, the notice closed. */
+export async function enter(
+  rig: { browser: Browser; service: Service },
+  who: { account: string; password: string },
+): Promise<Phone> {
+  const p = await phone(rig.browser, rig.service);
+  await p.page.goto(rig.service.base);
+  await screen(p.page, 'pages/login/login').waitFor();
+  await login(p.page, who);
+  await closeNotice(p.page);
+  return p;
+}
+
+/** Answers the open confirmation dialog with 確認, once it has opened and takes taps. */
+export async function confirmDialog(page: Page, message: string) {
+  const dialog = page.locator('.van-dialog', { hasText: message });
+  await dialog.waitFor();
+  await settled(page);
+  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Waits until every transition and finite animation on the page has run its course. */
+export async function settled(page: Page) {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/** A picture any screen can upload: one of the app's own. */
+export const PICTURE = 'public/static/cat/1.png';
+
+/** Taps what opens the album and chooses the picture. */
+export async function choosePicture(page: Page, opener: Locator) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
+  await chooser.setFiles(PICTURE);
+}

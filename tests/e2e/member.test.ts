@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memberRecord } from '../../server/domain/members';
-import { BUYER, phone, screen, toast, useRig } from './harness';
+import { BUYER, closeNotice, phone, screen, toast, useRig } from './harness';
 
 const rig = useRig();
 
@@ -25,10 +25,7 @@ describe('member roads', () => {
 
     const market = screen(page, 'pages/main/bazaar');
     await market.locator('.card').first().waitFor();
-    const notice = page.locator('.notice');
-    await notice.waitFor();
-    await notice.locator('.notice__close').click();
-    await notice.waitFor({ state: 'detached' });
+    await closeNotice(page);
 
     // reserve the forest category, which opens later today
     const before = Number(buyerRecord().appoicount);

@@ -1,37 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { BUYER, SELLER, login, phone, screen, toast, useRig, type Phone } from './harness';
-
-const PROOF = 'public/static/cat/1.png';
+import {
+  BUYER,
+  SELLER,
+  choosePicture,
+  confirmDialog,
+  enter as enterAs,
+  screen,
+  toast,
+  useRig,
+} from './harness';
 
 // one service for the whole file: the seller confirms the order the buyer paid before
 const rig = useRig();
-
-/** Logs in and closes the notice the market shows once per login. */
-async function enter(who: { account: string; password: string }): Promise<Phone> {
-  const p = await phone(rig.browser, rig.service);
-  await p.page.goto(rig.service.base);
-  await screen(p.page, 'pages/login/login').waitFor();
-  await login(p.page, who);
-  const notice = p.page.locator('.notice');
-  await notice.waitFor();
-  await notice.locator('.notice__close').click();
-  await notice.waitFor({ state: 'detached' });
-  return p;
-}
-
-/** Answers the open confirmation dialog with 確認. */
-async function confirmDialog(page: Page, message: string) {
-  const dialog = page.locator('.van-dialog', { hasText: message });
-  await dialog.waitFor();
-  await dialog.locator('.van-dialog__confirm').click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-async function choosePicture(page: Page, frame: Locator) {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), frame.click()]);
-  await chooser.setFiles(PROOF);
-}
 
 /** Pays an order from the payment screen: the proof, the password, the dialog. */
 async function pay(page: Page, pwd2: string, choose = true) {
@@ -45,6 +26,7 @@ async function pay(page: Page, pwd2: string, choose = true) {
   return payment;
 }
 
+const enter = (who: { account: string; password: string }) => enterAs(rig, who);
 const rowOf = (list: Locator, text: string) => list.locator('.order-row', { hasText: text });
 
 describe('the road of one block', () => {
@@ -52,9 +34,17 @@ describe('the road of one block', () => {
     const { page, outside, errors, context } = await enter(BUYER);
     const market = screen(page, 'pages/main/bazaar');
     const flame = market.locator('.card', { hasText: '火焰Zorb' });
+    // the waits of the adoption (its result check and polls, the success picture's five
+    // seconds) run on the page's clock; the service settles it in its own time
+    await page.clock.install();
     await flame.locator('button.act--adopt').click();
+    const success = page.locator('.overlay__success');
     await page.locator('.overlay', { hasText: '等待領養結果中' }).waitFor();
-    await page.locator('.overlay__success').waitFor({ timeout: 20_000 });
+    await expect
+      .poll(async () => (await success.count()) || (await page.clock.runFor(1000), 0), {
+        timeout: 20_000,
+      })
+      .toBe(1);
 
     // the app opens the adoption records itself
     const listRequests: string[] = [];
@@ -62,7 +52,8 @@ describe('the road of one block', () => {
       if (r.url().includes('port/order/index')) listRequests.push(r.url());
     });
     const records = screen(page, 'pages/record/adopt');
-    await records.waitFor({ timeout: 15_000 });
+    await page.clock.runFor(5000);
+    await records.waitFor();
     await expect.poll(() => records.locator('[aria-selected=true]').innerText()).toBe('領養中');
     // the seeded order of 星空Zorb is worth 2600.00; the new one is the other row
     const row = records.locator('.order-row').filter({ hasNotText: '2600.00' });

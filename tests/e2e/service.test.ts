@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, login, phone, screen, toast, useRig } from './harness';
+import {
+  BUYER,
+  choosePicture,
+  closeNotice,
+  confirmDialog,
+  login,
+  phone,
+  screen,
+  toast,
+  useRig,
+} from './harness';
 
 const rig = useRig();
 
@@ -10,19 +20,9 @@ async function toServiceTab(page: Page) {
   const config = page.waitForResponse((r) => r.url().includes('port/index/confInfo'));
   await login(page, BUYER);
   await config;
-  // the service notice shows once per login
-  const notice = page.locator('.notice');
-  await notice.waitFor();
-  await notice.locator('.notice__close').click();
-  await notice.waitFor({ state: 'detached' });
+  await closeNotice(page);
   await page.locator('.mx-tabbar__item', { hasText: '服務中心' }).click();
   await screen(page, 'pages/main/service').waitFor();
-}
-
-async function confirmDialog(page: Page, message: string) {
-  const dialog = page.locator('.van-dialog', { hasText: message });
-  await dialog.waitFor();
-  await dialog.getByRole('button', { name: '確認' }).click();
 }
 
 const titles = (page: Page) =>
@@ -43,11 +43,7 @@ describe('service centre roads', () => {
     await form.getByRole('button', { name: '確認添加' }).click();
     await toast(page, '請上傳截圖').waitFor();
 
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      form.locator('.form__shot').click(),
-    ]);
-    await chooser.setFiles('public/static/cat/1.png');
+    await choosePicture(page, form.locator('.form__shot'));
     await form.locator('img.form__picture').waitFor();
     await form.getByRole('button', { name: '確認添加' }).click();
     await confirmDialog(page, '確認提交工單嗎？');

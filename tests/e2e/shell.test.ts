@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUYER, login, phone, screen, useRig } from './harness';
+import { BUYER, closeNotice, enter, login, phone, screen, toast, useRig } from './harness';
 
 const rig = useRig();
 
@@ -9,7 +9,7 @@ describe('shell', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, BUYER);
-    await page.locator('.notice__close').click();
+    await closeNotice(page);
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
     const hub = screen(page, 'pages/main/shack');
     await hub.waitFor();
@@ -21,13 +21,52 @@ describe('shell', () => {
     await expect.poll(() => screen(page, 'pages/record/make').count()).toBe(0);
     // on a tab screen the back key has nothing to close: the app stays
     await page.goBack();
-    await page.waitForTimeout(300);
+    // the back key was taken as a back press: the guard entry is back on top
+    await page.waitForFunction(() => history.state?.mx === 'guard');
     expect(await hub.isVisible()).toBe(true);
     expect(page.url()).toContain(rig.service.base);
 
     // the market tab was kept alive with its cards
     await page.locator('.mx-tabbar button', { hasText: 'ZorbZorb集市' }).click();
     await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('offline', () => {
+  it('offline in the middle of a walk and back: the app recovers without a reload', async () => {
+    const { page, context, errors, outside } = await enter(rig, BUYER);
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const hub = screen(page, 'pages/main/shack');
+    await hub.getByRole('button', { name: /預約記錄/ }).click();
+    await screen(page, 'pages/record/make').waitFor();
+    await page.goBack();
+    await hub.waitFor();
+    // a mark on this document: a reload would lose it
+    await page.evaluate(() => ((window as { walk?: number }).walk = 1));
+
+    await context.setOffline(true);
+    // a screen whose code never came: the member stays where he is, and is told why
+    await page.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await toast(page, '网络未连接或网络配置错误').waitFor();
+    expect(await hub.isVisible()).toBe(true);
+    // a screen whose code came before: it opens, its list cannot come
+    await hub.getByRole('button', { name: /預約記錄/ }).click();
+    const make = screen(page, 'pages/record/make');
+    await make.waitFor();
+    await expect.poll(() => make.locator('tbody tr').count()).toBe(0);
+    expect(await make.locator('.mx-loadmore').innerText()).toBe('上拉顯示更多');
+
+    await context.setOffline(false);
+    // back online, the list loads by itself
+    await expect.poll(() => make.locator('tbody tr').count()).toBeGreaterThan(0);
+    await page.goBack();
+    await page.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await screen(page, 'pages/main/service').waitFor();
+    // the same document all along
+    expect(await page.evaluate(() => (window as { walk?: number }).walk)).toBe(1);
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);
     await context.close();

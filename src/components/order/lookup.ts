@@ -4,11 +4,13 @@
  * have been listed on an earlier one: those pages are asked in turn, down to page 1.
  */
 import { withToken } from '@/common/api';
+import type { HttpResult } from '@/common/request';
+import { records } from '@/common/rows';
 import { auth } from '@/common/session';
 import type { OrderRecord, OrderRef } from '@/common/types';
 
 interface OrderListReply {
-  orderlist?: { data?: OrderRecord[]; last_page?: number };
+  orderlist?: { data?: unknown; last_page?: number };
 }
 
 /** The stored order reference, or undefined when none was written. */
@@ -19,22 +21,24 @@ export function orderRef(value: unknown): OrderRef | undefined {
   return { page: Number(ref.page) || 0, type: ref.type ?? '', id: ref.id };
 }
 
-export function findOrder(
+/** Resolves to the last list request's outcome: found, not found, refused or unanswered. */
+export async function findOrder(
   path: string,
   token: string,
   ref: OrderRef | undefined,
   onFound: (order: OrderRecord) => void,
-): void {
-  if (!ref) return;
-  const ask = (page: number) => {
-    void auth<OrderListReply>(withToken(path, token), { type: ref.type, page }, (reply) => {
-      const list = reply.data.orderlist?.data;
-      const found = Array.isArray(list)
-        ? list.find((o) => String(o.id) === String(ref.id))
-        : undefined;
-      if (found) onFound(found);
-      else if (page > 1) ask(page - 1);
+): Promise<HttpResult<unknown> | undefined> {
+  if (!ref) return undefined;
+  let result: HttpResult<unknown> | undefined;
+  for (let page = Math.max(1, ref.page); page >= 1; page--) {
+    let found: OrderRecord | undefined;
+    result = await auth<OrderListReply>(withToken(path, token), { type: ref.type, page }, (r) => {
+      found = records<OrderRecord>(r.data.orderlist?.data).find(
+        (o) => String(o.id) === String(ref.id),
+      );
     });
-  };
-  ask(Math.max(1, ref.page));
+    if (found) onFound(found);
+    if (found || !('reply' in result) || result.reply.code !== 1) break;
+  }
+  return result;
 }

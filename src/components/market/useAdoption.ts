@@ -1,11 +1,13 @@
 /**
  * The adoption flow on the market: the request, the waiting overlay, the result check
- * after `loadingtime`, the polling every 10000 ms on code 2, and the success.
- * Each adoption settles once, and its polling asks only about its own category.
+ * after `loadingtime`, the polling every 10000 ms, and the success.
+ * Only 1 (adopted) and 101 (failed for good) settle an adoption: any other answer, or
+ * none, means the service is still settling it, so the polling goes on. Each adoption
+ * settles once, and its polling asks only about its own category.
  */
 import type { Ref } from 'vue';
 import { navigation } from '@/app/navigation';
-import { OFFLINE_TEXT } from '@/app/texts';
+import { useScreenTimer } from '@/app/screen';
 import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
 import { get } from '@/common/request';
@@ -21,6 +23,7 @@ interface Adoption {
   id: number;
   position: number;
   settled: boolean;
+  polling: boolean;
 }
 
 export function useAdoption(state: {
@@ -29,6 +32,7 @@ export function useAdoption(state: {
   time: Ref<number | string>;
   token: string;
 }) {
+  const timers = useScreenTimer();
   let current: Adoption | undefined;
 
   /** The card the adoption belongs to, if the list still holds it. */
@@ -61,38 +65,41 @@ export function useAdoption(state: {
     const stored = store.get('config');
     const sound = stored && typeof stored === 'object' ? assetUrl(stored.cataudio) : '';
     if (sound) audio.play(sound);
-    setTimeout(() => {
+    timers.after(SUCCESS_MS, () => {
       state.successPop.value = 0;
       void navigation.open('/pages/record/adopt');
-    }, SUCCESS_MS);
+    });
   }
 
-  function result(a: Adoption) {
-    return get(api.main.result, { id: a.id, token: state.token });
+  /** Asks whether the adoption has settled; true once it has (adopted or failed). */
+  async function settles(a: Adoption): Promise<boolean> {
+    // the overlay tells the member to wait: a lost answer is only asked again
+    const r = await get(api.main.result, { id: a.id, token: state.token }, { quiet: true });
+    if (a.settled) return true;
+    if ('reply' in r && r.reply.code === 1) succeed(a);
+    else if ('reply' in r && r.reply.code === 101) fail(a, r.reply.msg);
+    return a.settled;
   }
 
   /** The waiting overlay and the result check after the configured wait. */
   function distribution(a: Adoption) {
     state.successPop.value = 1;
     const seconds = Number(state.time.value) || 0;
-    setTimeout(() => {
+    timers.after(seconds * 1000, () => {
       if (store.get('edit') !== 1 || a.settled) return;
-      void result(a).then((r) => {
-        if (!('reply' in r)) return fail(a, OFFLINE_TEXT);
-        if (r.reply.code === 1) succeed(a);
-        else fail(a, r.reply.msg);
+      void settles(a).then((done) => {
+        // not settled yet: the polling takes over, unless it runs already
+        if (!done && !a.polling) timers.after(POLL_MS, () => countdown(a));
       });
-    }, seconds * 1000);
+    });
   }
 
-  /** Result polling, at once and then every 10000 ms until settled. */
+  /** Result polling, now and then every 10000 ms until settled. */
   function countdown(a: Adoption) {
+    a.polling = true;
     if (store.get('edit') !== 1 || a.settled || current !== a) return;
-    void result(a).then((r) => {
-      if (a.settled) return;
-      if ('reply' in r && r.reply.code === 1) return succeed(a);
-      if ('reply' in r && r.reply.code === 101) return fail(a, r.reply.msg);
-      setTimeout(() => countdown(a), POLL_MS);
+    void settles(a).then((done) => {
+      if (!done) timers.after(POLL_MS, () => countdown(a));
     });
   }
 
@@ -106,7 +113,7 @@ export function useAdoption(state: {
     card.block_state = 33;
     const r = await get(api.main.adopt, { id, token: state.token });
     feedback.hideLoading();
-    const a: Adoption = { id, position, settled: false };
+    const a: Adoption = { id, position, settled: false, polling: false };
     if (!('reply' in r)) {
       // no reply: give the member the button back rather than an inert card
       setState(a, 3);

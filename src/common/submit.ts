@@ -1,0 +1,54 @@
+/**
+ * The one rule for every submit button: active (1) or inert (0) as its screen's field
+ * says. A tap goes on only while it is active and no dialog of its own is open; it turns
+ * inert when the request is sent (after the confirmation, where there is one); a refusal
+ * shows its msg and makes it active again, and so does a request that ends without a
+ * reply (the request layer has shown the network message), since one lost reply must
+ * never lock the member out. After a success it stays inert: the screen moves on.
+ */
+import { ref } from 'vue';
+import { feedback } from '@/platform/feedback';
+import type { Envelope, HttpResult } from './request';
+
+export function useSubmit() {
+  /** 1: the submit button is active; 0: a request is under way or has succeeded */
+  const status = ref(1);
+  let asking = false;
+
+  /** Whether a tap may go on to the screen's checks. */
+  const ready = () => status.value === 1 && !asking;
+
+  /** Asks the confirmation, once at a time; on confirm the button turns inert. */
+  async function confirm(message: string, title?: string): Promise<boolean> {
+    if (!ready()) return false;
+    asking = true;
+    const confirmed = await feedback.confirm({ title, message });
+    asking = false;
+    if (!confirmed || status.value !== 1) return false;
+    status.value = 0;
+    return true;
+  }
+
+  /** For a submit without a confirmation: the button turns inert as the request goes. */
+  function send(): boolean {
+    if (!ready()) return false;
+    status.value = 0;
+    return true;
+  }
+
+  /**
+   * The reply when the request succeeded (code 1), showing its msg unless `silent`.
+   * Anything else gives the button back and comes back undefined.
+   */
+  function answered<D>(
+    result: HttpResult<D>,
+    options: { silent?: boolean } = {},
+  ): Envelope<D> | undefined {
+    if ('reply' in result && !options.silent) feedback.toast(result.reply.msg);
+    if ('reply' in result && result.reply.code === 1) return result.reply;
+    status.value = 1;
+    return undefined;
+  }
+
+  return { status, ready, confirm, send, answered };
+}

@@ -1,0 +1,37 @@
+import { beforeEach, expect, it, vi } from 'vitest';
+import { navigation } from '@/app/navigation';
+import { store, type StoreKeys } from '@/common/store';
+import { start, tap } from './harness';
+
+// each sub-screen's white arrow restarts at the screen its area starts from, having
+// written what that screen opens on
+const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
+  ['pages/record/adopt', {}, 'pages/main/shack'],
+  ['pages/record/particulars', {}, 'pages/record/adopt'],
+  ['pages/record/payment', { tabbar: 0 }, 'pages/record/adopt'],
+  ['pages/record/transfer', {}, 'pages/main/shack'],
+  ['pages/record/details', {}, 'pages/record/transfer'],
+  ['pages/record/passtwo', { tabbar: 2 }, 'pages/record/transfer'],
+  ['pages/record/complaint', { tabbar: 2 }, 'pages/record/transfer'],
+  ['pages/record/make', {}, 'pages/main/shack'],
+  ['pages/user/seting', {}, 'pages/main/shack'],
+  ['pages/service/form', {}, 'pages/service/repair'],
+  ['pages/service/service', {}, 'pages/main/service'],
+];
+
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('tabbar', 9);
+  store.set('details', { page: 1, type: 1, id: 1 });
+});
+
+it.each(arrows)(
+  '%s: the back arrow writes %j and restarts at %s',
+  async (route, writes, target) => {
+    const h = await start(`/${route}?id=1`);
+    const restart = vi.spyOn(navigation, 'restartAt').mockResolvedValue();
+    await tap(h, '.mx-back');
+    expect(restart.mock.calls).toEqual([['/' + target]]);
+    expect(store.get('tabbar')).toBe(writes.tabbar ?? 9);
+  },
+);

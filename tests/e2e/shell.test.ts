@@ -72,3 +72,32 @@ describe('offline', () => {
     await context.close();
   });
 });
+
+describe('short pages', () => {
+  it('a first page that does not fill the screen still leads on to the next pages', async () => {
+    const { page, context, errors } = await enter(rig, BUYER);
+    // three rows a page, three pages: far less than a phone screen holds
+    await page.route('**/port/member/appointment*', (route) => {
+      const n = Number(new URL(route.request().url()).searchParams.get('page'));
+      const data = [1, 2, 3].map((i) => ({
+        id: n * 10 + i,
+        levelname: `第${n}頁`,
+        integral: 5,
+        createtime: '2026-12-01 10:00:00',
+      }));
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: { appolist: { data, last_page: 3 } } }),
+      });
+    });
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(page, 'pages/main/shack')
+      .getByRole('button', { name: /預約記錄/ })
+      .click();
+    const make = screen(page, 'pages/record/make');
+    await expect.poll(() => make.locator('tbody tr').count()).toBe(9);
+    await expect.poll(() => make.locator('.mx-loadmore').innerText()).toBe('沒有更多數據了');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

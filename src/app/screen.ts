@@ -4,6 +4,7 @@
 import { inject, markRaw, type Component, type InjectionKey } from 'vue';
 import type { HttpResult } from '@/platform/http';
 import type { PageDef } from './registry';
+import { ticker } from './ticker';
 
 export type Query = Record<string, string>;
 
@@ -23,6 +24,8 @@ export interface ScreenContext {
     backPress: (() => void)[];
   };
   timers: Set<ReturnType<typeof setTimeout>>;
+  /** what the screen listens to on the shared clock, each entry its stop */
+  clocks: Set<() => void>;
 }
 
 export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
@@ -40,6 +43,7 @@ export function createContext(def: PageDef, component: Component, query: Query):
     loaded: false,
     hooks: { load: [], show: [], reachBottom: [], titleButton: [], backPress: [] },
     timers: new Set(),
+    clocks: new Set(),
   });
 }
 
@@ -59,6 +63,8 @@ export function releaseContext(ctx: ScreenContext): void {
   ctx.alive = false;
   for (const timer of ctx.timers) clearTimeout(timer);
   ctx.timers.clear();
+  for (const stop of ctx.clocks) stop();
+  ctx.clocks.clear();
 }
 
 function current(): ScreenContext {
@@ -135,6 +141,36 @@ export function useScreenTimer() {
     },
     /** whether the screen is still open */
     alive: () => ctx.alive,
+  };
+}
+
+/**
+ * The screen's share of the one clock (`ticker`): a call at each whole second, or once at a
+ * moment of the device clock. Each returns its stop; all stop when the shell closes the
+ * screen. Countdowns use it so that a thousand of them cost one timer.
+ */
+export function useScreenClock() {
+  const ctx = current();
+  const own = (start: (done: () => void) => () => void): (() => void) => {
+    let stop = () => {};
+    const done = () => {
+      stop();
+      ctx.clocks.delete(done);
+    };
+    if (!ctx.alive) return done;
+    stop = start(done);
+    ctx.clocks.add(done);
+    return done;
+  };
+  return {
+    everySecond: (listener: (now: number) => void) => own(() => ticker.everySecond(listener)),
+    at: (moment: number, fn: () => void) =>
+      own((done) =>
+        ticker.at(moment, () => {
+          done();
+          fn();
+        }),
+      ),
   };
 }
 

@@ -1,11 +1,11 @@
 /**
  * The phases of the market's timed cards, worked out on the device from the service's
- * clock: a window timer turns a card into its 90-second countdown, an opening timer into
- * the adopt button. Each card keeps its category: a timer addresses the card at its
- * position only while that position still holds the same category.
+ * clock: a window moment turns a card into its 90-second countdown, an opening moment into
+ * the adopt button, both on the shared clock. Each card keeps its category: a moment
+ * addresses the card at its position only while that position still holds the same category.
  */
 import { ref, type Ref } from 'vue';
-import { useScreenTimer } from '@/app/screen';
+import { useScreenClock } from '@/app/screen';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
 import { deviceClock } from '@/platform/clock';
@@ -13,16 +13,19 @@ import { deviceClock } from '@/platform/clock';
 export const WINDOW_MS = 90000;
 
 export function useCardPhases(cat_list: Ref<CategoryRecord[]>) {
-  const timers = useScreenTimer();
+  const clock = useScreenClock();
   // bumps with every list, so a new list gets fresh countdown controls
   const listGeneration = ref(0);
-  let cardTimers: ReturnType<typeof timers.after>[] = [];
+  let cardMoments: (() => void)[] = [];
 
-  /** Takes a list and the service's time in ms; arms each timed card's two timers. */
+  /** Takes a list and the service's time in ms; arms each timed card's two moments. */
   function arm(list: CategoryRecord[], now: number) {
-    // the timers of the list being replaced would address cards that no longer exist
-    cardTimers.forEach((t) => timers.cancel(t));
-    cardTimers = [];
+    // the moments of the list being replaced would address cards that no longer exist
+    cardMoments.forEach((stop) => stop());
+    cardMoments = [];
+    // the service's clock says how long until each moment, the device's clock counts it
+    const arrived = deviceClock.now();
+    const after = (ms: number, fn: () => void) => cardMoments.push(clock.at(arrived + ms, fn));
     const cards = ref(list.map((c) => ({ ...c }))).value;
     const today = deviceClock.today();
     cards.forEach((card, k) => {
@@ -38,11 +41,9 @@ export function useCardPhases(cat_list: Ref<CategoryRecord[]>) {
       };
       if (D > WINDOW_MS) {
         card.time = WINDOW_MS;
-        cardTimers.push(
-          timers.after(
-            D - WINDOW_MS,
-            own((c) => (c.status = 0)),
-          ),
+        after(
+          D - WINDOW_MS,
+          own((c) => (c.status = 0)),
         );
       } else {
         card.status = 0;
@@ -52,7 +53,7 @@ export function useCardPhases(cat_list: Ref<CategoryRecord[]>) {
         c.status = 1;
         c.block_state = 3;
       });
-      cardTimers.push(timers.after(Math.max(D, 0), open));
+      after(Math.max(D, 0), open);
     });
     listGeneration.value++;
     cat_list.value = cards;

@@ -8,11 +8,12 @@
  */
 import { ref } from 'vue';
 import { navigation } from '@/app/navigation';
-import { useScreenTimer } from '@/app/screen';
+import { useScreenClock } from '@/app/screen';
 import { withToken } from '@/common/api';
 import { usePagedList } from '@/common/paged';
 import { store } from '@/common/store';
 import type { OrderRecord } from '@/common/types';
+import { deviceClock } from '@/platform/clock';
 
 export const REFRESH_MS = 2000;
 
@@ -26,7 +27,8 @@ export function storedTab(count: number): number {
 export function useOrderList(options: { path: string; tabIds: number[]; token: string }) {
   const { path, tabIds, token } = options;
   const paged = usePagedList<OrderRecord>({ key: 'orderlist', showRefreshing: true });
-  const timers = useScreenTimer();
+  // the check rides the shared clock, so a list of counting rows still holds one timer
+  const clock = useScreenClock();
 
   const start = storedTab(tabIds.length);
   const tabIndex = ref(start);
@@ -58,14 +60,14 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     return restart();
   }
 
-  let check: ReturnType<typeof setTimeout> | undefined;
+  let check: (() => void) | undefined;
 
   /**
    * Reads `cat_time` at once and every 2000 ms while the screen lives; on 1 it resets the
    * flag and reloads page 1. `once`: the check ends when it has fired.
    */
   function startRefreshCheck(once: boolean) {
-    timers.cancel(check);
+    check?.();
     const tick = () => {
       check = undefined;
       if (Number(store.get('cat_time')) === 1) {
@@ -73,7 +75,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
         void restart();
         if (once) return;
       }
-      check = timers.after(REFRESH_MS, tick);
+      check = clock.at(deviceClock.now() + REFRESH_MS, tick);
     };
     tick();
   }

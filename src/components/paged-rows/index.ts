@@ -1,0 +1,1 @@
+export { default as PagedRows } from './PagedRows.vue';

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { BUYER, closeNotice, enter, login, phone, screen, toast, useRig } from './harness';
 
 const rig = useRig();
@@ -73,30 +74,49 @@ describe('offline', () => {
   });
 });
 
-describe('short pages', () => {
+/** Answers the reservation records with `rows` rows a page, `pages` pages; notes each page asked. */
+async function reservations(page: Page, rows: number, pages: number) {
+  const asked: number[] = [];
+  await page.route('**/port/member/appointment*', (route) => {
+    const n = Number(new URL(route.request().url()).searchParams.get('page'));
+    asked.push(n);
+    const data = Array.from({ length: rows }, (_, i) => ({
+      id: n * 100 + i,
+      levelname: `第${n}頁`,
+      integral: 5,
+      createtime: '2026-12-01 10:00:00',
+    }));
+    return route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 1, msg: '', data: { appolist: { data, last_page: pages } } }),
+    });
+  });
+  await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+  await screen(page, 'pages/main/shack')
+    .getByRole('button', { name: /預約記錄/ })
+    .click();
+  return { asked, make: screen(page, 'pages/record/make') };
+}
+
+describe('reaching the bottom', () => {
   it('a first page that does not fill the screen still leads on to the next pages', async () => {
     const { page, context, errors } = await enter(rig, BUYER);
     // three rows a page, three pages: far less than a phone screen holds
-    await page.route('**/port/member/appointment*', (route) => {
-      const n = Number(new URL(route.request().url()).searchParams.get('page'));
-      const data = [1, 2, 3].map((i) => ({
-        id: n * 10 + i,
-        levelname: `第${n}頁`,
-        integral: 5,
-        createtime: '2026-12-01 10:00:00',
-      }));
-      return route.fulfill({
-        contentType: 'application/json',
-        body: JSON.stringify({ code: 1, msg: '', data: { appolist: { data, last_page: 3 } } }),
-      });
-    });
-    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
-    await screen(page, 'pages/main/shack')
-      .getByRole('button', { name: /預約記錄/ })
-      .click();
-    const make = screen(page, 'pages/record/make');
+    const { make } = await reservations(page, 3, 3);
     await expect.poll(() => make.locator('tbody tr').count()).toBe(9);
     await expect.poll(() => make.locator('.mx-loadmore').innerText()).toBe('沒有更多數據了');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a page that pushes the bottom out of view asks for no other by itself', async () => {
+    const { page, context, errors } = await enter(rig, BUYER);
+    const { asked, make } = await reservations(page, 30, 10);
+    await expect.poll(() => make.locator('tbody tr').count()).toBe(30);
+    await make.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => make.locator('tbody tr').count()).toBe(60);
+    await page.waitForTimeout(1000);
+    expect(asked).toEqual([1, 2]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -3,9 +3,22 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+const vant = VantResolver();
+/** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
+const vantInTraditional: ComponentResolver = {
+  type: 'component',
+  resolve(name) {
+    const found = vant.resolve(name);
+    if (!found || typeof found !== 'object' || 'then' in found) return found;
+    const styles = found.sideEffects ? [found.sideEffects].flat() : [];
+    return { ...found, sideEffects: ['@/platform/vantLocale', ...styles] };
+  },
+};
 
 export default defineConfig({
   base: './',
@@ -13,15 +26,21 @@ export default defineConfig({
     // pictures under static/ are served files named by the screens, not modules
     vue({ template: { transformAssetUrls: false } }),
     // Vant components used in templates are imported on demand, with their styles
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantInTraditional], dts: false }),
   ],
   resolve: { alias: { '@': src } },
+  define: {
+    // every component is written with setup: Vue's options API stays out of the bytes
+    __VUE_OPTIONS_API__: 'false',
+  },
   build: {
     target: 'es2020',
     outDir: 'dist',
     manifest: true,
     // the audio unlock clip and tiny icons stay as files
     assetsInlineLimit: 0,
+    // phones without <link rel=modulepreload> still load every chunk, only later
+    modulePreload: { polyfill: false },
   },
   server: {
     // during `vite` development the stand-in service answers the API

@@ -1,16 +1,9 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
-import {
-  installBackKey,
-  installForeground,
-  installLocale,
-  installOnline,
-  openEntry,
-} from '@/app/install';
+import { installBackKey, installForeground, installOnline, openEntry } from '@/app/install';
 import { loadStore } from '@/common/store';
 import '@/styles/theme.css';
 
-installLocale();
 createApp(Shell).mount('#app');
 // the sealed token must be read before the first screen asks for it
 void loadStore().then(() => {

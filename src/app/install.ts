@@ -1,8 +1,6 @@
 /**
  * The shell's install steps, one per concern; main.ts composes them.
  */
-import { Locale } from 'vant';
-import zhTW from 'vant/es/locale/lang/zh-TW';
 import { navigation, navState } from './navigation';
 import { ENTRY_ROUTE } from './registry';
 
@@ -10,11 +8,6 @@ import { ENTRY_ROUTE } from './registry';
 export const ENTRY_RETRY_MS = 10000;
 
 export { installBackKey, installForeground, installOnline } from './history';
-
-/** Vant speaks simplified Chinese unless told otherwise. */
-export function installLocale(): void {
-  Locale.use('zh-TW', zhTW);
-}
 
 /**
  * Opens the entry screen; while its code cannot be fetched, says so (the move itself

@@ -4,7 +4,6 @@
 import { inject, markRaw, type Component, type InjectionKey } from 'vue';
 import type { HttpResult } from '@/platform/http';
 import type { PageDef } from './registry';
-import { ticker } from './ticker';
 
 export type Query = Record<string, string>;
 
@@ -141,36 +140,6 @@ export function useScreenTimer() {
     },
     /** whether the screen is still open */
     alive: () => ctx.alive,
-  };
-}
-
-/**
- * The screen's share of the one clock (`ticker`): a call at each whole second, or once at a
- * moment of the device clock. Each returns its stop; all stop when the shell closes the
- * screen. Countdowns use it so that a thousand of them cost one timer.
- */
-export function useScreenClock() {
-  const ctx = current();
-  const own = (start: (done: () => void) => () => void): (() => void) => {
-    let stop = () => {};
-    const done = () => {
-      stop();
-      ctx.clocks.delete(done);
-    };
-    if (!ctx.alive) return done;
-    stop = start(done);
-    ctx.clocks.add(done);
-    return done;
-  };
-  return {
-    everySecond: (listener: (now: number) => void) => own(() => ticker.everySecond(listener)),
-    at: (moment: number, fn: () => void) =>
-      own((done) =>
-        ticker.at(moment, () => {
-          done();
-          fn();
-        }),
-      ),
   };
 }
 

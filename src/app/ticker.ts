@@ -5,6 +5,7 @@
  * reads it works out the time left from its own deadline.
  */
 import { deviceClock } from '@/platform/clock';
+import { useScreen } from './screen';
 
 type Listener = (now: number) => void;
 interface Moment {
@@ -99,3 +100,33 @@ export const ticker = {
     };
   },
 };
+
+/**
+ * The screen's share of the one clock (`ticker`): a call at each whole second, or once at a
+ * moment of the device clock. Each returns its stop; all stop when the shell closes the
+ * screen. Countdowns use it so that a thousand of them cost one timer.
+ */
+export function useScreenClock() {
+  const ctx = useScreen();
+  const own = (start: (done: () => void) => () => void): (() => void) => {
+    let stop = () => {};
+    const done = () => {
+      stop();
+      ctx.clocks.delete(done);
+    };
+    if (!ctx.alive) return done;
+    stop = start(done);
+    ctx.clocks.add(done);
+    return done;
+  };
+  return {
+    everySecond: (listener: (now: number) => void) => own(() => ticker.everySecond(listener)),
+    at: (moment: number, fn: () => void) =>
+      own((done) =>
+        ticker.at(moment, () => {
+          done();
+          fn();
+        }),
+      ),
+  };
+}

@@ -3,27 +3,11 @@
  * spinner; the confirmation dialog resolves to true only on "確認", and ignores taps for
  * its first moments so that a second tap on what opened it cannot answer it.
  *
- * The rules live here; what draws them is a `FeedbackUi` (Vant's by default), which
- * tests replace with a recording one.
+ * The rules live here; what draws them is a `FeedbackUi` (Vant's by default, fetched with
+ * the first toast or dialog), which tests replace with a recording one.
  */
-import {
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant';
-import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
 import { deviceClock } from './clock';
+import { liteUi } from './liteFeedback';
 
 export const CANCEL_TEXT = '取消';
 export const CONFIRM_TEXT = '確認';
@@ -52,58 +36,48 @@ export interface FeedbackUi {
   closeDialogs(): void;
 }
 
-// a text toast must not close the loading toast, nor the other way round
-allowMultipleToast();
+// Vant's drawing comes with the first toast or dialog; until it is here the light one draws
+// the toasts, and goes on drawing them when Vant's cannot be fetched
+let vant: FeedbackUi | undefined;
+let fetching: Promise<FeedbackUi | undefined> | undefined;
 
-let textToast: { close: () => void } | undefined;
+function fetchVant(): Promise<FeedbackUi | undefined> {
+  if (fetching) return fetching;
+  // apart from its handlers: the build wraps the import with its styles' loading, whose
+  // failure must reach them too
+  const module = import('./vantFeedback');
+  fetching = module.then(
+    (loaded) => (vant = loaded.vantUi),
+    (error) => {
+      console.warn('the toasts and dialogs could not be fetched', error);
+      fetching = undefined;
+      return undefined;
+    },
+  );
+  return fetching;
+}
 
-// the buttons' colours are their backgrounds (theme.css), with labels dark enough to read
-const vantUi: FeedbackUi = {
+const vantWhenFetched: FeedbackUi = {
   toast(message) {
-    textToast?.close();
-    textToast = showToast({ message, type: 'text', duration: 2000, className: 'mx-toast' });
+    if (!vant) {
+      void fetchVant();
+      return liteUi.toast(message);
+    }
+    liteUi.hideToast();
+    vant.toast(message);
   },
   loading(message) {
-    const toast = showLoadingToast({ duration: 0, forbidClick: true, message });
-    return {
-      setMessage: (next) => void (toast.message = next),
-      close: () => toast.close(),
-    };
+    if (vant) return vant.loading(message);
+    void fetchVant();
+    return liteUi.loading(message);
   },
-  async confirm({ title, message }, accepts) {
-    try {
-      await showConfirmDialog({
-        title,
-        message,
-        cancelButtonText: CANCEL_TEXT,
-        confirmButtonText: CONFIRM_TEXT,
-        className: 'mx-dialog',
-        beforeClose: () => accepts(),
-      });
-      return true;
-    } catch {
-      return false;
-    }
-  },
-  async alert({ title, message }, accepts) {
-    try {
-      await showDialog({
-        title,
-        message,
-        confirmButtonText: CONFIRM_TEXT,
-        className: 'mx-dialog',
-        beforeClose: () => accepts(),
-      });
-    } catch {
-      /* closed without a choice */
-    }
-  },
-  closeDialogs() {
-    closeDialog();
-  },
+  // dialogs wait for the drawing (see `dialog`)
+  confirm: (options, accepts) => vant!.confirm(options, accepts),
+  alert: (options, accepts) => vant!.alert(options, accepts),
+  closeDialogs: () => vant?.closeDialogs(),
 };
 
-let ui: FeedbackUi = vantUi;
+let ui: FeedbackUi = vantWhenFetched;
 let loadingToast: ReturnType<FeedbackUi['loading']> | undefined;
 // dialogs not answered yet; a restart closes them unanswered
 const openDialogs = new Set<object>();
@@ -116,18 +90,28 @@ function forget(dialog: object): void {
 
 /** Puts another drawer in place of Vant's; none brings Vant's back. */
 export function useFeedbackUi(next: FeedbackUi | undefined): void {
-  ui = next ?? vantUi;
+  ui = next ?? vantWhenFetched;
   loadingToast = undefined;
   openDialogs.clear();
   whenClosed = [];
 }
 
-/** Runs a dialog, counting it open until it is answered; its first taps are ignored. */
-async function dialog<T>(show: (accepts: () => boolean) => Promise<T>): Promise<T> {
-  const opened = deviceClock.now();
+/**
+ * Runs a dialog, counting it open until it is answered; its first taps are ignored. One
+ * that cannot be drawn (its code unreachable) says so and counts as cancelled: `unanswered`.
+ */
+async function dialog<T>(show: (accepts: () => boolean) => Promise<T>, unanswered: T): Promise<T> {
   const token = {};
   openDialogs.add(token);
   try {
+    if (ui === vantWhenFetched && !(await fetchVant())) {
+      liteUi.toast(OFFLINE_TEXT);
+      return unanswered;
+    }
+    // closed by a restart while its drawing was on its way
+    if (!openDialogs.has(token)) return unanswered;
+    // the guard counts from the moment it shows
+    const opened = deviceClock.now();
     return await show(() => deviceClock.now() - opened >= TAP_GUARD_MS);
   } finally {
     forget(token);
@@ -165,12 +149,12 @@ export const feedback = {
 
   /** Resolves true on confirm, false on cancel. */
   confirm(options: DialogOptions): Promise<boolean> {
-    return dialog((accepts) => ui.confirm(options, accepts));
+    return dialog((accepts) => ui.confirm(options, accepts), false);
   },
 
   /** A dialog with one confirm button and no cancel. */
   alert(options: DialogOptions): Promise<void> {
-    return dialog((accepts) => ui.alert(options, accepts));
+    return dialog((accepts) => ui.alert(options, accepts), undefined);
   },
 
   /** Resolves once no dialog is open. */

@@ -1,7 +1,7 @@
 /* eslint-disable vue/one-component-per-file -- the test makes its own small screens */
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
-import { useScreenClock } from '@/app/screen';
+import { useScreenClock } from '@/app/ticker';
 import { store } from '@/common/store';
 import { Countdown } from '@/components/countdown';
 import { inScreen, onScreen } from './harness';

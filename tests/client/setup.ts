@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { installLocale } from '@/app/install';
+import { installLocale } from '@/platform/vantLocale';
 import { store } from '@/common/store';
+// loaded ahead, as a phone that has used them once has them: the screens' fake time does
+// not wait for a module's first fetch
+import '@/common/sanitize';
+import '@/platform/vantFeedback';
 import { memoryBackend, vault } from '@/platform/vault';
 
 installLocale();

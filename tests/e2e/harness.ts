@@ -143,8 +143,9 @@ export async function login(page: Page, who: { account: string; password: string
 export const screen = (page: Page, route: string) =>
   page.locator(`section.mx-screen[data-route="${route}"]`);
 
+/** A toast: Vant's, or the light one shown before Vant's drawing has come. */
 export const toast = (page: Page, text: string) =>
-  page.locator('.van-toast__text', { hasText: text });
+  page.locator('.van-toast__text, .mx-lite-toast__text', { hasText: text });
 
 /** Closes the service notice the market shows once per login. */
 export async function closeNotice(page: Page) {

@@ -5,7 +5,7 @@
  * addresses the card at its position only while that position still holds the same category.
  */
 import { ref, type Ref } from 'vue';
-import { useScreenClock } from '@/app/screen';
+import { useScreenClock } from '@/app/ticker';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
 import { deviceClock } from '@/platform/clock';

@@ -8,7 +8,7 @@
  */
 import { ref } from 'vue';
 import { navigation } from '@/app/navigation';
-import { useScreenClock } from '@/app/screen';
+import { useScreenClock } from '@/app/ticker';
 import { withToken } from '@/common/api';
 import { usePagedList } from '@/common/paged';
 import { store } from '@/common/store';

@@ -1,12 +1,59 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+
+/** The screens the app shows first: the launch gate and the login. */
+const FIRST_SCREENS = ['src/pages/login/null.vue', 'src/pages/login/login.vue'];
+
+/**
+ * Names the first screens' code and styles in the page itself, so the phone fetches them
+ * beside the app's own script instead of one after another.
+ */
+function preloadFirstScreens(): Plugin {
+  return {
+    name: 'moxelle:preload-first-screens',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = chunks.find((c) => c.fileName === file);
+          if (!chunk || chunk.isEntry || scripts.has(file)) return;
+          scripts.add(file);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(visit);
+        };
+        for (const screen of FIRST_SCREENS) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error(`no chunk for ${screen}`);
+          visit(chunk.fileName);
+        }
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
 
 const vant = VantResolver();
 /** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
@@ -27,6 +74,7 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
+    preloadFirstScreens(),
   ],
   resolve: { alias: { '@': src } },
   define: {

@@ -1,9 +1,12 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
 import { installBackKey, installForeground, installOnline, openEntry } from '@/app/install';
+import { askLogoEarly } from '@/common/logo';
 import { loadStore } from '@/common/store';
 import '@/styles/theme.css';
 
+// the login logo's request needs no token: it goes out while the rest starts
+askLogoEarly();
 createApp(Shell).mount('#app');
 // the sealed token must be read before the first screen asks for it
 void loadStore().then(() => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findPage } from '@/app/registry';
 import { store } from '@/common/store';
 import { start, type Harness } from './harness';
 
@@ -21,14 +22,42 @@ describe('launch gate', () => {
     expect(store.get('null')).toBe(1);
   });
 
-  it('sends the probe with the stored token, and with an empty one when none is stored', async () => {
+  it('sends the probe with the stored token', async () => {
     store.set('token', 'tok-1');
     h = await start('/pages/login/null', (s) => s.hold(PROBE));
     expect(h.service.last(PROBE)?.params.token).toBe('tok-1');
-    h.unmount();
+  });
+
+  it('without a stored token sends no probe and restarts at the login at once, online or not', async () => {
     store.set('token', '');
-    h = await start('/pages/login/null', (s) => s.hold(PROBE));
-    expect(h.service.last(PROBE)?.params).toEqual({ token: '' });
+    h = await start('/pages/login/null', (s) => {
+      s.on(PROBE, 'no-reply').on('port/login/get_enter_logo', 'no-reply');
+    });
+    expect(h.service.sent(PROBE)).toHaveLength(0);
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('without a stored token and the login’s code out of reach, says so and tries every 10 s', async () => {
+    store.set('token', '');
+    const login = findPage('pages/login/login')!;
+    const load = login.load!;
+    let failures = 2;
+    login.load = () => (failures-- > 0 ? Promise.reject(new Error('offline')) : load());
+    try {
+      h = await start('/pages/login/null', (s) => s.on('port/login/get_enter_logo', 'no-reply'));
+      expect(h.stack()).toEqual(['pages/login/null']);
+      expect(h.toasts).toEqual(['网络未连接或网络配置错误']);
+      await h.advance(10000);
+      expect(h.toasts).toHaveLength(2);
+      await h.advance(10000);
+      expect(h.stack()).toEqual(['pages/login/login']);
+      await h.advance(30000);
+      expect(h.toasts).toHaveLength(2);
+      expect(h.service.sent(PROBE)).toHaveLength(0);
+    } finally {
+      login.load = load;
+    }
   });
 
   it('without a reply toasts at 10 s and 20 s, probes again each time, and goes on when one answers', async () => {

@@ -1,59 +1,41 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { api } from './src/common/api';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
-/** The screens the app shows first: the launch gate and the login. */
-const FIRST_SCREENS = ['src/pages/login/null.vue', 'src/pages/login/login.vue'];
-
 /**
- * Names the first screens' code and styles in the page itself, so the phone fetches them
- * beside the app's own script instead of one after another.
+ * The login logo's address is asked for by the page itself, beside the app's script: the
+ * app's own request for it takes that reply, so the picture waits for no code. The address
+ * is the one the app asks (the service base, by default the app's own folder).
  */
-function preloadFirstScreens(): Plugin {
+function askLogoWithThePage(serviceBase: string): Plugin {
   return {
-    name: 'moxelle:preload-first-screens',
+    name: 'moxelle:ask-logo-with-the-page',
     apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const scripts = new Set<string>();
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          const chunk = chunks.find((c) => c.fileName === file);
-          if (!chunk || chunk.isEntry || scripts.has(file)) return;
-          scripts.add(file);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(visit);
-        };
-        for (const screen of FIRST_SCREENS) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-          if (!chunk) throw new Error(`no chunk for ${screen}`);
-          visit(chunk.fileName);
-        }
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${href}` },
-            injectTo: 'head' as const,
-          })),
-        ];
+    transformIndexHtml: () => [
+      {
+        tag: 'link',
+        attrs: {
+          rel: 'preload',
+          as: 'fetch',
+          crossorigin: 'anonymous',
+          href: `${serviceBase}${api.login.logo}`,
+        },
+        injectTo: 'head',
       },
-    },
+    ],
   };
 }
+
+/** The service base as the app reads it: the setting with its slash, or the app's folder. */
+const serviceBase = (setting: string | undefined) =>
+  setting ? (setting.endsWith('/') ? setting : setting + '/') : './';
 
 const vant = VantResolver();
 /** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
@@ -67,14 +49,14 @@ const vantInTraditional: ComponentResolver = {
   },
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     // pictures under static/ are served files named by the screens, not modules
     vue({ template: { transformAssetUrls: false } }),
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
-    preloadFirstScreens(),
+    askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
   ],
   resolve: { alias: { '@': src } },
   define: {
@@ -127,4 +109,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));

@@ -24,6 +24,8 @@ const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf
 const files = new Set<string>();
 function collect(key: string) {
   const chunk = manifest[key];
+  // a screen without a chunk of its own came with the entry, counted already
+  if (!chunk && key !== 'index.html') return;
   if (!chunk) throw new Error(`not in the build: ${key}`);
   if (files.has(chunk.file)) return;
   files.add(chunk.file);

@@ -1,11 +1,15 @@
 /**
  * The page registry: one row per route, in registry order; the first is the entry screen.
- * Every screen is its own chunk, loaded when first opened.
+ * Every screen is its own chunk, loaded when first opened, but the launch gate and the
+ * login: a start shows one of them first, and a chunk of their own would be one more
+ * round trip before anything shows.
  *
  * This table is the one place the shell names screens: the rest of the shell knows routes
  * only, and the linter lets no other file of it import a screen.
  */
 import type { Component } from 'vue';
+import LaunchGate from '@/pages/login/null.vue';
+import Login from '@/pages/login/login.vue';
 
 export interface PageDef {
   route: string;
@@ -25,13 +29,13 @@ export const pages: PageDef[] = [
     route: 'pages/login/null',
     title: '',
     titleBar: false,
-    load: () => import('@/pages/login/null.vue'),
+    load: () => Promise.resolve({ default: LaunchGate }),
   },
   {
     route: 'pages/login/login',
     title: '用戶登錄',
     titleBar: false,
-    load: () => import('@/pages/login/login.vue'),
+    load: () => Promise.resolve({ default: Login }),
   },
   {
     route: 'pages/main/bazaar',

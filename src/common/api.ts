@@ -66,7 +66,8 @@ export const api = {
 } as const;
 
 function configuredBase(): string {
-  const setting = import.meta.env.VITE_SERVICE_BASE as string | undefined;
+  // the build's config reads the table too, where there is no env
+  const setting = import.meta.env?.VITE_SERVICE_BASE as string | undefined;
   if (setting) return setting.endsWith('/') ? setting : setting + '/';
   // default: the origin (and folder) that served the app
   if (typeof location !== 'undefined') return new URL('./', location.href).href.split('#')[0];

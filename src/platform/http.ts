@@ -63,7 +63,9 @@ const fetchTransport: Transport = async (request, signal, onProgress) => {
     method: request.method,
     body: request.body,
     signal,
-    credentials: 'omit',
+    // the page may have asked for this address already (the login logo): same-origin takes
+    // that reply; the app sets no cookies, and other origins get none either way
+    credentials: 'same-origin',
   });
   return response.text();
 };

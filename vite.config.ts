@@ -5,7 +5,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { api } from './src/common/api';
+import { VitePWA } from 'vite-plugin-pwa';
+import { api } from './src/common/api.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -57,6 +58,26 @@ export default defineConfig(({ mode }) => ({
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
     askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
+    // the app's own files kept on the phone: a repeat start is instant and an offline one
+    // shows the launch gate; a new version waits for the next start (src/app/updates.ts)
+    VitePWA({
+      strategies: 'generateSW',
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        // the shell, every screen's chunk and styles, the pictures and sounds, our pages
+        globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg,svg,wav}'],
+        // the app is one page: no address is answered with it but its own
+        navigateFallback: null,
+        // nothing else is kept: service replies (port/) and uploads (static/upload/) are
+        // never cached, neither are they in the build
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
   ],
   resolve: { alias: { '@': src } },
   define: {

@@ -41,9 +41,10 @@ export interface Service {
   dispose(): Promise<void>;
 }
 
-export async function startService(): Promise<Service> {
+/** The service on a fresh data folder, serving the build in `staticDir` (dist/ unless told). */
+export async function startService(staticDir = 'dist'): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxelle-e2e-'));
-  const make = () => createServer({ dataDir, staticDir: 'dist', logger: false });
+  const make = () => createServer({ dataDir, staticDir, logger: false });
   let server = await make();
   const base = await server.listen(0, '127.0.0.1');
   const port = Number(new URL(base).port);
@@ -106,26 +107,42 @@ export interface Phone {
   errors: string[];
 }
 
-/** A phone-sized context whose requests may reach only the service. */
-export async function phone(browser: Browser, service: Service): Promise<Phone> {
+/**
+ * A phone-sized context whose requests may reach only the service. Its service worker is
+ * kept off unless `serviceWorkers` allows it: the tests route the app's requests, and the
+ * worker would answer some of them itself. With the worker on, requests leaving for another
+ * host are only noted, not stopped: a routed request holds the worker's fetch event open,
+ * and a worker with an event open never hands over to a new version.
+ */
+export async function phone(
+  browser: Browser,
+  service: Service,
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<Phone> {
+  const workers = options.serviceWorkers ?? 'block';
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-TW',
-    serviceWorkers: 'block',
+    serviceWorkers: workers,
   });
   const outside: string[] = [];
   const origin = new URL(service.base).origin;
-  await context.route('**/*', (route) => {
-    const url = route.request().url();
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) {
-      return route.fallback();
-    }
-    outside.push(url);
-    return route.abort();
-  });
+  const ours = (url: string) =>
+    url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:');
+  if (workers === 'allow') {
+    context.on('request', (request) => {
+      if (!ours(request.url())) outside.push(request.url());
+    });
+  } else {
+    await context.route('**/*', (route) => {
+      if (ours(route.request().url())) return route.fallback();
+      outside.push(route.request().url());
+      return route.abort();
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));

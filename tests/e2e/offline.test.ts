@@ -1,0 +1,138 @@
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  BUYER,
+  closeNotice,
+  login,
+  phone,
+  screen,
+  startService,
+  toast,
+  useRig,
+  type Service,
+} from './harness';
+
+const rig = useRig();
+
+/** Every address the page's caches hold, as paths. */
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        paths.push(new URL(request.url).pathname);
+      }
+    }
+    return paths;
+  });
+
+/** Waits until the worker is active and has kept the app's files. */
+const workerReady = (page: Page) =>
+  page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+describe('the app kept on the phone', () => {
+  it('started without a network shows the launch gate, which retries and goes on once back; it keeps the app’s files, never a reply or an upload', async () => {
+    const { page, context, errors, outside } = await phone(rig.browser, rig.service, {
+      serviceWorkers: 'allow',
+    });
+    await page.goto(rig.service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    await workerReady(page);
+    await login(page, BUYER);
+    await closeNotice(page);
+
+    // every screen's code and styles, the shell and the pictures
+    const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<
+      string,
+      { file: string; css?: string[] }
+    >;
+    const built = Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])]);
+    const paths = await kept(page);
+    for (const file of [...built, 'index.html', 'static/logo.png', 'static/dog/dog.png']) {
+      expect(paths).toContain('/' + file);
+    }
+    expect(paths.filter((p) => p.startsWith('/port/') || p.startsWith('/static/upload/'))).toEqual(
+      [],
+    );
+
+    await page.clock.install();
+    await context.setOffline(true);
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
+      await page.clock.runFor(10000);
+      await toast(page, '网络未连接或网络配置错误').waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+    await page.clock.runFor(10000);
+    await screen(page, 'pages/main/bazaar').waitFor();
+    expect(await kept(page)).not.toContainEqual(expect.stringMatching(/^\/port\//));
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  describe('a new version', () => {
+    // a build of its own, so that a new version can be put in its place
+    const folder = mkdtempSync(join(tmpdir(), 'moxelle-build-'));
+    cpSync('dist', folder, { recursive: true });
+    let service: Service | undefined;
+    afterAll(async () => {
+      await service?.dispose();
+      rmSync(folder, { recursive: true, force: true });
+    });
+
+    it('is installed beside the running one, said with a toast, and taken at the next start', async () => {
+      service = await startService(folder);
+      const { page, context, errors } = await phone(rig.browser, service, {
+        serviceWorkers: 'allow',
+      });
+      await page.goto(service.base);
+      await workerReady(page);
+      // the first start had no worker yet: from the second on, the worker serves the app
+      await page.reload();
+      await screen(page, 'pages/login/login').waitFor();
+      expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+
+      // the new version: another worker script, its compressed copies gone with the old one
+      appendFileSync(join(folder, 'sw.js'), '\n// the next version\n');
+      rmSync(join(folder, 'sw.js.br'), { force: true });
+      rmSync(join(folder, 'sw.js.gz'), { force: true });
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await toast(page, '新版本已下載，下次啟動時使用').waitFor();
+      // it waits: the running page keeps its version
+      expect(
+        await page.evaluate(
+          async () => !!(await navigator.serviceWorker.getRegistration())?.waiting,
+        ),
+      ).toBe(true);
+      await screen(page, 'pages/login/login').waitFor();
+
+      // the start finds the new version waiting, lets it take over and loads again with it
+      await page.addInitScript({
+        content: 'sessionStorage.starts = String(Number(sessionStorage.starts || 0) + 1);',
+      });
+      await page.reload();
+      await expect
+        .poll(() => page.evaluate(() => sessionStorage.starts), { timeout: 10000 })
+        .toBe('2');
+      await screen(page, 'pages/login/login').waitFor();
+      expect(
+        await page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return { waiting: !!registration?.waiting, active: registration?.active?.state };
+        }),
+      ).toEqual({ waiting: false, active: 'activated' });
+      expect(errors).toEqual([]);
+      await context.close();
+    });
+  });
+});

@@ -16,7 +16,9 @@ import {
 } from './rig';
 import { ADOPTION, LIST_SCREENS, TRANSFER, type ListScreen } from './screens';
 
-const RUNS = 5;
+// a page shows in 3 to 4 ms here, where one collection of garbage is 1 ms: nine runs
+// give a median that holds from one bench to the next
+const RUNS = 9;
 const IDLE_SECONDS = 5;
 const CYCLES = 50;
 const MB = 1024 * 1024;

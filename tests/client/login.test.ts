@@ -57,6 +57,20 @@ describe('login screen', () => {
     expect(h.service.sent(LOGO)).toHaveLength(2);
   });
 
+  it('shows the logo the early reply named before the screen was made, asking no more', async () => {
+    useTransport(async () =>
+      JSON.stringify({ code: 1, msg: '', data: { site_logo: 'static/logo.png' } }),
+    );
+    askLogoEarly();
+    await Promise.resolve();
+    await new Promise((done) => setTimeout(done));
+    h = await start('/pages/login/login', (s) => s.on('port/member/info', 'no-reply'));
+    expect(h.service.sent(LOGO)).toHaveLength(0);
+    expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
+      'http://service.test/static/logo.png',
+    );
+  });
+
   it.each([
     ['', '', '賬號最短為 1 個字符'],
     ['', '123456', '賬號最短為 1 個字符'],

@@ -131,7 +131,9 @@ describe('navigation', () => {
   });
 
   it('timers a screen owns are released when it closes', async () => {
-    h = await start('/pages/t/a');
+    // with a token the launch gate waits for its probe, on a timer of its own
+    store.set('token', 'tok');
+    h = await start('/pages/t/a', (s) => s.hold('port/member/inviteFriends'));
     await navigation.open('/pages/login/null');
     await h.flush();
     const before = vi.getTimerCount();
@@ -178,7 +180,8 @@ describe('a screen whose code cannot be fetched', () => {
   );
 
   it('the first screen asks for its code again every 10000 ms, saying so each time', async () => {
-    h = await start('/pages/t/a');
+    store.set('token', 'tok');
+    h = await start('/pages/t/a', (s) => s.hold('port/member/inviteFriends'));
     navigation.reset();
     const restore = offline('pages/login/null', 2);
     try {

@@ -1,4 +1,6 @@
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrate } from '../../server/db';
 import { verifySecret } from '../../server/domain/accounts';
 import { INVITE_ALPHABET, invitationAddress } from '../../server/domain/registration';
 import { DEMO_INVITE_CODES } from '../../server/seed';
@@ -143,7 +145,22 @@ describe('registration', () => {
   });
 });
 
-describe('the invitation address', () => {
+describe('invitation codes', () => {
+  it('are given to the members of an older database by its migration, each its own', () => {
+    const db = new Database(':memory:');
+    migrate(db, 4);
+    const add = db.prepare(
+      `INSERT INTO members (account, nickname, password_hash, pwd2_hash, created_at)
+       VALUES (?, '會員', '-', '-', 0)`,
+    );
+    for (let i = 0; i < 50; i++) add.run(`1370000${String(i).padStart(4, '0')}`);
+    migrate(db);
+    const codes = db.prepare('SELECT invite_code FROM members').pluck().all() as string[];
+    expect(new Set(codes).size).toBe(50);
+    expect(codes.every((code) => /^[2-9A-HJ-NP-Z]{8}$/.test(code))).toBe(true);
+    db.close();
+  });
+
   it.each([
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/#/pages/reg/reg?inviter=BUYER234'],
     ['https://m.example.com/app/', 'https://m.example.com/app/#/pages/reg/reg?inviter=BUYER234'],

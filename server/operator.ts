@@ -55,12 +55,15 @@ function orderArg(db: DB, ref: string): number {
   return id;
 }
 
-function sideArg(value: string): Side {
-  if (!(SIDES as readonly string[]).includes(value)) {
-    throw new OperatorError(`settle it for ${SIDES.join(' or ')}, not ${JSON.stringify(value)}`);
+/** One of a few words, or the command fails with `ask` and the words it takes. */
+function choiceArg<T extends string>(value: string, choices: readonly T[], ask: string): T {
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new OperatorError(`${ask} ${choices.join(' or ')}, not ${JSON.stringify(value)}`);
   }
-  return value as Side;
+  return value as T;
 }
+
+const sideArg = (value: string): Side => choiceArg(value, SIDES, 'settle it for');
 
 // the reason is the seller's text: quoted, so no control character reaches the terminal
 const caseLine = (c: Case) =>
@@ -81,12 +84,7 @@ function memberArg(db: DB, ref: string): number {
   return id;
 }
 
-function decisionArg(value: string): Decision {
-  if (!(DECISIONS as readonly string[]).includes(value)) {
-    throw new OperatorError(`decide ${DECISIONS.join(' or ')}, not ${JSON.stringify(value)}`);
-  }
-  return value as Decision;
-}
+const decisionArg = (value: string): Decision => choiceArg(value, DECISIONS, 'decide');
 
 // names are the member's text: quoted, as the complaint reasons are
 const checkLine = (c: PendingCheck) =>

@@ -81,43 +81,37 @@ export interface Changer {
   token: string;
 }
 
-export async function changePassword(
-  db: DB,
-  changer: Changer,
-  form: { pwd: string; repwd: string; verifycode: string },
-  attempt: Attempt,
-): Promise<Outcome> {
-  const problem = firstProblem(
-    () => codeProblem(form.verifycode),
-    () => passwordProblem(form.pwd, '密碼最短為 6 個字符'),
-    () => (form.repwd !== form.pwd ? '新密碼不壹致' : undefined),
-  );
-  if (problem) return refused(problem);
-  return replaceSecret(
-    db,
-    { purpose: 'member', memberId: changer.memberId },
-    changer.memberId,
-    {
-      column: 'password_hash',
-      secret: form.pwd,
-      code: form.verifycode,
-      msg: '登錄密碼修改成功',
-      after: () => endOtherSessions(db, changer.memberId, changer.token),
-    },
-    attempt,
-  );
-}
+/** The two secrets a member changes, each with its own rules and texts. */
+const CHANGES = {
+  password: {
+    column: 'password_hash',
+    problem: (secret: string) => passwordProblem(secret, '密碼最短為 6 個字符'),
+    differs: '新密碼不壹致',
+    msg: '登錄密碼修改成功',
+  },
+  secondary: {
+    column: 'pwd2_hash',
+    problem: (secret: string) => secondaryProblem(secret, '二級密碼必須是六位'),
+    differs: '新二級密碼不壹致',
+    msg: '二級密碼修改成功',
+  },
+} as const;
 
-export async function changeSecondary(
+export type Secret = keyof typeof CHANGES;
+
+/** A logged-in member's new login or secondary password, typed twice, with a member code. */
+export async function changeSecret(
   db: DB,
   changer: Changer,
-  form: { pwd2: string; repwd2: string; verifycode: string },
+  which: Secret,
+  form: { secret: string; again: string; verifycode: string },
   attempt: Attempt,
 ): Promise<Outcome> {
+  const rules = CHANGES[which];
   const problem = firstProblem(
     () => codeProblem(form.verifycode),
-    () => secondaryProblem(form.pwd2, '二級密碼必須是六位'),
-    () => (form.repwd2 !== form.pwd2 ? '新二級密碼不壹致' : undefined),
+    () => rules.problem(form.secret),
+    () => (form.again !== form.secret ? rules.differs : undefined),
   );
   if (problem) return refused(problem);
   return replaceSecret(
@@ -125,10 +119,10 @@ export async function changeSecondary(
     { purpose: 'member', memberId: changer.memberId },
     changer.memberId,
     {
-      column: 'pwd2_hash',
-      secret: form.pwd2,
+      column: rules.column,
+      secret: form.secret,
       code: form.verifycode,
-      msg: '二級密碼修改成功',
+      msg: rules.msg,
       after: () => endOtherSessions(db, changer.memberId, changer.token),
     },
     attempt,

@@ -4,7 +4,7 @@ import { sendCode } from '../domain/codes';
 import { getConfig } from '../domain/config';
 import { memberRecord, unfreeze } from '../domain/members';
 import { pageParam } from '../domain/paging';
-import { changePassword, changeSecondary } from '../domain/passwords';
+import { changeSecret } from '../domain/passwords';
 import { submitRealname } from '../domain/realname';
 import { reservationPage } from '../domain/reservations';
 import { answer, Code, fail, ok } from '../envelope';
@@ -55,26 +55,29 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  app.post(
-    '/port/member/changePwd',
-    memberRoute(ctx, {}, async ({ memberId, params, request, now }) => {
-      const { pwd = '', repwd = '', verifycode = '', token = '' } = params;
-      const changer = { memberId, token };
-      const form = { pwd, repwd, verifycode };
-      return answer(await changePassword(ctx.db, changer, form, attemptOf(request, now)));
-    }),
-  );
-
-  // a GET, as the screen sends it; the request log never shows the query
-  app.get(
-    '/port/member/changePwd2',
-    memberRoute(ctx, {}, async ({ memberId, params, request, now }) => {
-      const { pwd2 = '', repwd2 = '', verifycode = '', token = '' } = params;
-      const changer = { memberId, token };
-      const form = { pwd2, repwd2, verifycode };
-      return answer(await changeSecondary(ctx.db, changer, form, attemptOf(request, now)));
-    }),
-  );
+  // the login password comes as a POST, the secondary one as a GET, as the screens send
+  // them; the request log never shows a query or a body
+  const changes = [
+    { method: 'POST', url: '/port/member/changePwd', which: 'password', fields: ['pwd', 'repwd'] },
+    {
+      method: 'GET',
+      url: '/port/member/changePwd2',
+      which: 'secondary',
+      fields: ['pwd2', 'repwd2'],
+    },
+  ] as const;
+  for (const { method, url, which, fields } of changes) {
+    app.route({
+      method,
+      url,
+      handler: memberRoute(ctx, {}, async ({ memberId, params, request, now }) => {
+        const [secret = '', again = ''] = fields.map((name) => params[name]);
+        const form = { secret, again, verifycode: params.verifycode ?? '' };
+        const changer = { memberId, token: params.token ?? '' };
+        return answer(await changeSecret(ctx.db, changer, which, form, attemptOf(request, now)));
+      }),
+    });
+  }
 
   app.post(
     '/port/member/realname',

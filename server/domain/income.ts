@@ -14,7 +14,8 @@ import { TIER_NAMES, uplines, type Upline } from './team';
 
 /** What an income row moves: contract income, or one of the three balances a sale draws on. */
 export const IncomeKind = { CONTRACT: 0, REFERRAL: 1, TEAM: 2, TRANSFERRED: 3 } as const;
-export type SaleKind = typeof IncomeKind.REFERRAL | typeof IncomeKind.TEAM | typeof IncomeKind.TRANSFERRED;
+export type SaleKind =
+  typeof IncomeKind.REFERRAL | typeof IncomeKind.TEAM | typeof IncomeKind.TRANSFERRED;
 
 /** The member column holding each balance; fixed text of ours, safe to build SQL with. */
 export const BALANCE_COLUMN: Record<SaleKind, string> = {
@@ -88,7 +89,16 @@ function shareWithTeam(db: DB, team: Upline[], earned: Earned): void {
     db.prepare(
       `INSERT INTO income_log (member_id, order_id, kind, amount, day_no, from_member_id, remark, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(memberId, earned.orderId, kind, share, earned.day, earned.from.buyer_id, remark, earned.at);
+    ).run(
+      memberId,
+      earned.orderId,
+      kind,
+      share,
+      earned.day,
+      earned.from.buyer_id,
+      remark,
+      earned.at,
+    );
     db.prepare(
       `UPDATE members SET ${BALANCE_COLUMN[kind]} = ${BALANCE_COLUMN[kind]} + ?,
          accumulated_income = accumulated_income + ? WHERE id = ?`,

@@ -75,10 +75,7 @@ export interface WaitingRecharge {
 /** Recharges waiting for review, oldest first. */
 export function waitingRecharges(db: DB): WaitingRecharge[] {
   return db
-    .prepare<
-      [],
-      Omit<WaitingRecharge, 'pay' | 'filed_at'> & { pay: number; created_at: number }
-    >(
+    .prepare<[], Omit<WaitingRecharge, 'pay' | 'filed_at'> & { pay: number; created_at: number }>(
       `SELECT r.id, m.account, m.nickname, r.integral, r.pay, r.screenshot, r.created_at
        FROM recharges r JOIN members m ON m.id = r.member_id
        WHERE r.state = 0 ORDER BY r.created_at, r.id`,

@@ -606,7 +606,7 @@ describe('contract income on a one-minute day', () => {
     const income = () =>
       service.db
         .prepare(
-          'SELECT amount, day_no, created_at FROM income_log WHERE order_id = ? ORDER BY day_no',
+          'SELECT amount, day_no, created_at FROM income_log WHERE order_id = ? AND kind = 0 ORDER BY day_no',
         )
         .all(Number(orderId)) as { amount: number; day_no: number; created_at: number }[];
     const buyerIncome = async () =>
@@ -673,7 +673,7 @@ describe('contract income on a one-minute day', () => {
     service.setNow(MORNING + 20 * MINUTE);
     await find(buyer, 'index', 2);
     const rows = service.db
-      .prepare('SELECT amount FROM income_log WHERE order_id = ?')
+      .prepare('SELECT amount FROM income_log WHERE order_id = ? AND kind = 0')
       .all(Number(orderId)) as { amount: number }[];
     expect(rows).toHaveLength(10);
     expect(new Set(rows.map((r) => r.amount))).toEqual(new Set([700, 701]));

@@ -70,9 +70,10 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
+  // settled first: a refund that came due is part of the balance given from
   app.get(
     '/port/member/givingIntegral',
-    memberRoute(ctx, {}, ({ memberId, params, now }) =>
+    memberRoute(ctx, { settle: true }, ({ memberId, params, now }) =>
       answer(giftPoints(ctx.db, memberId, params, now)),
     ),
   );

@@ -55,46 +55,53 @@ const INCOME_WHERE: Record<IncomeLedger, string> = {
   [IncomeLedger.REFERRAL]: `member_id = ? AND kind = ${IncomeKind.REFERRAL}`,
 };
 
+/** One log's rows for the member, newest first; `amount` names its signed column. */
+function logPage(
+  db: DB,
+  log: { table: 'income_log' | 'integral_log'; amount: 'amount' | 'delta'; where: string },
+  args: number[],
+  page: number,
+  show: { amount: (n: number) => string; kind: (kind: string) => string },
+): Page<LogRecord> {
+  return fetchPage(
+    db,
+    {
+      count: `SELECT COUNT(*) FROM ${log.table} WHERE ${log.where}`,
+      rows: `SELECT id, ${log.amount} AS amount, kind, remark, created_at FROM ${log.table}
+        WHERE ${log.where} ORDER BY created_at DESC, id DESC`,
+    },
+    args,
+    page,
+    (row: { id: number; amount: number; kind: string; remark: string; created_at: number }) => ({
+      id: row.id,
+      integral: show.amount(row.amount),
+      typename: row.remark || show.kind(row.kind),
+      createtime: timeText(row.created_at),
+    }),
+  );
+}
+
 export function incomePage(
   db: DB,
   memberId: number,
   ledger: IncomeLedger,
   page: number,
 ): Page<LogRecord> {
-  const where = INCOME_WHERE[ledger];
-  return fetchPage(
+  return logPage(
     db,
-    {
-      count: `SELECT COUNT(*) FROM income_log WHERE ${where}`,
-      rows: `SELECT id, kind, amount, remark, created_at FROM income_log WHERE ${where}
-        ORDER BY created_at DESC, id DESC`,
-    },
+    { table: 'income_log', amount: 'amount', where: INCOME_WHERE[ledger] },
     [memberId],
     page,
-    (row: { id: number; kind: number; amount: number; remark: string; created_at: number }) => ({
-      id: row.id,
-      integral: signedMoney(row.amount),
-      typename: row.remark || INCOME_NAMES[row.kind],
-      createtime: timeText(row.created_at),
-    }),
+    { amount: signedMoney, kind: (kind) => INCOME_NAMES[Number(kind)] ?? '' },
   );
 }
 
 export function pointsPage(db: DB, memberId: number, page: number): Page<LogRecord> {
-  return fetchPage(
+  return logPage(
     db,
-    {
-      count: 'SELECT COUNT(*) FROM integral_log WHERE member_id = ?',
-      rows: `SELECT id, delta, kind, remark, created_at FROM integral_log WHERE member_id = ?
-        ORDER BY created_at DESC, id DESC`,
-    },
+    { table: 'integral_log', amount: 'delta', where: 'member_id = ?' },
     [memberId],
     page,
-    (row: { id: number; delta: number; kind: string; remark: string; created_at: number }) => ({
-      id: row.id,
-      integral: signedPoints(row.delta),
-      typename: row.remark || (POINTS_NAMES[row.kind as PointsKind] ?? row.kind),
-      createtime: timeText(row.created_at),
-    }),
+    { amount: signedPoints, kind: (kind) => POINTS_NAMES[kind as PointsKind] ?? kind },
   );
 }

@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_CASE, review, settle, waitingCases } from '../../server/domain/orders/complaints';
 import type { Side } from '../../server/domain/orders/states';
 import { answer } from '../../server/envelope';
-import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Reply, type Service } from './helpers';
+import {
+  DEMO_ACCOUNTS,
+  MINUTE,
+  MORNING,
+  startService,
+  type Reply,
+  type Service,
+  stateTable,
+} from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 const PWD2 = '123456';
@@ -480,21 +488,12 @@ describe('the order state machine', () => {
       'settle seller': NO_CASE,
     },
   };
-  const table = Object.entries(moves).flatMap(([from, row]) =>
-    Object.entries(row).map(([action, cell]) => [from as State, action as Action, cell] as const),
-  );
-
-  it.each(table)('%s, %s → %o', async (from, action, expected) => {
-    await into[from]();
-    const before = snapshot();
-    const reply = await act[action]();
-    if (typeof expected === 'object') {
-      expect(reply.code).toBe(1);
-      expect({ order: state(), block: blockOf().state }).toEqual(expected);
-    } else {
-      expect(reply).toEqual({ code: 0, msg: expected, data: {} });
-      expect(snapshot()).toEqual(before);
-    }
+  stateTable({
+    into,
+    act,
+    moves,
+    snapshot,
+    moved: (expected) => expect({ order: state(), block: blockOf().state }).toEqual(expected),
   });
 
   it('hands the block over on confirmation and the lists follow', async () => {

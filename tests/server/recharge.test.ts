@@ -7,7 +7,14 @@ import { decideRecharge, payFor, type RechargeDecision } from '../../server/doma
 import { answer } from '../../server/envelope';
 import { openData, OperatorError, runOperator } from '../../server/operator';
 import { sweepUploads, SWEEP_GRACE_MS } from '../../server/uploads';
-import { DEMO_ACCOUNTS, MORNING, startService, type Reply, type Service } from './helpers';
+import {
+  DEMO_ACCOUNTS,
+  MORNING,
+  startService,
+  type Reply,
+  type Service,
+  stateTable,
+} from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 
@@ -145,6 +152,8 @@ describe('the recharge review', () => {
     },
   };
 
+  const act = { credit: () => decide('credit'), refuse: () => decide('refuse') };
+
   // each cell: the refusal, or the points the buyer holds after the decision
   const moves: Record<State, Record<RechargeDecision, string | number>> = {
     waiting: { credit: 600, refuse: 500 },
@@ -157,21 +166,12 @@ describe('the recharge review', () => {
       refuse: 'the recharge was refused already',
     },
   };
-  const table = Object.entries(moves).flatMap(([from, row]) =>
-    Object.entries(row).map(([d, cell]) => [from as State, d as RechargeDecision, cell] as const),
-  );
-
-  it.each(table)('%s, %s → %o', async (from, decision, expected) => {
-    await into[from]();
-    const before = snapshot();
-    const reply = decide(decision);
-    if (typeof expected === 'number') {
-      expect(reply.code).toBe(1);
-      expect(points(DEMO_ACCOUNTS.buyer)).toBe(expected);
-    } else {
-      expect(reply).toEqual({ code: 0, msg: expected, data: {} });
-      expect(snapshot()).toEqual(before);
-    }
+  stateTable({
+    into,
+    act,
+    moves,
+    snapshot,
+    moved: (expected) => expect(points(DEMO_ACCOUNTS.buyer)).toBe(expected),
   });
 
   it('credits the points with their log row', async () => {

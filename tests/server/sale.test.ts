@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ONCE_A_DAY } from '../../server/domain/sale';
-import { DEMO_ACCOUNTS, MORNING, startService, type Reply, type Service } from './helpers';
+import {
+  DEMO_ACCOUNTS,
+  MORNING,
+  startService,
+  type Reply,
+  type Service,
+  stateTable,
+} from './helpers';
 
 const DAY = 24 * 60 * 60_000;
 const SHORT = '沒有足夠的資產可以出售';
@@ -216,20 +223,11 @@ describe('the sale state machine', () => {
       'wrong password': LOCKED,
     },
   };
-  const table = Object.entries(moves).flatMap(([from, row]) =>
-    Object.entries(row).map(([action, cell]) => [from as State, action as Action, cell] as const),
-  );
-
-  it.each(table)('%s, %s → %o', async (from, action, expected) => {
-    await into[from]();
-    const before = snapshot();
-    const reply = await act[action]();
-    if (typeof expected === 'object') {
-      expect(reply.code).toBe(1);
-      expect((await member())[expected.field]).toBe(expected.figure);
-    } else {
-      expect(reply).toEqual({ code: 0, msg: expected, data: {} });
-      expect(snapshot()).toEqual(before);
-    }
+  stateTable({
+    into,
+    act,
+    moves,
+    snapshot,
+    moved: async (expected) => expect((await member())[expected.field]).toBe(expected.figure),
   });
 });

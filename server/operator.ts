@@ -125,7 +125,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   recharge: {
-    args: '<recharge> credit|refuse',
+    args: '<id> credit|refuse',
     help: 'decide a waiting recharge: credit its points to the member, or refuse it',
     run: ({ db, now }, [id, decision]) =>
       report(`recharge ${id}`, decideRecharge(db, rechargeArg(id), decisionArg(decision), now())),
@@ -139,7 +139,7 @@ export function usage(): string[] {
       ([name, c]) => `  ${`${name} ${c.args}`.trim().padEnd(30)}${c.help}`,
     ),
     '  <order> is the order id or its order number',
-    '  <recharge> is the id that `recharges` lists',
+    '  <id> of a recharge is the first column `recharges` lists',
   ];
 }
 

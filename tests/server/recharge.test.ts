@@ -225,7 +225,7 @@ describe('the operator’s recharge commands', () => {
   });
 
   it.each([
-    [['recharge', '1'], 'usage: npm run operator -- recharge <recharge> credit|refuse'],
+    [['recharge', '1'], 'usage: npm run operator -- recharge <id> credit|refuse'],
     [['recharge', 'one', 'credit'], 'no recharge "one"'],
     [['recharge', '1', 'approve'], 'decide credit or refuse, not "approve"'],
     [['recharge', '9', 'credit'], 'recharge 9: no such recharge'],

@@ -24,6 +24,13 @@ import {
 import { findOrderId, review, settle, waitingCases, type Case } from './domain/orders/complaints';
 import { SIDES, type Side } from './domain/orders/states';
 import { fileOutbox, type Outbox, type TextMessage } from './outbox';
+import {
+  DECISIONS as RECHARGE_DECISIONS,
+  decideRecharge,
+  waitingRecharges,
+  type RechargeDecision,
+  type WaitingRecharge,
+} from './domain/recharge';
 import { loadSettings } from './settings';
 
 export interface OperatorData {
@@ -99,6 +106,27 @@ const checkLine = (c: PendingCheck) =>
 
 const messageLine = (m: TextMessage) => [timeText(m.at), m.mobile, m.purpose, m.code].join('  ');
 
+function rechargeArg(value: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(value))
+    throw new OperatorError(`no recharge ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+const rechargeDecisionArg = (value: string): RechargeDecision =>
+  choiceArg(value, RECHARGE_DECISIONS, 'decide');
+
+// the nickname is the member's text: quoted, as a complaint's reason is
+const rechargeLine = (r: WaitingRecharge) =>
+  [
+    `recharge ${r.id}`,
+    r.account,
+    JSON.stringify(r.nickname),
+    `${r.integral} points`,
+    `pay ${r.pay} coins`,
+    `filed ${r.filed_at}`,
+    r.screenshot,
+  ].join('  ');
+
 const COMMANDS: Record<string, Command> = {
   complaints: {
     args: '',
@@ -145,6 +173,24 @@ const COMMANDS: Record<string, Command> = {
       return report(`member ${member}`, decideRealname(db, id, decisionArg(decision), now()));
     },
   },
+  // assets and points
+  recharges: {
+    args: '',
+    help: 'list recharges waiting for review, oldest first, with the screenshot to check',
+    run: ({ db }) => {
+      const waiting = waitingRecharges(db);
+      return waiting.length > 0 ? waiting.map(rechargeLine) : ['no recharge is waiting for review'];
+    },
+  },
+  recharge: {
+    args: '<id> credit|refuse',
+    help: 'decide a waiting recharge: credit its points to the member, or refuse it',
+    run: ({ db, now }, [id, decision]) =>
+      report(
+        `recharge ${id}`,
+        decideRecharge(db, rechargeArg(id), rechargeDecisionArg(decision), now()),
+      ),
+  },
 };
 
 /** How many arguments a command takes: all its words, or all but those in brackets. */
@@ -161,6 +207,7 @@ export function usage(): string[] {
     'usage: npm run operator -- <command> [arguments]   (DATA_DIR names the data folder)',
     ...lines.map(([call, help]) => `  ${call.padEnd(width)}${help}`),
     '  <order> is the order id or its order number; <member> the member id or account',
+    '  <id> of a recharge is the first column `recharges` lists',
   ];
 }
 

@@ -10,7 +10,7 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { systemNow, type Now } from './clock';
 import type { Ctx } from './context';
-import type { DB } from './db';
+import { MEMORY, type DB } from './db';
 import { Code, fail } from './envelope';
 import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
@@ -22,6 +22,7 @@ import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { loggerOptions, type LogOptions } from './logging';
 import { openDataFolder } from './dataFolder';
+import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -48,6 +49,8 @@ export interface MoxelleServer {
   app: FastifyInstance;
   db: DB;
   ctx: Ctx;
+  /** the text messages sent: in memory for a database in memory, else the data folder's file */
+  outbox: Outbox;
   /** listens (port 0 picks a free one) and resolves to the base address */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -60,6 +63,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   const now = options.now ?? systemNow;
   const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
   const { db, uploadsDir } = folder;
+  const outbox = options.dataDir === MEMORY ? memoryOutbox() : fileOutbox(options.dataDir);
   const ctx: Ctx = {
     db,
     now,
@@ -67,6 +71,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
     uploadsDir,
     customerService: options.customerService,
+    sender: outbox,
   };
 
   const app = Fastify({
@@ -175,6 +180,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     app,
     db,
     ctx,
+    outbox,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

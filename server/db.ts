@@ -253,6 +253,53 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX auth_failures_subject ON auth_failures(guard, subject, at);
   `,
+  // 5: invitation codes, text-message verification codes, real-name verification
+  `
+  -- invite_code: 8 characters of an alphabet without look-alikes (no 0, 1, I, O); every
+  -- member has one, which the invitation address carries
+  ALTER TABLE members ADD COLUMN invite_code TEXT;
+  UPDATE members SET invite_code =
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1);
+  CREATE UNIQUE INDEX members_invite_code ON members(invite_code);
+  CREATE INDEX members_inviter ON members(inviter_id);
+
+  -- purpose: 'sms_reg', 'sms_forget' or 'member'; only the latest code of a number and
+  -- purpose counts; used_at: when it was spent
+  CREATE TABLE verify_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX verify_codes_mobile ON verify_codes(mobile, purpose, id);
+  CREATE INDEX verify_codes_created ON verify_codes(created_at);
+
+  -- state: 'pending' under review, 'approved', 'refused'; an identity number belongs to at
+  -- most one member, and a member has at most one request pending or approved
+  CREATE TABLE realname_checks (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    realname TEXT NOT NULL,
+    idnum TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'refused')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX realname_checks_idnum ON realname_checks(idnum)
+    WHERE state IN ('pending', 'approved');
+  CREATE UNIQUE INDEX realname_checks_member ON realname_checks(member_id)
+    WHERE state IN ('pending', 'approved');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -273,12 +320,13 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-function migrate(db: DB): void {
+/** Brings the schema up to `target` (default: this service's); tests stop at older ones. */
+export function migrate(db: DB, target = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
   }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]);
       // user_version takes no bound parameter; the value is our own integer

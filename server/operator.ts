@@ -9,23 +9,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { systemNow, type Now } from './clock';
+import { systemNow, timeText, type Now } from './clock';
 import { DB_FILE, openDatabase, type DB } from './db';
 import type { Outcome } from './domain/common';
+import { MOBILE } from './domain/credentials';
+import { findMemberId } from './domain/members';
+import {
+  decideRealname,
+  DECISIONS,
+  pendingRealnames,
+  type Decision,
+  type PendingCheck,
+} from './domain/realname';
 import { findOrderId, review, settle, waitingCases, type Case } from './domain/orders/complaints';
 import { SIDES, type Side } from './domain/orders/states';
+import { fileOutbox, type Outbox, type TextMessage } from './outbox';
 import { loadSettings } from './settings';
 
 export interface OperatorData {
   db: DB;
   now: Now;
+  /** the text messages the service sent from this data folder */
+  outbox: Outbox;
 }
 
 /** A refusal or a bad command line: its message is printed and the command fails. */
 export class OperatorError extends Error {}
 
 interface Command {
-  /** the arguments as the help shows them; each word is one argument */
+  /** the arguments as the help shows them; each word is one argument, [words] may be left out */
   args: string;
   help: string;
   run(data: OperatorData, args: string[]): string[];
@@ -43,12 +55,15 @@ function orderArg(db: DB, ref: string): number {
   return id;
 }
 
-function sideArg(value: string): Side {
-  if (!(SIDES as readonly string[]).includes(value)) {
-    throw new OperatorError(`settle it for ${SIDES.join(' or ')}, not ${JSON.stringify(value)}`);
+/** One of a few words, or the command fails with `ask` and the words it takes. */
+function choiceArg<T extends string>(value: string, choices: readonly T[], ask: string): T {
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new OperatorError(`${ask} ${choices.join(' or ')}, not ${JSON.stringify(value)}`);
   }
-  return value as Side;
+  return value as T;
 }
+
+const sideArg = (value: string): Side => choiceArg(value, SIDES, 'settle it for');
 
 // the reason is the seller's text: quoted, so no control character reaches the terminal
 const caseLine = (c: Case) =>
@@ -62,6 +77,27 @@ const caseLine = (c: Case) =>
     `filed ${c.filed_at}`,
     JSON.stringify(c.reason),
   ].join('  ');
+
+function memberArg(db: DB, ref: string): number {
+  const id = findMemberId(db, ref);
+  if (id === undefined) throw new OperatorError(`no member ${JSON.stringify(ref)}`);
+  return id;
+}
+
+const decisionArg = (value: string): Decision => choiceArg(value, DECISIONS, 'decide');
+
+// names are the member's text: quoted, as the complaint reasons are
+const checkLine = (c: PendingCheck) =>
+  [
+    `member ${c.member_id}`,
+    c.account,
+    JSON.stringify(c.nickname),
+    JSON.stringify(c.realname),
+    c.idnum,
+    `submitted ${c.submitted_at}`,
+  ].join('  ');
+
+const messageLine = (m: TextMessage) => [timeText(m.at), m.mobile, m.purpose, m.code].join('  ');
 
 const COMMANDS: Record<string, Command> = {
   complaints: {
@@ -83,15 +119,48 @@ const COMMANDS: Record<string, Command> = {
     run: ({ db, now }, [order, side]) =>
       report(`order ${order}`, settle(db, orderArg(db, order), sideArg(side), now())),
   },
+  outbox: {
+    args: '[number]',
+    help: 'the latest text messages the service sent, newest first, to one mobile number or to any',
+    run: ({ outbox }, [mobile]) => {
+      if (mobile !== undefined && !MOBILE.test(mobile)) {
+        throw new OperatorError(`not a mobile number: ${JSON.stringify(mobile)}`);
+      }
+      const messages = outbox.latest(mobile);
+      if (messages.length > 0) return messages.map(messageLine);
+      return [mobile ? `no text message to ${mobile}` : 'no text message was sent'];
+    },
+  },
+  realname: {
+    args: '[<member> approve|refuse]',
+    help: 'list the real-name verifications waiting for support, oldest first; or decide one',
+    run: ({ db, now }, [member, decision]) => {
+      if (member === undefined) {
+        const pending = pendingRealnames(db);
+        return pending.length > 0
+          ? pending.map(checkLine)
+          : ['no real-name verification is waiting for support'];
+      }
+      const id = memberArg(db, member);
+      return report(`member ${member}`, decideRealname(db, id, decisionArg(decision), now()));
+    },
+  },
 };
 
+/** How many arguments a command takes: all its words, or all but those in brackets. */
+function argCounts(args: string): number[] {
+  const words = (text: string) => text.split(' ').filter(Boolean).length;
+  const required = words(args.replace(/\[[^\]]*\]/g, ''));
+  return [required, words(args.replace(/[[\]]/g, ''))];
+}
+
 export function usage(): string[] {
+  const lines = Object.entries(COMMANDS).map(([name, c]) => [`${name} ${c.args}`.trim(), c.help]);
+  const width = Math.max(...lines.map(([call]) => call.length)) + 2;
   return [
     'usage: npm run operator -- <command> [arguments]   (DATA_DIR names the data folder)',
-    ...Object.entries(COMMANDS).map(
-      ([name, c]) => `  ${`${name} ${c.args}`.trim().padEnd(30)}${c.help}`,
-    ),
-    '  <order> is the order id or its order number',
+    ...lines.map(([call, help]) => `  ${call.padEnd(width)}${help}`),
+    '  <order> is the order id or its order number; <member> the member id or account',
   ];
 }
 
@@ -102,7 +171,7 @@ export function openData(dataDir: string, now: Now = systemNow): OperatorData {
       `no service data in ${dataDir}: start the service once, or set DATA_DIR`,
     );
   }
-  return { db: openDatabase(dataDir), now };
+  return { db: openDatabase(dataDir), now, outbox: fileOutbox(dataDir) };
 }
 
 /** Runs one command line against the data `open` gives; the lines to print. */
@@ -111,8 +180,7 @@ export function runOperator(argv: string[], open: () => OperatorData): string[] 
   if (name === undefined || name === 'help') return usage();
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new OperatorError(`unknown command ${JSON.stringify(name)}`);
-  const wanted = command.args.split(' ').filter(Boolean).length;
-  if (args.length !== wanted) {
+  if (!argCounts(command.args).includes(args.length)) {
     throw new OperatorError(`usage: npm run operator -- ${`${name} ${command.args}`.trim()}`);
   }
   const data = open();

@@ -18,6 +18,14 @@ export const DEMO_ACCOUNTS = {
   frozenRich: '13800000004',
 } as const;
 
+/** the demo members' invitation codes, readable so a newcomer can type one */
+export const DEMO_INVITE_CODES = {
+  buyer: 'BUYER234',
+  seller: 'SELLER23',
+  frozenPoor: 'FRZNA234',
+  frozenRich: 'FRZNB234',
+} as const;
+
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
@@ -245,6 +253,15 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
 
   insertWorkorderDemo(db, buyer, now);
   insertOrderDemo(db, { buyer, seller, forest, held }, now);
+  insertAccountDemo(db);
+}
+
+/** Invitation codes: the buyer's invitation address is the one the README offers newcomers. */
+function insertAccountDemo(db: DB): void {
+  const setCode = db.prepare('UPDATE members SET invite_code = ? WHERE account = ?');
+  for (const [who, code] of Object.entries(DEMO_INVITE_CODES)) {
+    setCode.run(code, DEMO_ACCOUNTS[who as keyof typeof DEMO_ACCOUNTS]);
+  }
 }
 
 /** Work-order types, some needing a screenshot, and two work orders the buyer filed. */

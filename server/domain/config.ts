@@ -3,6 +3,7 @@
  * value without a restart. Every reader names its fallback, which also fixes the type.
  */
 import type { DB } from '../db';
+import { REGISTRATION_AGREEMENT } from './agreement';
 
 export const DEFAULTS = {
   site_logo: 'static/logo.png',
@@ -19,6 +20,10 @@ export const DEFAULTS = {
   pay_minutes: 120,
   /** minutes a seller has to confirm a paid order before the service confirms it */
   review_minutes: 120,
+  /** points a newly registered member starts with */
+  register_integral: 100,
+  /** the agreement a new member accepts by registering, as HTML */
+  registration_agreement: REGISTRATION_AGREEMENT,
 };
 
 export type ConfigKey = keyof typeof DEFAULTS;

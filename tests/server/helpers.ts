@@ -55,6 +55,8 @@ export async function startService(at = MORNING, options: Partial<ServerOptions>
     get,
     post,
     login,
+    /** the code of the latest text message to `mobile`, as the member reads it off the phone */
+    codeSentTo: (mobile: string) => server.outbox.latest(mobile, 1)[0]?.code ?? '',
     setNow: (ms: number) => {
       now = ms;
     },

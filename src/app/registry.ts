@@ -17,6 +17,8 @@ export interface PageDef {
   tab?: boolean;
   /** the page does not bounce when pulled past its ends */
   noBounce?: boolean;
+  /** an address outside the app may start it here (the invitation address opens Registration) */
+  linked?: boolean;
   load?: () => Promise<{ default: Component }>;
 }
 
@@ -79,9 +81,25 @@ export const pages: PageDef[] = [
     noBounce: true,
     load: () => import('@/pages/main/shack.vue'),
   },
-  { route: 'pages/reg/reg', title: '用戶註冊', titleBar: true },
-  { route: 'pages/reg/agree', title: '用戶註冊協議', titleBar: true },
-  { route: 'pages/login/forget', title: '找回密碼', titleBar: true },
+  {
+    route: 'pages/reg/reg',
+    title: '用戶註冊',
+    titleBar: true,
+    linked: true,
+    load: () => import('@/pages/reg/reg.vue'),
+  },
+  {
+    route: 'pages/reg/agree',
+    title: '用戶註冊協議',
+    titleBar: true,
+    load: () => import('@/pages/reg/agree.vue'),
+  },
+  {
+    route: 'pages/login/forget',
+    title: '找回密碼',
+    titleBar: true,
+    load: () => import('@/pages/login/forget.vue'),
+  },
   {
     route: 'pages/user/seting',
     title: '用戶設置',
@@ -136,10 +154,30 @@ export const pages: PageDef[] = [
     titleBar: true,
     load: () => import('@/pages/record/complaint.vue'),
   },
-  { route: 'pages/center/security', title: '安全中心', titleBar: true },
-  { route: 'pages/center/password', title: '修改密碼', titleBar: true },
-  { route: 'pages/center/passtwo', title: '修改二級密碼', titleBar: true },
-  { route: 'pages/center/name', title: '實名驗證', titleBar: true },
+  {
+    route: 'pages/center/security',
+    title: '安全中心',
+    titleBar: true,
+    load: () => import('@/pages/center/security.vue'),
+  },
+  {
+    route: 'pages/center/password',
+    title: '修改密碼',
+    titleBar: true,
+    load: () => import('@/pages/center/password.vue'),
+  },
+  {
+    route: 'pages/center/passtwo',
+    title: '修改二級密碼',
+    titleBar: true,
+    load: () => import('@/pages/center/passtwo.vue'),
+  },
+  {
+    route: 'pages/center/name',
+    title: '實名驗證',
+    titleBar: true,
+    load: () => import('@/pages/center/name.vue'),
+  },
   { route: 'pages/center/card', title: 'Zorb幣地址', titleBar: true, button: '添加  ' },
   { route: 'pages/center/detail', title: '收款地址詳情', titleBar: true },
   { route: 'pages/center/insert', title: '添加收款地址', titleBar: true },

@@ -17,6 +17,13 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/user/seting', {}, 'pages/main/shack'],
   ['pages/service/form', {}, 'pages/service/repair'],
   ['pages/service/service', {}, 'pages/main/service'],
+  ['pages/reg/reg', {}, 'pages/login/login'],
+  ['pages/reg/agree', {}, 'pages/reg/reg'],
+  ['pages/login/forget', {}, 'pages/login/login'],
+  ['pages/center/security', {}, 'pages/main/shack'],
+  ['pages/center/password', {}, 'pages/center/security'],
+  ['pages/center/passtwo', {}, 'pages/center/security'],
+  ['pages/center/name', {}, 'pages/main/shack'],
 ];
 
 beforeEach(() => {

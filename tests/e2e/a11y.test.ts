@@ -72,6 +72,61 @@ describe('accessibility', () => {
   });
 });
 
+describe('account screens', () => {
+  it('registration, its agreement and refusal, recovery, the security centre and real-name pass', async () => {
+    const { page, context } = await phone(rig.browser, rig.service);
+    await page.goto(`${rig.service.base}#/pages/reg/reg?inviter=BUYER234`);
+    const reg = screen(page, 'pages/reg/reg');
+    await reg.waitFor();
+    expect(await findings(page)).toEqual([]);
+    await reg.getByRole('button', { name: '《用戶註冊協定》' }).click();
+    await screen(page, 'pages/reg/agree').locator('.mx-richtext h2').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.goBack();
+    const form = { account: '13912349999', verifycode: '000000', nickname: '訪客' };
+    for (const [name, value] of Object.entries(form))
+      await reg.locator(`[name=${name}]`).fill(value);
+    for (const name of ['pwd', 'repwd']) await reg.locator(`[name=${name}]`).fill('abc12345');
+    for (const name of ['pwd2', 'repwd2']) await reg.locator(`[name=${name}]`).fill('123456');
+    await reg.getByRole('button', { name: '註冊', exact: true }).click();
+    const refused = page.locator('.van-dialog', { hasText: '註冊失敗' });
+    await refused.waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await refused.locator('.van-dialog__confirm').click();
+    await refused.waitFor({ state: 'hidden' });
+
+    await reg.locator('.mx-back').click();
+    await screen(page, 'pages/login/login').getByRole('button', { name: '忘記密碼' }).click();
+    await screen(page, 'pages/login/forget').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.goBack();
+    await login(page, BUYER);
+    await page.locator('.mx-popup__close').click();
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const hub = screen(page, 'pages/main/shack');
+    await hub.getByRole('button', { name: /安全中心/ }).click();
+    const security = screen(page, 'pages/center/security');
+    await security.waitFor();
+    expect(await findings(page)).toEqual([]);
+    for (const [row, route] of [
+      ['修改密碼', 'pages/center/password'],
+      ['修改二級密碼', 'pages/center/passtwo'],
+    ]) {
+      await security.getByRole('button', { name: row, exact: true }).click();
+      await screen(page, route).waitFor();
+      expect(await findings(page)).toEqual([]);
+      await page.goBack();
+    }
+    await security.locator('.mx-back').click();
+    await hub.getByRole('button', { name: /實名驗證/ }).click();
+    // the buyer is verified: the banner; the form is walked by a newcomer in the account roads
+    await screen(page, 'pages/center/name').getByText('您已通過實名認證').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('money-moving confirmation dialogs', () => {
   /** Waits for the dialog, checks the page with it open, and answers it. */
   async function checkDialog(page: Page, message: string, confirm: boolean) {

@@ -171,9 +171,25 @@ export const pages: PageDef[] = [
     button: '出售  ',
     load: () => import('@/pages/interests/recommend.vue'),
   },
-  { route: 'pages/interests/integral', title: 'Zorb糧', titleBar: true, button: '轉贈  ' },
-  { route: 'pages/interests/roll', title: 'Zorb糧轉贈', titleBar: true },
-  { route: 'pages/interests/recharge', title: '線上充值', titleBar: true },
+  {
+    route: 'pages/interests/integral',
+    title: 'Zorb糧',
+    titleBar: true,
+    button: '轉贈  ',
+    load: () => import('@/pages/interests/integral.vue'),
+  },
+  {
+    route: 'pages/interests/roll',
+    title: 'Zorb糧轉贈',
+    titleBar: true,
+    load: () => import('@/pages/interests/roll.vue'),
+  },
+  {
+    route: 'pages/interests/recharge',
+    title: '線上充值',
+    titleBar: true,
+    load: () => import('@/pages/interests/recharge.vue'),
+  },
 ];
 
 export const ENTRY_ROUTE = pages[0].route;

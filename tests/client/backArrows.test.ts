@@ -17,6 +17,13 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/user/seting', {}, 'pages/main/shack'],
   ['pages/service/form', {}, 'pages/service/repair'],
   ['pages/service/service', {}, 'pages/main/service'],
+  ['pages/interests/assets', {}, 'pages/main/shack'],
+  ['pages/interests/earnings', {}, 'pages/main/shack'],
+  ['pages/interests/recommend', {}, 'pages/main/shack'],
+  ['pages/interests/sell', {}, 'pages/interests/recommend'],
+  ['pages/interests/integral', {}, 'pages/main/shack'],
+  ['pages/interests/roll', {}, 'pages/interests/integral'],
+  ['pages/interests/recharge', {}, 'pages/interests/integral'],
 ];
 
 beforeEach(() => {

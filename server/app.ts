@@ -17,6 +17,7 @@ import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
+import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
@@ -162,6 +163,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   indexRoutes(app, ctx);
   serverCenterRoutes(app, ctx);
   orderRoutes(app, ctx);
+  interestsRoutes(app, ctx);
   const stopSettlement = startSettlement(ctx, options.tickMs ?? 0, (err) =>
     app.log.error(
       { type: err instanceof Error ? err.name : 'error' },

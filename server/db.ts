@@ -253,6 +253,63 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX auth_failures_subject ON auth_failures(guard, subject, at);
   `,
+  // 5: assets and points: the team's tiers, income of every kind and its sales, recharges
+  `
+  CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter_id);
+
+  -- kind: 1 referral income, 2 team income, 3 income transferred (the balance sold);
+  -- one sale per member and day (the service's local date); block_id: the block it listed
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    day TEXT NOT NULL,
+    block_id INTEGER NOT NULL REFERENCES blocks(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, day)
+  );
+
+  -- rebuilt for two more kinds and for income shared with several uplines of one order:
+  -- kind: 0 contract, 1 referral, 2 team, 3 income transferred; amount signed (a sale is
+  -- negative); from_member_id: the team member whose contract earned a share
+  CREATE TABLE income_log_next (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER REFERENCES orders(id),
+    kind INTEGER NOT NULL CHECK (kind IN (0, 1, 2, 3)),
+    amount INTEGER NOT NULL,
+    day_no INTEGER NOT NULL DEFAULT 0,
+    from_member_id INTEGER REFERENCES members(id),
+    sale_id INTEGER REFERENCES sales(id),
+    remark TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, order_id, kind, day_no)
+  );
+  INSERT INTO income_log_next (id, member_id, order_id, kind, amount, day_no, remark, created_at)
+    SELECT id, member_id, order_id, kind, amount, day_no, remark, created_at FROM income_log;
+  DROP TABLE income_log;
+  ALTER TABLE income_log_next RENAME TO income_log;
+  CREATE INDEX income_log_member ON income_log(member_id, kind, created_at);
+  CREATE INDEX income_log_member_time ON income_log(member_id, created_at);
+
+  -- state: 0 waiting for review, 1 credited, 2 refused; pay: the coins the screen asked
+  -- for, in hundredths; screenshot: the address of the stored upload
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    integral INTEGER NOT NULL CHECK (integral > 0),
+    pay INTEGER NOT NULL CHECK (pay >= 0),
+    screenshot TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX recharges_state ON recharges(state, created_at);
+
+  -- the discount is in tenths (9.5 pays 95 %); 0.95 was written for 95 %
+  UPDATE config SET value = '9.5' WHERE key = 'recharge_discount' AND value = '0.95';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -14,6 +14,13 @@ import { DB_FILE, openDatabase, type DB } from './db';
 import type { Outcome } from './domain/common';
 import { findOrderId, review, settle, waitingCases, type Case } from './domain/orders/complaints';
 import { SIDES, type Side } from './domain/orders/states';
+import {
+  DECISIONS,
+  decideRecharge,
+  waitingRecharges,
+  type RechargeDecision,
+  type WaitingRecharge,
+} from './domain/recharge';
 import { loadSettings } from './settings';
 
 export interface OperatorData {
@@ -63,6 +70,31 @@ const caseLine = (c: Case) =>
     JSON.stringify(c.reason),
   ].join('  ');
 
+function rechargeArg(value: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(value))
+    throw new OperatorError(`no recharge ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+function decisionArg(value: string): RechargeDecision {
+  if (!(DECISIONS as readonly string[]).includes(value)) {
+    throw new OperatorError(`decide ${DECISIONS.join(' or ')}, not ${JSON.stringify(value)}`);
+  }
+  return value as RechargeDecision;
+}
+
+// the nickname is the member's text: quoted, as a complaint's reason is
+const rechargeLine = (r: WaitingRecharge) =>
+  [
+    `recharge ${r.id}`,
+    r.account,
+    JSON.stringify(r.nickname),
+    `${r.integral} points`,
+    `pay ${r.pay} coins`,
+    `filed ${r.filed_at}`,
+    r.screenshot,
+  ].join('  ');
+
 const COMMANDS: Record<string, Command> = {
   complaints: {
     args: '',
@@ -83,6 +115,21 @@ const COMMANDS: Record<string, Command> = {
     run: ({ db, now }, [order, side]) =>
       report(`order ${order}`, settle(db, orderArg(db, order), sideArg(side), now())),
   },
+  // assets and points
+  recharges: {
+    args: '',
+    help: 'list recharges waiting for review, oldest first, with the screenshot to check',
+    run: ({ db }) => {
+      const waiting = waitingRecharges(db);
+      return waiting.length > 0 ? waiting.map(rechargeLine) : ['no recharge is waiting for review'];
+    },
+  },
+  recharge: {
+    args: '<id> credit|refuse',
+    help: 'decide a waiting recharge: credit its points to the member, or refuse it',
+    run: ({ db, now }, [id, decision]) =>
+      report(`recharge ${id}`, decideRecharge(db, rechargeArg(id), decisionArg(decision), now())),
+  },
 };
 
 export function usage(): string[] {
@@ -92,6 +139,7 @@ export function usage(): string[] {
       ([name, c]) => `  ${`${name} ${c.args}`.trim().padEnd(30)}${c.help}`,
     ),
     '  <order> is the order id or its order number',
+    '  <id> of a recharge is the first column `recharges` lists',
   ];
 }
 

@@ -245,6 +245,7 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
 
   insertWorkorderDemo(db, buyer, now);
   insertOrderDemo(db, { buyer, seller, forest, held }, now);
+  insertAssetsDemo(db, { buyer, seller }, hashes, now);
 }
 
 /** Work-order types, some needing a screenshot, and two work orders the buyer filed. */
@@ -346,4 +347,77 @@ function insertOrderDemo(
   // switched off: buyers never see it
   addAccount.run(ids.seller, address, '賣家阿華', 'ZRB1old0000000000000000', '', 0, since);
   addAccount.run(ids.buyer, address, '買家小明', 'ZRB1b7n2q5r8s1u4y6z9a3d', '', 1, since);
+}
+
+/** Members of the demo team, each invited by the one before (the first by the buyer). */
+export const DEMO_TEAM = {
+  fang: '13900000001',
+  qiang: '13900000002',
+  ling: '13900000003',
+  jie: '13900000004',
+  an: '13900000005',
+} as const;
+
+/**
+ * The demo team and the income it earned: the seller invited the buyer; the buyer invited
+ * 小芳 and 小強; 小芳 invited 小玲, who invited 小傑, who invited 小安 (too deep to be the
+ * buyer's team). The buyer's and seller's seeded income figures are the sums of the rows
+ * written here, so each ledger adds up to its figure.
+ */
+function insertAssetsDemo(
+  db: DB,
+  ids: { buyer: number; seller: number },
+  hashes: { password: string; pwd2: string },
+  now: number,
+): void {
+  db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(ids.seller, ids.buyer);
+  const addMember = db.prepare(
+    `INSERT INTO members (account, nickname, password_hash, pwd2_hash, inviter_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const join = (account: string, nickname: string, inviter: number, daysAgo: number) => {
+    const at = now - daysAgo * DAY_MS;
+    const id = Number(
+      addMember.run(account, nickname, hashes.password, hashes.pwd2, inviter, at).lastInsertRowid,
+    );
+    grantPoints(db, id, 100, 'grant', '註冊贈送', at);
+    return id;
+  };
+  const fang = join(DEMO_TEAM.fang, '團隊小芳', ids.buyer, 25);
+  const qiang = join(DEMO_TEAM.qiang, '團隊小強', ids.buyer, 24);
+  const ling = join(DEMO_TEAM.ling, '團隊小玲', fang, 23);
+  const jie = join(DEMO_TEAM.jie, '團隊小傑', ling, 22);
+  join(DEMO_TEAM.an, '團隊小安', jie, 21);
+
+  const addIncome = db.prepare(
+    `INSERT INTO income_log (member_id, kind, amount, from_member_id, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  type Row = [kind: number, cents: number, from: number | null, remark: string, daysAgo: number];
+  const earn = (memberId: number, rows: Row[]) => {
+    for (const [kind, cents, from, remark, daysAgo] of rows) {
+      addIncome.run(memberId, kind, cents, from, remark, now - daysAgo * DAY_MS);
+    }
+  };
+  // the buyer: 36.00 accumulated, of it 10.00 referral and 5.00 team income
+  earn(ids.buyer, [
+    [0, 700, null, '森林Zorb 合約收益', 9],
+    [0, 700, null, '森林Zorb 合約收益', 8],
+    [0, 700, null, '森林Zorb 合約收益', 7],
+    [1, 600, fang, '推薦收益 來自 團隊小芳', 5],
+    [1, 400, qiang, '推薦收益 來自 團隊小強', 4],
+    [2, 300, ling, '團隊收益 來自 團隊小玲（二代）', 3],
+    [2, 200, jie, '團隊收益 來自 團隊小傑（三代）', 2],
+  ]);
+  // the seller: 128.50 accumulated, of it 20.00 referral and 8.00 team income
+  earn(ids.seller, [
+    [0, 3350, null, '火焰Zorb 合約收益', 15],
+    [0, 3350, null, '火焰Zorb 合約收益', 14],
+    [0, 3350, null, '火焰Zorb 合約收益', 13],
+    [1, 1200, ids.buyer, '推薦收益 來自 買家小明', 6],
+    [1, 800, ids.buyer, '推薦收益 來自 買家小明', 5],
+    [2, 500, fang, '團隊收益 來自 團隊小芳（二代）', 4],
+    [2, 200, qiang, '團隊收益 來自 團隊小強（二代）', 3],
+    [2, 100, ling, '團隊收益 來自 團隊小玲（三代）', 2],
+  ]);
 }

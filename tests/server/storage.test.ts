@@ -48,7 +48,7 @@ describe('the data folder', () => {
     expect(second.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const count = (table: string) =>
       (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('members'), count('categories'), count('reservations')]).toEqual([4, 5, 3]);
+    expect([count('members'), count('categories'), count('reservations')]).toEqual([9, 5, 3]);
     const info = await second.app.inject({ url: `/port/member/info?token=${token}` });
     expect(info.json().data.member).toMatchObject({ integral: 495, appoicount: 2 });
     await second.close();
@@ -72,7 +72,7 @@ describe('the data folder lock', () => {
     expect([started.length, refused.length]).toEqual([1, 1]);
     expect((refused[0] as PromiseRejectedResult).reason.message).toMatch(inUse);
     const service = (started[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof open>>>).value;
-    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4);
+    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(9);
     await service.close();
   });
 

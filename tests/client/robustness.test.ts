@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
@@ -44,6 +44,9 @@ const odd: [string, Reply, boolean][] = [
 ];
 
 const screens = pages.filter((p) => p.load && p.route !== 'pages/login/null').map((p) => p.route);
+
+// every screen's code compiled once up front, so no case pays for it within its time limit
+beforeAll(() => Promise.all(pages.map((p) => p.load?.())), 30000);
 
 /** The member fills in what the screen asks, taps every button and confirms every dialog. */
 async function useEverything(h: Harness) {

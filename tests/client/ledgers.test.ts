@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { start, reachBottom, tap, type Harness } from './harness';
+import { compileFirst, start, reachBottom, tap, type Harness } from './harness';
 import { asset, logRow, member, pageOf } from './memberFixtures';
 
 const ASSETS = 'port/member/myAssets';
@@ -46,6 +46,8 @@ const ledgers = [
     shown: (id: number) => `+${id}.00 類型${id} 2024-03-07 11:0${id}:00`,
   },
 ];
+
+compileFirst(ledgers.map((l) => l.route).concat('pages/interests/sell'));
 
 const figure = () => h.screen().querySelector('.figure')!.textContent!.replace(/\s+/g, '');
 const rows = () =>

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { answer, reachBottom, start, tap, type, type Harness } from './harness';
+import { compileFirst, answer, reachBottom, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
 const INFO = 'port/member/info';
@@ -10,6 +10,7 @@ const LOG = 'port/member/integralLog';
 const ROLL = 'port/member/givingIntegral';
 const OVER = '超過限定的Zorb糧轉贈額度';
 let h: Harness;
+compileFirst(['pages/interests/integral', 'pages/interests/roll', 'pages/interests/recharge']);
 
 beforeEach(() => {
   store.set('token', 'tok');

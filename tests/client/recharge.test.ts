@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import type { ServerConfig } from '@/common/types';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok } from './fixtures';
-import { answer, start, tap, type Harness } from './harness';
+import { compileFirst, answer, start, tap, type Harness } from './harness';
 import { member, pageOf } from './memberFixtures';
 
 const CODE = 'port/member/recharge';
@@ -12,6 +12,7 @@ const SUBMIT = 'port/member/rechargeSubmit';
 const LOG = 'port/member/integralLog';
 const INFO = 'port/member/info';
 let h: Harness;
+compileFirst(['pages/interests/integral', 'pages/interests/recharge']);
 
 const offer = (amountlist: unknown[] = [100, 500, 1000]) =>
   ok({ rechargecode: 'static/recharge/code.png', amountlist });

@@ -1,9 +1,9 @@
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import type { Reply } from './fakeService';
-import { start, type Harness } from './harness';
+import { compileFirst, start, type Harness } from './harness';
 
 // replies a careless or broken service might send to any request; true: a success
 const odd: [string, Reply, boolean][] = [
@@ -44,9 +44,7 @@ const odd: [string, Reply, boolean][] = [
 ];
 
 const screens = pages.filter((p) => p.load && p.route !== 'pages/login/null').map((p) => p.route);
-
-// every screen's code compiled once up front, so no case pays for it within its time limit
-beforeAll(() => Promise.all(pages.map((p) => p.load?.())), 30000);
+compileFirst(screens);
 
 /** The member fills in what the screen asks, taps every button and confirms every dialog. */
 async function useEverything(h: Harness) {

@@ -2,13 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { answer, start, tap, type, type Harness } from './harness';
+import { compileFirst, answer, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
 const INFO = 'port/member/info';
 const SELL = 'port/member/assetSale';
 const INCOME = 'port/member/incomeLog';
 let h: Harness;
+compileFirst(['pages/interests/recommend', 'pages/interests/sell']);
 
 const balances = { recommend_income: 10.2, team_income: '50', income_transferred: '0' };
 

@@ -181,9 +181,24 @@ export const pages: PageDef[] = [
   { route: 'pages/center/card', title: 'Zorb幣地址', titleBar: true, button: '添加  ' },
   { route: 'pages/center/detail', title: '收款地址詳情', titleBar: true },
   { route: 'pages/center/insert', title: '添加收款地址', titleBar: true },
-  { route: 'pages/center/team', title: '我的團隊', titleBar: true },
-  { route: 'pages/center/friends', title: '邀請好友', titleBar: true },
-  { route: 'pages/center/message', title: '系統消息', titleBar: true },
+  {
+    route: 'pages/center/team',
+    title: '我的團隊',
+    titleBar: true,
+    load: () => import('@/pages/center/team.vue'),
+  },
+  {
+    route: 'pages/center/friends',
+    title: '邀請好友',
+    titleBar: true,
+    load: () => import('@/pages/center/friends.vue'),
+  },
+  {
+    route: 'pages/center/message',
+    title: '系統消息',
+    titleBar: true,
+    load: () => import('@/pages/center/message.vue'),
+  },
   {
     route: 'pages/interests/earnings',
     title: '累計收益',

@@ -178,9 +178,25 @@ export const pages: PageDef[] = [
     titleBar: true,
     load: () => import('@/pages/center/name.vue'),
   },
-  { route: 'pages/center/card', title: 'Zorb幣地址', titleBar: true, button: '添加  ' },
-  { route: 'pages/center/detail', title: '收款地址詳情', titleBar: true },
-  { route: 'pages/center/insert', title: '添加收款地址', titleBar: true },
+  {
+    route: 'pages/center/card',
+    title: 'Zorb幣地址',
+    titleBar: true,
+    button: '添加  ',
+    load: () => import('@/pages/center/card.vue'),
+  },
+  {
+    route: 'pages/center/detail',
+    title: '收款地址詳情',
+    titleBar: true,
+    load: () => import('@/pages/center/detail.vue'),
+  },
+  {
+    route: 'pages/center/insert',
+    title: '添加收款地址',
+    titleBar: true,
+    load: () => import('@/pages/center/insert.vue'),
+  },
   {
     route: 'pages/center/team',
     title: '我的團隊',

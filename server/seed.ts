@@ -223,21 +223,23 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
       .run(buyer, star, today, adoptedAt, adoptedAt).lastInsertRowid,
   );
   const sold = block(seller, star, 260000, 2, now - 10 * DAY_MS);
-  const starOrder = db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const starOrder = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
-    `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    sold,
-    star,
-    buyer,
-    seller,
-    260000,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-  ).lastInsertRowid;
+    )
+    .run(
+      `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      sold,
+      star,
+      buyer,
+      seller,
+      260000,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+    ).lastInsertRowid;
   tellParties(db, Number(starOrder), 'matched', adoptedAt);
 
   db.prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)').run(
@@ -269,7 +271,11 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
 function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: number): void {
   const welcome = {
     title: '歡迎加入 Moxelle',
-    detail: html`<p>歡迎加入 <strong>Moxelle</strong> 集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。</p>`,
+    detail: html`<p>
+      歡迎加入
+      <strong>Moxelle</strong>
+      集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。
+    </p>`,
   };
   for (const id of [ids.buyer, ids.seller]) {
     sendMessage(db, id, MessageKind.SYSTEM, welcome, now - 30 * DAY_MS);
@@ -280,7 +286,10 @@ function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: 
     MessageKind.ACTIVITY,
     {
       title: '邀請好友，共享團隊收益',
-      detail: html`<p>活動期間邀請好友註冊，好友每日的合約收益中，您可獲得 <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。</p>`,
+      detail: html`<p>
+        活動期間邀請好友註冊，好友每日的合約收益中，您可獲得
+        <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。
+      </p>`,
     },
     now - 3 * DAY_MS,
   );
@@ -290,7 +299,11 @@ function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: 
     MessageKind.ACTIVITY,
     {
       title: '冰霜Zorb 即將開放領養',
-      detail: html`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p><ol><li>開放前可先預約；</li><li>領養成功後請按時付款。</li></ol>`,
+      detail: html`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p>
+        <ol>
+          <li>開放前可先預約；</li>
+          <li>領養成功後請按時付款。</li>
+        </ol>`,
     },
     now - 2 * HOUR_MS,
   );
@@ -366,23 +379,25 @@ function insertOrderDemo(
       .run(ids.buyer, ids.forest, dayOf(adoptedAt), adoptedAt, adoptedAt, adoptedAt)
       .lastInsertRowid,
   );
-  const earlier = db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const earlier = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline, paid_at, confirmed_at, review_deadline, payment_voucher)
      VALUES (?, ?, ?, ?, ?, ?, 50000, 2, ?, ?, ?, ?, ?, 'static/invite/poster.png')`,
-  ).run(
-    `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    ids.held,
-    ids.forest,
-    ids.buyer,
-    ids.seller,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-    adoptedAt + 30 * MINUTE_MS,
-    confirmedAt,
-    adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
-  ).lastInsertRowid;
+    )
+    .run(
+      `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      ids.held,
+      ids.forest,
+      ids.buyer,
+      ids.seller,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+      adoptedAt + 30 * MINUTE_MS,
+      confirmedAt,
+      adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
+    ).lastInsertRowid;
   // what its parties were told as it went
   tellParties(db, Number(earlier), 'matched', adoptedAt);
   tellParties(db, Number(earlier), 'paid', adoptedAt + 30 * MINUTE_MS);

@@ -95,7 +95,9 @@ function appAddressSetting(env: Env): string | undefined {
     url = undefined;
   }
   if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.hash) {
-    throw new Error(`APP_ADDRESS must be an http(s) address such as https://app.example.com/; not ${raw}`);
+    throw new Error(
+      `APP_ADDRESS must be an http(s) address such as https://app.example.com/; not ${raw}`,
+    );
   }
   return url.href;
 }

@@ -33,7 +33,10 @@ export function enabledAccounts(db: DB, memberId: number): ReceivingAccount[] {
 }
 
 /** Every receiving account of the member with its `status` (1 on, 0 off), as buyers see them. */
-export function memberAccounts(db: DB, memberId: number): (ReceivingAccount & { status: number })[] {
+export function memberAccounts(
+  db: DB,
+  memberId: number,
+): (ReceivingAccount & { status: number })[] {
   return db
     .prepare<[number], ReceivingAccount & { status: number }>(
       `SELECT ${ACCOUNT_COLUMNS}, m.status FROM ${ACCOUNTS}
@@ -158,7 +161,11 @@ export interface CheckedForm {
  * or the picture, the member's limit and duplicates. Run before the code is checked, and
  * again inside the transaction that saves.
  */
-export function checkAccountForm(db: DB, memberId: number, form: AccountForm): Outcome<CheckedForm> {
+export function checkAccountForm(
+  db: DB,
+  memberId: number,
+  form: AccountForm,
+): Outcome<CheckedForm> {
   const before = form.id === undefined ? undefined : ownAccount(db, memberId, form.id);
   if (form.id !== undefined && !before) return refused(NO_ACCOUNT);
   const typeId = form.type.trim();
@@ -182,7 +189,8 @@ export function checkAccountForm(db: DB, memberId: number, form: AccountForm): O
     if (same !== undefined) return refused('該收款賬號已添加');
   } else if (!form.picture) {
     // the picture already on the account serves as long as the kind stays
-    keptPicture = before?.type_id === kind.id && before.paymentcode ? before.paymentcode : undefined;
+    keptPicture =
+      before?.type_id === kind.id && before.paymentcode ? before.paymentcode : undefined;
     if (!keptPicture) return refused('請上傳收款二維碼');
   }
   if (!before) {
@@ -207,7 +215,8 @@ export function writeAccount(
   picture: string | undefined,
   now: number,
 ): Outcome<{ replaced: string }> {
-  const paymentcode = checked.kind.ispaymentcode === 1 ? (picture ?? checked.keptPicture ?? '') : '';
+  const paymentcode =
+    checked.kind.ispaymentcode === 1 ? (picture ?? checked.keptPicture ?? '') : '';
   const { before } = checked;
   if (!before) {
     db.prepare(

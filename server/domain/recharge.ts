@@ -129,7 +129,10 @@ export function decideRecharge(
           MessageKind.SYSTEM,
           {
             title: '充值未通過審核',
-            detail: html`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。如有疑問，請聯繫在線客服。</p>`,
+            detail: html`<p>
+              您於 ${filed} 提交的 ${row.integral} ${POINTS}
+              充值未通過審核。如有疑問，請聯繫在線客服。
+            </p>`,
           },
           now,
         );
@@ -142,7 +145,9 @@ export function decideRecharge(
         MessageKind.SYSTEM,
         {
           title: '充值成功',
-          detail: html`<p>您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。</p>`,
+          detail: html`<p>
+            您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。
+          </p>`,
         },
         now,
       );

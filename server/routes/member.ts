@@ -154,38 +154,47 @@ function receivingRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.route({
     method: ['GET', 'POST'],
     url: '/port/member/submitMethod',
-    handler: memberRoute(ctx, { upload: true }, async ({ request, memberId, params, file, now }) => {
-      let id: number | undefined;
-      if (params.id?.trim()) {
-        const edited = idParam(params);
-        if (typeof edited !== 'number') return edited;
-        id = edited;
-      }
-      const verifycode = params.verifycode ?? '';
-      const problem = codeProblem(verifycode);
-      if (problem) return fail(problem);
-      const form = { id, type: params.type ?? '', account: params.account ?? '', picture: !!file };
-      const checked = checkAccountForm(ctx.db, memberId, form);
-      if (!checked.ok) return answer(checked);
-      const withPicture = checked.kind.ispaymentcode === 1 ? file : undefined;
-      if (withPicture && !pictureType(withPicture)) return fail(NOT_A_PICTURE);
+    handler: memberRoute(
+      ctx,
+      { upload: true },
+      async ({ request, memberId, params, file, now }) => {
+        let id: number | undefined;
+        if (params.id?.trim()) {
+          const edited = idParam(params);
+          if (typeof edited !== 'number') return edited;
+          id = edited;
+        }
+        const verifycode = params.verifycode ?? '';
+        const problem = codeProblem(verifycode);
+        if (problem) return fail(problem);
+        const form = {
+          id,
+          type: params.type ?? '',
+          account: params.account ?? '',
+          picture: !!file,
+        };
+        const checked = checkAccountForm(ctx.db, memberId, form);
+        if (!checked.ok) return answer(checked);
+        const withPicture = checked.kind.ispaymentcode === 1 ? file : undefined;
+        if (withPicture && !pictureType(withPicture)) return fail(NOT_A_PICTURE);
 
-      const holder = { purpose: 'member', memberId } as const;
-      const code = await checkCode(ctx.db, holder, verifycode, attemptOf(request, now));
-      if (!code.ok) return answer(code);
-      const picture = withPicture && (await savePicture(ctx.uploadsDir, withPicture));
-      // the clock is read again: the code check and the write took time
-      const at = ctx.now();
-      const saved = spendCode(ctx.db, code.codeId, at, () => {
-        const again = checkAccountForm(ctx.db, memberId, form);
-        return again.ok ? writeAccount(ctx.db, memberId, again, picture || undefined, at) : again;
-      });
-      if (!saved.ok) {
-        if (picture) await removeUpload(ctx.uploadsDir, picture);
+        const holder = { purpose: 'member', memberId } as const;
+        const code = await checkCode(ctx.db, holder, verifycode, attemptOf(request, now));
+        if (!code.ok) return answer(code);
+        const picture = withPicture && (await savePicture(ctx.uploadsDir, withPicture));
+        // the clock is read again: the code check and the write took time
+        const at = ctx.now();
+        const saved = spendCode(ctx.db, code.codeId, at, () => {
+          const again = checkAccountForm(ctx.db, memberId, form);
+          return again.ok ? writeAccount(ctx.db, memberId, again, picture || undefined, at) : again;
+        });
+        if (!saved.ok) {
+          if (picture) await removeUpload(ctx.uploadsDir, picture);
+          return answer(saved);
+        }
+        if (saved.replaced) await removeUpload(ctx.uploadsDir, saved.replaced);
         return answer(saved);
-      }
-      if (saved.replaced) await removeUpload(ctx.uploadsDir, saved.replaced);
-      return answer(saved);
-    }),
+      },
+    ),
   });
 }

@@ -41,7 +41,11 @@ const TOLD: Record<OrderEvent, Partial<Record<Side, Compose>>> = {
   matched: {
     buyer: (f) => ({
       title: '領養成功，請按時付款',
-      detail: html`<p>您領養的 ${item(f)} 已匹配成功，價值 ${money(f.price)}。</p><p>請在 <strong>${timeText(f.pay_deadline)}</strong> 前向轉讓方 ${f.seller} 付款並上傳付款憑證，逾時訂單將被取消。</p>`,
+      detail: html`<p>您領養的 ${item(f)} 已匹配成功，價值 ${money(f.price)}。</p>
+        <p>
+          請在 <strong>${timeText(f.pay_deadline)}</strong> 前向轉讓方 ${f.seller}
+          付款並上傳付款憑證，逾時訂單將被取消。
+        </p>`,
     }),
     seller: (f) => ({
       title: '您的區塊已被領養',
@@ -51,7 +55,11 @@ const TOLD: Record<OrderEvent, Partial<Record<Side, Compose>>> = {
   paid: {
     seller: (f) => ({
       title: '買方已付款，請確認收款',
-      detail: html`<p>${f.buyer} 已為 ${item(f)} 上傳付款憑證，金額 ${money(f.price)}。</p><p>請核實收款後在 <strong>${timeText(f.review_deadline ?? 0)}</strong> 前確認收款，逾時系統將自動確認。</p>`,
+      detail: html`<p>${f.buyer} 已為 ${item(f)} 上傳付款憑證，金額 ${money(f.price)}。</p>
+        <p>
+          請核實收款後在
+          <strong>${timeText(f.review_deadline ?? 0)}</strong> 前確認收款，逾時系統將自動確認。
+        </p>`,
     }),
   },
   confirmed: {
@@ -83,13 +91,16 @@ const TOLD: Record<OrderEvent, Partial<Record<Side, Compose>>> = {
   complained: {
     buyer: (f) => ({
       title: '訂單被申訴',
-      detail: html`<p>轉讓方對 ${item(f)} 提出申訴，客服人員將介入調查。</p><p>申訴理由：${f.reason ?? ''}</p>`,
+      detail: html`<p>轉讓方對 ${item(f)} 提出申訴，客服人員將介入調查。</p>
+        <p>申訴理由：${f.reason ?? ''}</p>`,
     }),
   },
   revoked: {
     buyer: (f) => ({
       title: '申訴已撤銷',
-      detail: html`<p>轉讓方已撤銷對 ${item(f)} 的申訴，訂單已取消。您已付款，客服人員將核實後處理區塊歸屬。</p>`,
+      detail: html`<p>
+        轉讓方已撤銷對 ${item(f)} 的申訴，訂單已取消。您已付款，客服人員將核實後處理區塊歸屬。
+      </p>`,
     }),
   },
   settledForBuyer: {

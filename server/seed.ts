@@ -6,7 +6,7 @@ import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
-import { html, MessageKind, sendMessage } from './domain/messages';
+import { markup, MessageKind, sendMessage } from './domain/messages';
 import { tellParties } from './domain/orders/events';
 import { grantPoints, spendPoints } from './domain/points';
 import { newInviteCode } from './domain/registration';
@@ -271,11 +271,7 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
 function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: number): void {
   const welcome = {
     title: '歡迎加入 Moxelle',
-    detail: html`<p>
-      歡迎加入
-      <strong>Moxelle</strong>
-      集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。
-    </p>`,
+    detail: markup`<p>歡迎加入 <strong>Moxelle</strong> 集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。</p>`,
   };
   for (const id of [ids.buyer, ids.seller]) {
     sendMessage(db, id, MessageKind.SYSTEM, welcome, now - 30 * DAY_MS);
@@ -286,10 +282,7 @@ function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: 
     MessageKind.ACTIVITY,
     {
       title: '邀請好友，共享團隊收益',
-      detail: html`<p>
-        活動期間邀請好友註冊，好友每日的合約收益中，您可獲得
-        <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。
-      </p>`,
+      detail: markup`<p>活動期間邀請好友註冊，好友每日的合約收益中，您可獲得 <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。</p>`,
     },
     now - 3 * DAY_MS,
   );
@@ -299,11 +292,7 @@ function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: 
     MessageKind.ACTIVITY,
     {
       title: '冰霜Zorb 即將開放領養',
-      detail: html`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p>
-        <ol>
-          <li>開放前可先預約；</li>
-          <li>領養成功後請按時付款。</li>
-        </ol>`,
+      detail: markup`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p><ol><li>開放前可先預約；</li><li>領養成功後請按時付款。</li></ol>`,
     },
     now - 2 * HOUR_MS,
   );

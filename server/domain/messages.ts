@@ -29,13 +29,13 @@ const ESCAPES: Record<string, string> = {
 
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
 
-/** HTML made by `html`: the only kind a message's body takes. */
+/** HTML made by `markup`: the only kind a message's body takes. */
 export class Html {
   constructor(readonly text: string) {}
 }
 
 /** HTML from a template of our own: every value put into it is escaped, but Html pieces. */
-export function html(strings: TemplateStringsArray, ...values: (string | number | Html)[]): Html {
+export function markup(strings: TemplateStringsArray, ...values: (string | number | Html)[]): Html {
   const piece = (value: string | number | Html) =>
     value instanceof Html ? value.text : escapeHtml(String(value));
   return new Html(strings.reduce((out, part, i) => out + piece(values[i - 1]) + part));

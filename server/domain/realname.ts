@@ -12,7 +12,7 @@
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
-import { html, MessageKind, sendMessage } from './messages';
+import { markup, MessageKind, sendMessage } from './messages';
 
 export const IdState = { UNVERIFIED: 0, VERIFIED: 1, PENDING: 2 } as const;
 
@@ -122,10 +122,10 @@ export type Decision = 'approve' | 'refuse';
 export const DECISIONS: readonly Decision[] = ['approve', 'refuse'];
 
 const DECIDED = {
-  approve: { title: '實名認證已通過', detail: html`<p>您提交的實名信息已審核通過。</p>` },
+  approve: { title: '實名認證已通過', detail: markup`<p>您提交的實名信息已審核通過。</p>` },
   refuse: {
     title: '實名認證未通過',
-    detail: html`<p>您提交的實名信息未通過審核，請核對真實姓名與身份證號碼後重新提交。</p>`,
+    detail: markup`<p>您提交的實名信息未通過審核，請核對真實姓名與身份證號碼後重新提交。</p>`,
   },
 };
 

@@ -7,7 +7,7 @@ import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, hundredths, money, POINTS, refused, type Outcome } from './common';
 import { getConfig } from './config';
-import { html, MessageKind, sendMessage } from './messages';
+import { markup, MessageKind, sendMessage } from './messages';
 import { grantPoints } from './points';
 
 export const RechargeState = { WAITING: 0, CREDITED: 1, REFUSED: 2 } as const;
@@ -129,10 +129,7 @@ export function decideRecharge(
           MessageKind.SYSTEM,
           {
             title: '充值未通過審核',
-            detail: html`<p>
-              您於 ${filed} 提交的 ${row.integral} ${POINTS}
-              充值未通過審核。如有疑問，請聯繫在線客服。
-            </p>`,
+            detail: markup`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。如有疑問，請聯繫在線客服。</p>`,
           },
           now,
         );
@@ -145,9 +142,7 @@ export function decideRecharge(
         MessageKind.SYSTEM,
         {
           title: '充值成功',
-          detail: html`<p>
-            您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。
-          </p>`,
+          detail: markup`<p>您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。</p>`,
         },
         now,
       );

@@ -6,6 +6,7 @@
  */
 import { timeText } from '../clock';
 import type { DB } from '../db';
+import { done, refused, type Outcome } from './common';
 import { fetchPage, type Page } from './paging';
 
 export const MessageKind = { SYSTEM: 1, ACTIVITY: 2 } as const;
@@ -52,6 +53,23 @@ export function sendMessage(
   db.prepare(
     'INSERT INTO messages (member_id, kind, title, detail, created_at) VALUES (?, ?, ?, ?, ?)',
   ).run(memberId, kind, message.title, message.detail.text, now);
+}
+
+export const TITLE_MAX = 40;
+export const TEXT_MAX = 1000;
+// staff type these on a terminal: no control characters into members' screens
+const CONTROL = /\p{Cc}/u;
+
+/** Staff's activity message to every member: plain text, one paragraph. */
+export function announce(db: DB, title: string, text: string, now: number): Outcome {
+  const [t, body] = [title.trim(), text.trim()];
+  if (!t || [...t].length > TITLE_MAX)
+    return refused(`the title takes 1 to ${TITLE_MAX} characters`);
+  if (!body || [...body].length > TEXT_MAX)
+    return refused(`the text takes 1 to ${TEXT_MAX} characters`);
+  if (CONTROL.test(t) || CONTROL.test(body)) return refused('no control characters, please');
+  sendMessage(db, null, MessageKind.ACTIVITY, { title: t, detail: markup`<p>${body}</p>` }, now);
+  return done('sent to every member as an activity message');
 }
 
 export interface MessageRecord {

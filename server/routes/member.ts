@@ -4,7 +4,7 @@ import { checkCode, sendCode, spendCode } from '../domain/codes';
 import { codeProblem } from '../domain/credentials';
 import { memberRecord, unfreeze } from '../domain/members';
 import { MESSAGE_TYPES, messagePage } from '../domain/messages';
-import { pageParam } from '../domain/paging';
+import { listType, pageParam } from '../domain/paging';
 import { changeSecret } from '../domain/passwords';
 import { submitRealname } from '../domain/realname';
 import {
@@ -53,9 +53,8 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/port/member/systemMessage',
     memberRoute(ctx, {}, ({ memberId, params }) => {
-      const raw = params.type?.trim() || '0';
-      const type = Number(raw);
-      if (!/^\d$/.test(raw) || !MESSAGE_TYPES.includes(type)) return fail('參數 type 不正確');
+      const type = listType(params, MESSAGE_TYPES);
+      if (typeof type !== 'number') return type;
       const page = pageParam(params);
       if (typeof page !== 'number') return page;
       return ok({ list: messagePage(ctx.db, memberId, type, page) });

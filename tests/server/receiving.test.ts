@@ -172,7 +172,9 @@ describe('switching', () => {
     stateTable({
       into: {
         'one of two on': async () => {},
-        'the last on, blocks listed': async () => codeOff(),
+        'the last on, blocks listed': async () => {
+          codeOff();
+        },
         'the last on, an order unpaid': async () => {
           codeOff();
           unlist();

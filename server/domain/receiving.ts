@@ -88,8 +88,7 @@ export function ownAccount(db: DB, memberId: number, id: number): OwnAccount | u
 }
 
 export const NO_ACCOUNT = '收款方式不存在';
-export const KEEP_ONE =
-  '您有區塊正在轉讓或訂單等待買方付款，請至少保留一個啟用的收款方式，以便買方付款';
+export const KEEP_ONE = '您有區塊正在轉讓或等待買方付款，請至少保留一個啟用的收款方式';
 
 /** Whether buyers must be able to pay the member now: blocks listed, or an order unpaid. */
 function buyersWaiting(db: DB, memberId: number): boolean {

@@ -125,8 +125,8 @@ describe('the service writes to the members concerned', () => {
     String(service.db.prepare('SELECT MAX(id) FROM complaints').pluck().get());
   const later = (minutes: number) => {
     service.setNow(MORNING + minutes * MINUTE);
-    // any request that settles what came due
-    return service.get('/port/member/info', { token: buyer });
+    // the messages screen's own request settles what came due before it answers
+    return service.get('/port/member/systemMessage', { token: buyer });
   };
   const succeeds = async (reply: Promise<{ code: number }>) =>
     expect(await reply).toMatchObject({ code: 1 });

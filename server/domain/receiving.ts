@@ -32,15 +32,14 @@ export function enabledAccounts(db: DB, memberId: number): ReceivingAccount[] {
     .all(memberId);
 }
 
-/** Every receiving account of the member with its `status` (1 on, 0 off), as buyers see them. */
+/** Every receiving account of the member with its `status` (1 on, 0 off), in the order added. */
 export function memberAccounts(
   db: DB,
   memberId: number,
 ): (ReceivingAccount & { status: number })[] {
   return db
     .prepare<[number], ReceivingAccount & { status: number }>(
-      `SELECT ${ACCOUNT_COLUMNS}, m.status FROM ${ACCOUNTS}
-       WHERE m.member_id = ? ORDER BY t.sort, m.id`,
+      `SELECT ${ACCOUNT_COLUMNS}, m.status FROM ${ACCOUNTS} WHERE m.member_id = ? ORDER BY m.id`,
     )
     .all(memberId);
 }

@@ -32,15 +32,14 @@ export function enabledAccounts(db: DB, memberId: number): ReceivingAccount[] {
     .all(memberId);
 }
 
-/** Every receiving account of the member with its `status` (1 on, 0 off), as buyers see them. */
+/** Every receiving account of the member with its `status` (1 on, 0 off), in the order added. */
 export function memberAccounts(
   db: DB,
   memberId: number,
 ): (ReceivingAccount & { status: number })[] {
   return db
     .prepare<[number], ReceivingAccount & { status: number }>(
-      `SELECT ${ACCOUNT_COLUMNS}, m.status FROM ${ACCOUNTS}
-       WHERE m.member_id = ? ORDER BY t.sort, m.id`,
+      `SELECT ${ACCOUNT_COLUMNS}, m.status FROM ${ACCOUNTS} WHERE m.member_id = ? ORDER BY m.id`,
     )
     .all(memberId);
 }
@@ -88,8 +87,7 @@ export function ownAccount(db: DB, memberId: number, id: number): OwnAccount | u
 }
 
 export const NO_ACCOUNT = '收款方式不存在';
-export const KEEP_ONE =
-  '您有區塊正在轉讓或訂單等待買方付款，請至少保留一個啟用的收款方式，以便買方付款';
+export const KEEP_ONE = '您有區塊正在轉讓或等待買方付款，請至少保留一個啟用的收款方式';
 
 /** Whether buyers must be able to pay the member now: blocks listed, or an order unpaid. */
 function buyersWaiting(db: DB, memberId: number): boolean {

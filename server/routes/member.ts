@@ -50,9 +50,10 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
+  // deadlines that have passed write their messages first
   app.get(
     '/port/member/systemMessage',
-    memberRoute(ctx, {}, ({ memberId, params }) => {
+    memberRoute(ctx, { settle: true }, ({ memberId, params }) => {
       const type = listType(params, MESSAGE_TYPES);
       if (typeof type !== 'number') return type;
       const page = pageParam(params);

@@ -125,8 +125,8 @@ describe('the service writes to the members concerned', () => {
     String(service.db.prepare('SELECT MAX(id) FROM complaints').pluck().get());
   const later = (minutes: number) => {
     service.setNow(MORNING + minutes * MINUTE);
-    // any request that settles what came due
-    return service.get('/port/member/info', { token: buyer });
+    // the messages screen's own request settles what came due before it answers
+    return service.get('/port/member/systemMessage', { token: buyer });
   };
   const succeeds = async (reply: Promise<{ code: number }>) =>
     expect(await reply).toMatchObject({ code: 1 });
@@ -157,10 +157,11 @@ describe('the service writes to the members concerned', () => {
   }
 
   type Told = { buyer?: string[]; seller?: string[]; at?: string };
-  const cases: [
+  type Case = [
     string,
     { before?: () => Promise<unknown>; act: () => Promise<unknown>; told: Told },
-  ][] = [
+  ];
+  const cases: Case[] = [
     [
       'an adoption matched',
       { act: matched, told: { buyer: ['領養成功，請按時付款'], seller: ['您的區塊已被領養'] } },
@@ -209,43 +210,34 @@ describe('the service writes to the members concerned', () => {
         told: { buyer: ['申訴已撤銷'] },
       },
     ],
-    ...(['buyer', 'seller'] as const).map(
-      (side) =>
-        [
-          `support settling for the ${side}`,
-          {
-            before: () => pay().then(() => complain()),
-            act: async () => expect(settle(service.db, orderId, side, MORNING).ok).toBe(true),
-            told: { buyer: ['申訴處理結果'], seller: ['申訴處理結果'] },
-          },
-        ] as const,
-    ),
-    ...(['credit', 'refuse'] as const).map(
-      (decision) =>
-        [
-          `a recharge ${decision}d`,
-          {
-            act: async () =>
-              expect(decideRecharge(service.db, await recharge(), decision, MORNING).ok).toBe(true),
-            told: { buyer: [decision === 'credit' ? '充值成功' : '充值未通過審核'] },
-          },
-        ] as const,
-    ),
-    ...(['approve', 'refuse'] as const).map(
-      (decision) =>
-        [
-          `a real-name verification ${decision}d`,
-          {
-            before: async () => {
-              service.db.prepare('UPDATE members SET is_idverifly = 0 WHERE id = ?').run(sellerId);
-              await realname();
-            },
-            act: async () =>
-              expect(decideRealname(service.db, sellerId, decision, MORNING).ok).toBe(true),
-            told: { seller: [decision === 'approve' ? '實名認證已通過' : '實名認證未通過'] },
-          },
-        ] as const,
-    ),
+    ...(['buyer', 'seller'] as const).map((side): Case => [
+      `support settling for the ${side}`,
+      {
+        before: () => pay().then(() => complain()),
+        act: async () => expect(settle(service.db, orderId, side, MORNING).ok).toBe(true),
+        told: { buyer: ['申訴處理結果'], seller: ['申訴處理結果'] },
+      },
+    ]),
+    ...(['credit', 'refuse'] as const).map((decision): Case => [
+      `a recharge ${decision === 'credit' ? 'credited' : 'refused'}`,
+      {
+        act: async () =>
+          expect(decideRecharge(service.db, await recharge(), decision, MORNING).ok).toBe(true),
+        told: { buyer: [decision === 'credit' ? '充值成功' : '充值未通過審核'] },
+      },
+    ]),
+    ...(['approve', 'refuse'] as const).map((decision): Case => [
+      `a real-name verification ${decision}d`,
+      {
+        before: async () => {
+          service.db.prepare('UPDATE members SET is_idverifly = 0 WHERE id = ?').run(sellerId);
+          await realname();
+        },
+        act: async () =>
+          expect(decideRealname(service.db, sellerId, decision, MORNING).ok).toBe(true),
+        told: { seller: [decision === 'approve' ? '實名認證已通過' : '實名認證未通過'] },
+      },
+    ]),
   ];
 
   it.each(cases)('%s', async (_case, { before, act, told }) => {

@@ -113,7 +113,7 @@ const stored = (address: string) =>
   path.join(service.server.ctx.uploadsDir, address.replace('static/upload/', ''));
 
 describe('kinds and lists', () => {
-  it('list the kinds, and each member’s own accounts on and off', async () => {
+  it('list the kinds, and each member’s own accounts on and off in the order added', async () => {
     const kinds = (await service.get('/port/member/getPaymentType', { token: buyer })).data
       .typelist;
     expect(kinds).toEqual([
@@ -142,14 +142,14 @@ describe('kinds and lists', () => {
         paymentcode: '',
       },
       expect.objectContaining({
-        typename: 'Zorb幣地址',
-        status: 0,
-        account: 'ZRB1old0000000000000000',
-      }),
-      expect.objectContaining({
         typename: 'Zorb幣二維碼',
         status: 1,
         paymentcode: 'static/invite/poster.png',
+      }),
+      expect.objectContaining({
+        typename: 'Zorb幣地址',
+        status: 0,
+        account: 'ZRB1old0000000000000000',
       }),
     ]);
     expect((await accounts(buyer)).map((a) => a.titleofaccount)).toEqual(['買家小明']);
@@ -172,7 +172,9 @@ describe('switching', () => {
     stateTable({
       into: {
         'one of two on': async () => {},
-        'the last on, blocks listed': async () => codeOff(),
+        'the last on, blocks listed': async () => {
+          codeOff();
+        },
         'the last on, an order unpaid': async () => {
           codeOff();
           unlist();
@@ -250,9 +252,7 @@ describe('adding and editing', () => {
     );
     expect(reply.code).toBe(1);
 
-    const all = await accounts();
-    const address = all.find((a) => a.account === 'ZRB1newaddress');
-    const code = all.find((a) => PICTURE.test(a.paymentcode));
+    const [address, code] = (await accounts()).slice(-2);
     expect(address).toMatchObject({ account: 'ZRB1newaddress', paymentcode: '', status: 1 });
     // the picture is the one the service stored; the path the phone sent is not kept
     expect(code).toMatchObject({
@@ -269,7 +269,7 @@ describe('adding and editing', () => {
   });
 
   it('edits: an address by GET, a picture replaced, a kind changed, a picture kept', async () => {
-    const [address, , picture] = await accounts();
+    const [address, picture] = await accounts();
     const reply = await editAddress({
       id: String(address.id),
       account: 'ZRB1changed',

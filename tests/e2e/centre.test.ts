@@ -68,7 +68,7 @@ describe('member centre', () => {
     });
     await expect.poll(() => rows.count()).toBe(5);
 
-    // listed kind by kind, oldest first: the third address is the new one
+    // the member's own addresses come oldest first: the third is the new one
     const added = rows.filter({ hasText: 'Zorb幣地址' }).nth(2);
     // the list is asked again 1000 ms after the switch, on the page's clock
     await seller.page.clock.install();

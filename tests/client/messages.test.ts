@@ -14,7 +14,7 @@ const byQuery = (last_page: number) => (req: { params: Record<string, string> })
 
 const titles = () => [...h.screen().querySelectorAll('.note__title')].map((t) => t.textContent);
 const more = () => h.screen().querySelector('.mx-loadmore')!.textContent!.trim();
-const highlighted = () => h.screen().querySelector('.message__tab--on')?.textContent?.trim();
+const highlighted = () => h.screen().querySelector('.order-tabs__tab--on')?.textContent?.trim();
 const asked = () => h.service.sent(MESSAGES).map((r) => [r.params.type, r.params.page]);
 
 describe('system messages', () => {
@@ -50,7 +50,7 @@ describe('system messages', () => {
     h.service.release(MESSAGES);
     await h.flush();
     expect(titles()).toEqual(['t0p1']);
-    await tap(h, '.message__tab', '活動消息');
+    await tap(h, '.order-tabs__tab', '活動消息');
     expect(titles()).toEqual([]);
     expect(more()).toBe('正在加載...');
     expect(highlighted()).toBe('活動消息');
@@ -62,7 +62,7 @@ describe('system messages', () => {
     await h.flush();
     expect(titles()).toEqual(['t2p1', 't2p2']);
     expect(more()).toBe('沒有更多數據了');
-    await tap(h, '.message__tab', '活動消息');
+    await tap(h, '.order-tabs__tab', '活動消息');
     expect(titles()).toEqual([]);
     h.service.release(MESSAGES);
     await h.flush();
@@ -80,7 +80,7 @@ describe('system messages', () => {
       s.hold(MESSAGES);
       s.on(MESSAGES, byQuery(1));
     });
-    await tap(h, '.message__tab', '系統消息');
+    await tap(h, '.order-tabs__tab', '系統消息');
     h.service.release(MESSAGES, 1);
     h.service.release(MESSAGES, 0);
     await h.flush();
@@ -93,7 +93,7 @@ describe('system messages', () => {
       s.on(MESSAGES, byQuery(1));
       s.on(MESSAGES, paged('list', [], 1));
     });
-    await tap(h, '.message__tab', '系統消息');
+    await tap(h, '.order-tabs__tab', '系統消息');
     expect(titles()).toEqual([]);
     expect(more()).toBe('沒有更多數據了');
   });

@@ -3,12 +3,16 @@
  * the kind chosen in the picker, the account text, the picture shown, the code.
  */
 import { computed, ref, shallowRef, type Ref } from 'vue';
+import { navigation } from '@/app/navigation';
+import { useScreenTimer } from '@/app/screen';
 import { api, withToken } from '@/common/api';
 import { useCodeCountdown } from '@/common/codeCountdown';
 import { records } from '@/common/rows';
 import { auth } from '@/common/session';
 import type { PaymentKind } from '@/common/types';
 import type { PickerEntry, PickerValue } from '@/components/picker';
+
+const BACK_DELAY_MS = 1000;
 
 /** A kind whose name holds "地址" is an address: typed, never a picture. */
 export const isAddressName = (name: string) => name.includes('地址');
@@ -23,7 +27,10 @@ export interface MethodTexts {
 }
 
 /** `imageSrc` is the picture the upload block shows: an address, or a chosen local file. */
+export type MethodForm = ReturnType<typeof useMethodForm>;
+
 export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
+  const timers = useScreenTimer();
   const pickerSingleArray = shallowRef<PickerEntry[]>([]);
   /** id of the chosen kind */
   const type = ref<number | string>('');
@@ -63,7 +70,14 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
     return undefined;
   }
 
+  /** After a save or an add: the list again, 1000 ms later. */
+  function saved() {
+    timers.after(BACK_DELAY_MS, () => void navigation.returnTo('/pages/center/card'));
+  }
+
   return {
+    pickerText,
+    imageSrc,
     pickerSingleArray,
     type,
     code,
@@ -75,5 +89,6 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
     loadKinds,
     kindChosen,
     problem,
+    saved,
   };
 }

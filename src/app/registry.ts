@@ -184,13 +184,50 @@ export const pages: PageDef[] = [
   { route: 'pages/center/team', title: '我的團隊', titleBar: true },
   { route: 'pages/center/friends', title: '邀請好友', titleBar: true },
   { route: 'pages/center/message', title: '系統消息', titleBar: true },
-  { route: 'pages/interests/earnings', title: '累計收益', titleBar: true },
-  { route: 'pages/interests/sell', title: '資產出售', titleBar: true },
-  { route: 'pages/interests/assets', title: '總資產', titleBar: true },
-  { route: 'pages/interests/recommend', title: '推薦收益', titleBar: true, button: '出售  ' },
-  { route: 'pages/interests/integral', title: 'Zorb糧', titleBar: true, button: '轉贈  ' },
-  { route: 'pages/interests/roll', title: 'Zorb糧轉贈', titleBar: true },
-  { route: 'pages/interests/recharge', title: '線上充值', titleBar: true },
+  {
+    route: 'pages/interests/earnings',
+    title: '累計收益',
+    titleBar: true,
+    load: () => import('@/pages/interests/earnings.vue'),
+  },
+  {
+    route: 'pages/interests/sell',
+    title: '資產出售',
+    titleBar: true,
+    load: () => import('@/pages/interests/sell.vue'),
+  },
+  {
+    route: 'pages/interests/assets',
+    title: '總資產',
+    titleBar: true,
+    load: () => import('@/pages/interests/assets.vue'),
+  },
+  {
+    route: 'pages/interests/recommend',
+    title: '推薦收益',
+    titleBar: true,
+    button: '出售  ',
+    load: () => import('@/pages/interests/recommend.vue'),
+  },
+  {
+    route: 'pages/interests/integral',
+    title: 'Zorb糧',
+    titleBar: true,
+    button: '轉贈  ',
+    load: () => import('@/pages/interests/integral.vue'),
+  },
+  {
+    route: 'pages/interests/roll',
+    title: 'Zorb糧轉贈',
+    titleBar: true,
+    load: () => import('@/pages/interests/roll.vue'),
+  },
+  {
+    route: 'pages/interests/recharge',
+    title: '線上充值',
+    titleBar: true,
+    load: () => import('@/pages/interests/recharge.vue'),
+  },
 ];
 
 export const ENTRY_ROUTE = pages[0].route;

@@ -138,3 +138,19 @@ export interface PaymentDetail {
   price: Num;
   seller_paymentmethod: ReceivingAccount[];
 }
+
+/** One held item of the total-assets ledger; every field is shown as received. */
+export interface AssetRecord {
+  id: number | string;
+  thumb: string;
+  catename: string;
+  price: Num;
+}
+
+/** One row of an income log or of the points log; every field is shown as received. */
+export interface LogRecord {
+  id: number | string;
+  integral: Num;
+  typename: string;
+  createtime: string;
+}

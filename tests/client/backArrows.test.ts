@@ -24,6 +24,13 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/center/password', {}, 'pages/center/security'],
   ['pages/center/passtwo', {}, 'pages/center/security'],
   ['pages/center/name', {}, 'pages/main/shack'],
+  ['pages/interests/assets', {}, 'pages/main/shack'],
+  ['pages/interests/earnings', {}, 'pages/main/shack'],
+  ['pages/interests/recommend', {}, 'pages/main/shack'],
+  ['pages/interests/sell', {}, 'pages/interests/recommend'],
+  ['pages/interests/integral', {}, 'pages/main/shack'],
+  ['pages/interests/roll', {}, 'pages/interests/integral'],
+  ['pages/interests/recharge', {}, 'pages/interests/integral'],
 ];
 
 beforeEach(() => {

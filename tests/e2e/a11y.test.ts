@@ -26,6 +26,17 @@ async function findings(page: Page) {
   );
 }
 
+/** Waits for the dialog, checks the page with it open, and answers it. */
+async function checkDialog(page: Page, message: string, confirm: boolean) {
+  const dialog = page.locator('.van-dialog', { hasText: message });
+  await dialog.waitFor();
+  await settled(page);
+  const found = await findings(page);
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return found;
+}
+
 describe('accessibility', () => {
   it('login, market, hub, service centre, work orders and order screens pass the WCAG A/AA checks', async () => {
     const { page, context } = await phone(rig.browser, rig.service);
@@ -127,18 +138,75 @@ describe('account screens', () => {
   });
 });
 
-describe('money-moving confirmation dialogs', () => {
-  /** Waits for the dialog, checks the page with it open, and answers it. */
-  async function checkDialog(page: Page, message: string, confirm: boolean) {
-    const dialog = page.locator('.van-dialog', { hasText: message });
-    await dialog.waitFor();
-    await settled(page);
-    const found = await findings(page);
-    await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-    await dialog.waitFor({ state: 'hidden' });
-    return found;
-  }
+describe('assets and points', () => {
+  it('the ledgers, the sale with its picker, points, gifting and recharge with its popup pass, their dialogs open', async () => {
+    const { page, context } = await enter(rig, BUYER);
+    const hub = screen(page, 'pages/main/shack');
+    const figure = (caption: string) => hub.locator('.figure', { hasText: caption });
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await expect.poll(() => page.locator('.head__nickname').innerText()).not.toBe('');
 
+    for (const [caption, route] of [
+      ['總資產', 'pages/interests/assets'],
+      ['累計收益', 'pages/interests/earnings'],
+    ]) {
+      await figure(caption).click();
+      await screen(page, route).locator('li').first().waitFor();
+      expect(await findings(page), route).toEqual([]);
+      await screen(page, route).locator('.mx-back').click();
+    }
+
+    await figure('推薦收益').click();
+    const recommend = screen(page, 'pages/interests/recommend');
+    await recommend.locator('.mx-loadmore').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await recommend.getByRole('button', { name: '出售' }).click();
+    const sell = screen(page, 'pages/interests/sell');
+    await expect.poll(() => sell.locator('.sell__choice').innerText()).toMatch(/^推薦收益\(/);
+    await sell.locator('.sell__choice').click();
+    await sell.locator('.van-picker-column__item').first().waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await sell.locator('.van-picker__confirm').click();
+    await sell.locator('.van-popup').waitFor({ state: 'hidden' });
+    await sell.locator('input[name=asset]').fill('1');
+    await sell.locator('input[name=pwd2]').fill(BUYER.pwd2);
+    await sell.getByRole('button', { name: '確認出售' }).click();
+    expect(await checkDialog(page, '確認出售資產嗎？', false)).toEqual([]);
+    await sell.locator('.mx-back').click();
+    await recommend.locator('.mx-back').click();
+
+    await figure('Zorb糧').click();
+    const points = screen(page, 'pages/interests/integral');
+    await points.locator('.log__row').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await points.getByRole('button', { name: '轉贈' }).click();
+    const roll = screen(page, 'pages/interests/roll');
+    await roll.locator('input[name=integral]').fill('1');
+    await roll.locator('input[name=mobile]').fill(SELLER.account);
+    expect(await findings(page)).toEqual([]);
+    await roll.getByRole('button', { name: '確認轉贈' }).click();
+    expect(await checkDialog(page, '確認將Zorb糧轉贈嗎？', false)).toEqual([]);
+    await roll.locator('.mx-back').click();
+
+    await points.getByRole('button', { name: '充值' }).click();
+    const recharge = screen(page, 'pages/interests/recharge');
+    await recharge.locator('.amount').first().click();
+    await choosePicture(page, recharge.locator('.shot--empty'));
+    await recharge.locator('.shot__picture').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await recharge.locator('.code').click();
+    await recharge.locator('.code-popup__picture').waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await recharge.locator('.mx-popup__close').click();
+    await recharge.getByRole('button', { name: '確認', exact: true }).click();
+    expect(await checkDialog(page, '確認充值嗎？', false)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('money-moving confirmation dialogs', () => {
   it('payment, receipt confirmation, complaint, work order and unfreeze pass with the dialog open', async () => {
     // the buyer pays the seeded order: its dialog, then the order is the seller's to confirm
     const buyer = await enter(rig, BUYER);

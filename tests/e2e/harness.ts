@@ -2,9 +2,11 @@
  * End-to-end harness: the stand-in service in-process on a free loopback port with a
  * fresh data folder, and Chromium at a phone viewport. No request may leave the machine.
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll } from 'vitest';
 import {
   chromium,
@@ -68,6 +70,15 @@ export async function startService(): Promise<Service> {
     },
   };
   return service;
+}
+
+/** The real operator command (what `npm run operator` runs) against the service's data folder. */
+export async function operator(service: Service, ...args: string[]): Promise<string> {
+  const command = ['--import', 'tsx', 'server/operator.ts', ...args];
+  const { stdout } = await promisify(execFile)(process.execPath, command, {
+    env: { ...process.env, DATA_DIR: dirname(service.server.ctx.uploadsDir) },
+  });
+  return stdout;
 }
 
 export async function launch(): Promise<Browser> {

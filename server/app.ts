@@ -44,6 +44,8 @@ export interface ServerOptions {
   customerService?: string;
   /** origins (scheme, host, port) of clients served elsewhere that may call the API */
   allowedOrigins?: string[];
+  /** the app's public address for invitation addresses; unset: the address a request reached */
+  appAddress?: string;
 }
 
 export interface MoxelleServer {
@@ -73,6 +75,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     uploadsDir,
     customerService: options.customerService,
     sender: outbox,
+    appAddress: options.appAddress,
+    allowedOrigins: options.allowedOrigins ?? [],
   };
 
   const app = Fastify({
@@ -98,7 +102,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     );
   });
 
-  headerHooks(app, ctx, options.allowedOrigins ?? []);
+  headerHooks(app, ctx, ctx.allowedOrigins);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

@@ -16,4 +16,8 @@ export interface Ctx {
   customerService?: string;
   /** where text messages with verification codes go */
   sender: TextSender;
+  /** the app's public address, which invitation addresses open; unset: worked out per request */
+  appAddress?: string;
+  /** origins of clients served elsewhere that may call the API */
+  allowedOrigins: string[];
 }

@@ -357,6 +357,29 @@ const MIGRATIONS: string[] = [
   -- the discount is in tenths (9.5 pays 95 %); 0.95 was written for 95 %
   UPDATE config SET value = '9.5' WHERE key = 'recharge_discount' AND value = '0.95';
   `,
+  // 7: the member centre: messages to members, invitation posters
+  `
+  -- kind: 1 system (an event of the member's own), 2 activity; member_id NULL: a message to
+  -- every member; detail: HTML of the notice's tags, member-typed text escaped
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER REFERENCES members(id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_member ON messages(member_id, kind, created_at);
+
+  -- one poster per member: the picture of the QR code carrying the invitation address;
+  -- drawn again when the address changes
+  CREATE TABLE invite_posters (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id),
+    address TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -14,6 +14,7 @@ import { DB_FILE, openDatabase, type DB } from './db';
 import type { Outcome } from './domain/common';
 import { MOBILE } from './domain/credentials';
 import { findMemberId } from './domain/members';
+import { announce } from './domain/messages';
 import {
   decideRealname,
   DECISIONS,
@@ -172,6 +173,11 @@ const COMMANDS: Record<string, Command> = {
       const id = memberArg(db, member);
       return report(`member ${member}`, decideRealname(db, id, decisionArg(decision), now()));
     },
+  },
+  announce: {
+    args: '<title> <text>',
+    help: 'send every member an activity message (plain text; quote each argument)',
+    run: ({ db, now }, [title, text]) => report('announce', announce(db, title, text, now())),
   },
   // assets and points
   recharges: {

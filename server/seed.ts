@@ -6,6 +6,8 @@ import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
+import { markup, MessageKind, sendMessage } from './domain/messages';
+import { tellParties } from './domain/orders/events';
 import { grantPoints, spendPoints } from './domain/points';
 import { newInviteCode } from './domain/registration';
 
@@ -221,21 +223,24 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
       .run(buyer, star, today, adoptedAt, adoptedAt).lastInsertRowid,
   );
   const sold = block(seller, star, 260000, 2, now - 10 * DAY_MS);
-  db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const starOrder = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
-    `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    sold,
-    star,
-    buyer,
-    seller,
-    260000,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-  );
+    )
+    .run(
+      `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      sold,
+      star,
+      buyer,
+      seller,
+      260000,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+    ).lastInsertRowid;
+  tellParties(db, Number(starOrder), 'matched', adoptedAt);
 
   db.prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)').run(
     '歡迎來到 Moxelle 集市',
@@ -256,6 +261,41 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
   insertOrderDemo(db, { buyer, seller, forest, held }, now);
   insertAssetsDemo(db, { buyer, seller }, hashes, now);
   insertAccountDemo(db);
+  insertMessageDemo(db, { buyer, seller }, now);
+}
+
+/**
+ * Messages beside those the seeded orders wrote: a welcome to each demo trader, and two
+ * activities every member reads.
+ */
+function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: number): void {
+  const welcome = {
+    title: '歡迎加入 Moxelle',
+    detail: markup`<p>歡迎加入 <strong>Moxelle</strong> 集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。</p>`,
+  };
+  for (const id of [ids.buyer, ids.seller]) {
+    sendMessage(db, id, MessageKind.SYSTEM, welcome, now - 30 * DAY_MS);
+  }
+  sendMessage(
+    db,
+    null,
+    MessageKind.ACTIVITY,
+    {
+      title: '邀請好友，共享團隊收益',
+      detail: markup`<p>活動期間邀請好友註冊，好友每日的合約收益中，您可獲得 <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。</p>`,
+    },
+    now - 3 * DAY_MS,
+  );
+  sendMessage(
+    db,
+    null,
+    MessageKind.ACTIVITY,
+    {
+      title: '冰霜Zorb 即將開放領養',
+      detail: markup`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p><ol><li>開放前可先預約；</li><li>領養成功後請按時付款。</li></ol>`,
+    },
+    now - 2 * HOUR_MS,
+  );
 }
 
 /**
@@ -328,23 +368,29 @@ function insertOrderDemo(
       .run(ids.buyer, ids.forest, dayOf(adoptedAt), adoptedAt, adoptedAt, adoptedAt)
       .lastInsertRowid,
   );
-  db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const earlier = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline, paid_at, confirmed_at, review_deadline, payment_voucher)
      VALUES (?, ?, ?, ?, ?, ?, 50000, 2, ?, ?, ?, ?, ?, 'static/invite/poster.png')`,
-  ).run(
-    `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    ids.held,
-    ids.forest,
-    ids.buyer,
-    ids.seller,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-    adoptedAt + 30 * MINUTE_MS,
-    confirmedAt,
-    adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
-  );
+    )
+    .run(
+      `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      ids.held,
+      ids.forest,
+      ids.buyer,
+      ids.seller,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+      adoptedAt + 30 * MINUTE_MS,
+      confirmedAt,
+      adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
+    ).lastInsertRowid;
+  // what its parties were told as it went
+  tellParties(db, Number(earlier), 'matched', adoptedAt);
+  tellParties(db, Number(earlier), 'paid', adoptedAt + 30 * MINUTE_MS);
+  tellParties(db, Number(earlier), 'confirmed', confirmedAt);
   // every seeded order keeps its category's contract terms
   db.prepare(
     `UPDATE orders SET

@@ -118,6 +118,7 @@ const UPLOAD_COLUMNS = [
   ['workorders', 'screenshot'],
   ['payment_methods', 'paymentcode'],
   ['recharges', 'screenshot'],
+  ['invite_posters', 'picture'],
 ] as const;
 
 /** A stored upload is this old before the sweep may take it: its row may still be coming. */

@@ -7,7 +7,6 @@ import { REGISTRATION_AGREEMENT } from './agreement';
 
 export const DEFAULTS = {
   site_logo: 'static/logo.png',
-  invite_poster: 'static/invite/poster.png',
   loadingtime: 3,
   cataudio: 'static/audio/success.wav',
   customer_service: 'static/support/index.html',

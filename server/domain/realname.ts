@@ -12,6 +12,7 @@
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
+import { markup, MessageKind, sendMessage } from './messages';
 
 export const IdState = { UNVERIFIED: 0, VERIFIED: 1, PENDING: 2 } as const;
 
@@ -120,6 +121,14 @@ export function pendingRealnames(db: DB): PendingCheck[] {
 export type Decision = 'approve' | 'refuse';
 export const DECISIONS: readonly Decision[] = ['approve', 'refuse'];
 
+const DECIDED = {
+  approve: { title: '實名認證已通過', detail: markup`<p>您提交的實名信息已審核通過。</p>` },
+  refuse: {
+    title: '實名認證未通過',
+    detail: markup`<p>您提交的實名信息未通過審核，請核對真實姓名與身份證號碼後重新提交。</p>`,
+  },
+};
+
 /** Support's decision on the member's pending submission: the one place it is made. */
 export function decideRealname(db: DB, memberId: number, decision: Decision, now: number): Outcome {
   return db
@@ -133,6 +142,7 @@ export function decideRealname(db: DB, memberId: number, decision: Decision, now
       if (decided !== 1) return refused('no real-name verification of this member is pending');
       const state = decision === 'approve' ? IdState.VERIFIED : IdState.UNVERIFIED;
       db.prepare('UPDATE members SET is_idverifly = ? WHERE id = ?').run(state, memberId);
+      sendMessage(db, memberId, MessageKind.SYSTEM, DECIDED[decision], now);
       return done(
         decision === 'approve'
           ? 'approved: the member is verified'

@@ -5,8 +5,9 @@
  */
 import { timeText } from '../clock';
 import type { DB } from '../db';
-import { done, hundredths, money, refused, type Outcome } from './common';
+import { done, hundredths, money, POINTS, refused, type Outcome } from './common';
 import { getConfig } from './config';
+import { markup, MessageKind, sendMessage } from './messages';
 import { grantPoints } from './points';
 
 export const RechargeState = { WAITING: 0, CREDITED: 1, REFUSED: 2 } as const;
@@ -106,9 +107,10 @@ export function decideRecharge(
   return db
     .transaction((): Outcome => {
       const row = db
-        .prepare<[number], { member_id: number; integral: number; state: number }>(
-          'SELECT member_id, integral, state FROM recharges WHERE id = ?',
-        )
+        .prepare<
+          [number],
+          { member_id: number; integral: number; state: number; created_at: number }
+        >('SELECT member_id, integral, state, created_at FROM recharges WHERE id = ?')
         .get(rechargeId);
       if (!row) return refused(NO_RECHARGE);
       if (row.state === RechargeState.CREDITED) return refused('the recharge was credited already');
@@ -119,8 +121,31 @@ export function decideRecharge(
         now,
         rechargeId,
       );
-      if (decision === 'refuse') return done('refused: no points were credited');
+      const filed = timeText(row.created_at);
+      if (decision === 'refuse') {
+        sendMessage(
+          db,
+          row.member_id,
+          MessageKind.SYSTEM,
+          {
+            title: '充值未通過審核',
+            detail: markup`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。如有疑問，請聯繫在線客服。</p>`,
+          },
+          now,
+        );
+        return done('refused: no points were credited');
+      }
       grantPoints(db, row.member_id, row.integral, 'recharge', '線上充值', now);
+      sendMessage(
+        db,
+        row.member_id,
+        MessageKind.SYSTEM,
+        {
+          title: '充值成功',
+          detail: markup`<p>您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。</p>`,
+        },
+        now,
+      );
       return done(`credited ${row.integral} points`);
     })
     .immediate();

@@ -4,21 +4,13 @@ import type { Ctx } from '../context';
 import { checkSecondary } from '../domain/accounts';
 import { giftPoints } from '../domain/gifting';
 import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
-import { pageParam } from '../domain/paging';
+import { listType, pageParam } from '../domain/paging';
 import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
 import { canSell, saleAsked, sell } from '../domain/sale';
-import { answer, fail, ok, type Envelope, type Params } from '../envelope';
+import { answer, fail, ok } from '../envelope';
 import { memberRoute } from '../session';
 import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 import { attemptOf } from './login';
-
-/** The `type` of a list among those allowed (a missing one is the first), or the refusal. */
-function listType<T extends number>(params: Params, allowed: readonly T[]): T | Envelope {
-  const raw = params.type?.trim();
-  if (!raw) return allowed[0];
-  const type = allowed.find((t) => String(t) === raw);
-  return type ?? fail('參數 type 不正確');
-}
 
 const INCOME_LEDGERS = [IncomeLedger.ACCUMULATED, IncomeLedger.REFERRAL] as const;
 

@@ -1,14 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { sendCode } from '../domain/codes';
-import { getConfig } from '../domain/config';
+import { checkCode, sendCode, spendCode } from '../domain/codes';
+import { codeProblem } from '../domain/credentials';
 import { memberRecord, unfreeze } from '../domain/members';
-import { pageParam } from '../domain/paging';
+import { MESSAGE_TYPES, messagePage } from '../domain/messages';
+import { listType, pageParam } from '../domain/paging';
 import { changeSecret } from '../domain/passwords';
 import { submitRealname } from '../domain/realname';
+import {
+  checkAccountForm,
+  memberAccounts,
+  paymentKinds,
+  switchAccount,
+  writeAccount,
+} from '../domain/receiving';
 import { reservationPage } from '../domain/reservations';
-import { answer, Code, fail, ok } from '../envelope';
+import { teamPage } from '../domain/team';
+import { answer, Code, fail, idParam, ok } from '../envelope';
+import { appAddress, invitePoster } from '../poster';
 import { memberRoute } from '../session';
+import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 import { attemptOf } from './login';
 
 export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -21,11 +32,37 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     }),
   );
 
-  // the launch probe only looks at whether this answers code 1
+  // the launch probe asks this too, and only looks at whether it answers code 1
   app.get(
     '/port/member/inviteFriends',
-    memberRoute(ctx, {}, () => ok({ qrcode: getConfig(ctx.db, 'invite_poster') })),
+    memberRoute(ctx, {}, async ({ request, memberId }) => {
+      const poster = await invitePoster(ctx, memberId, appAddress(ctx, request));
+      return poster.ok ? ok({ qrcode: poster.qrcode }) : fail(poster.msg);
+    }),
   );
+
+  app.get(
+    '/port/member/myTeam',
+    memberRoute(ctx, {}, ({ memberId, params }) => {
+      const page = pageParam(params);
+      if (typeof page !== 'number') return page;
+      return ok({ teamlist: teamPage(ctx.db, memberId, page) });
+    }),
+  );
+
+  // deadlines that have passed write their messages first
+  app.get(
+    '/port/member/systemMessage',
+    memberRoute(ctx, { settle: true }, ({ memberId, params }) => {
+      const type = listType(params, MESSAGE_TYPES);
+      if (typeof type !== 'number') return type;
+      const page = pageParam(params);
+      if (typeof page !== 'number') return page;
+      return ok({ list: messagePage(ctx.db, memberId, type, page) });
+    }),
+  );
+
+  receivingRoutes(app, ctx);
 
   app.get(
     '/port/member/appointment',
@@ -86,4 +123,78 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       return answer(submitRealname(ctx.db, memberId, form, now));
     }),
   );
+}
+
+/**
+ * Receiving accounts: kinds, the member's list, switching, and adds and edits confirmed by
+ * a code sent to the member's own number. The picture path a phone sends as text names its
+ * own files, never ours: only a picture the service stored itself is kept.
+ */
+function receivingRoutes(app: FastifyInstance, ctx: Ctx): void {
+  app.get(
+    '/port/member/getPaymentType',
+    memberRoute(ctx, {}, () => ok({ typelist: paymentKinds(ctx.db) })),
+  );
+
+  app.get(
+    '/port/member/myPaymentMethod',
+    memberRoute(ctx, {}, ({ memberId }) => ok({ methodlist: memberAccounts(ctx.db, memberId) })),
+  );
+
+  app.get(
+    '/port/member/changeMethodStatus',
+    memberRoute(ctx, { id: true }, ({ memberId, id, params }) => {
+      const status = params.status?.trim();
+      if (status !== '0' && status !== '1') return fail('參數 status 不正確');
+      return answer(switchAccount(ctx.db, memberId, id, status === '1' ? 1 : 0));
+    }),
+  );
+
+  // an edit of an address goes as a GET, the rest as uploads, with or without a picture
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/port/member/submitMethod',
+    handler: memberRoute(
+      ctx,
+      { upload: true },
+      async ({ request, memberId, params, file, now }) => {
+        let id: number | undefined;
+        if (params.id?.trim()) {
+          const edited = idParam(params);
+          if (typeof edited !== 'number') return edited;
+          id = edited;
+        }
+        const verifycode = params.verifycode ?? '';
+        const problem = codeProblem(verifycode);
+        if (problem) return fail(problem);
+        const form = {
+          id,
+          type: params.type ?? '',
+          account: params.account ?? '',
+          picture: !!file,
+        };
+        const checked = checkAccountForm(ctx.db, memberId, form);
+        if (!checked.ok) return answer(checked);
+        const withPicture = checked.kind.ispaymentcode === 1 ? file : undefined;
+        if (withPicture && !pictureType(withPicture)) return fail(NOT_A_PICTURE);
+
+        const holder = { purpose: 'member', memberId } as const;
+        const code = await checkCode(ctx.db, holder, verifycode, attemptOf(request, now));
+        if (!code.ok) return answer(code);
+        const picture = withPicture && (await savePicture(ctx.uploadsDir, withPicture));
+        // the clock is read again: the code check and the write took time
+        const at = ctx.now();
+        const saved = spendCode(ctx.db, code.codeId, at, () => {
+          const again = checkAccountForm(ctx.db, memberId, form);
+          return again.ok ? writeAccount(ctx.db, memberId, again, picture || undefined, at) : again;
+        });
+        if (!saved.ok) {
+          if (picture) await removeUpload(ctx.uploadsDir, picture);
+          return answer(saved);
+        }
+        if (saved.replaced) await removeUpload(ctx.uploadsDir, saved.replaced);
+        return answer(saved);
+      },
+    ),
+  });
 }

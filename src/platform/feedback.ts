@@ -35,6 +35,8 @@ export const TAP_GUARD_MS = 300;
 export interface DialogOptions {
   title?: string;
   message: string;
+  /** the confirm button's text where a screen writes it its own way; "確認" otherwise */
+  confirmText?: string;
 }
 
 /** What draws the feedback. */
@@ -85,12 +87,12 @@ const vantUi: FeedbackUi = {
       return false;
     }
   },
-  async alert({ title, message }, accepts) {
+  async alert({ title, message, confirmText }, accepts) {
     try {
       await showDialog({
         title,
         message,
-        confirmButtonText: CONFIRM_TEXT,
+        confirmButtonText: confirmText ?? CONFIRM_TEXT,
         className: 'mx-dialog',
         beforeClose: () => accepts(),
       });

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store, type StoreKeys } from '@/common/store';
-import { start, tap } from './harness';
+import { compileFirst, start, tap } from './harness';
 
 // each sub-screen's white arrow restarts at the screen its area starts from, having
 // written what that screen opens on
@@ -24,6 +24,12 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/center/password', {}, 'pages/center/security'],
   ['pages/center/passtwo', {}, 'pages/center/security'],
   ['pages/center/name', {}, 'pages/main/shack'],
+  ['pages/center/card', {}, 'pages/main/shack'],
+  ['pages/center/detail', {}, 'pages/center/card'],
+  ['pages/center/insert', {}, 'pages/center/card'],
+  ['pages/center/team', {}, 'pages/main/shack'],
+  ['pages/center/friends', {}, 'pages/main/shack'],
+  ['pages/center/message', {}, 'pages/main/shack'],
   ['pages/interests/assets', {}, 'pages/main/shack'],
   ['pages/interests/earnings', {}, 'pages/main/shack'],
   ['pages/interests/recommend', {}, 'pages/main/shack'],
@@ -32,6 +38,8 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/interests/roll', {}, 'pages/interests/integral'],
   ['pages/interests/recharge', {}, 'pages/interests/integral'],
 ];
+
+compileFirst(arrows.map(([route]) => route));
 
 beforeEach(() => {
   store.set('token', 'tok');

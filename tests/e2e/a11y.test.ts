@@ -6,6 +6,7 @@ import {
   FROZEN_POOR,
   SELLER,
   choosePicture,
+  closeNotice,
   enter,
   login,
   phone,
@@ -203,6 +204,67 @@ describe('assets and points', () => {
     await recharge.getByRole('button', { name: '確認', exact: true }).click();
     expect(await checkDialog(page, '確認充值嗎？', false)).toEqual([]);
     await context.close();
+  });
+});
+
+describe('member centre', () => {
+  it('receiving accounts with the picker open, the team, the poster, messages and the refused invitation pass', async () => {
+    const { page, context } = await enter(rig, SELLER);
+    const hub = screen(page, 'pages/main/shack');
+    // each screen's back arrow restarts at the hub, where the next one opens
+    const entry = async (caption: RegExp, route: string) => {
+      await hub.getByRole('button', { name: caption }).click();
+      return screen(page, route);
+    };
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+
+    const list = await entry(/Zorb幣地址/, 'pages/center/card');
+    await list.locator('.card').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await list.getByRole('button', { name: '添加' }).click();
+    const add = screen(page, 'pages/center/insert');
+    await add.locator('.method__kind').click();
+    await add.locator('.van-picker-column__item').first().waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await add.locator('.van-picker-column__item', { hasText: 'Zorb幣二維碼' }).click();
+    await add.locator('.van-picker__confirm').click();
+    await add.locator('.method__frame').waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await add.locator('.mx-back').click();
+    await list.locator('.card', { hasText: '二維碼' }).locator('.card__open').click();
+    const detail = screen(page, 'pages/center/detail');
+    await detail.locator('.method__picture img').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await detail.locator('.mx-back').click();
+    await list.locator('.mx-back').click();
+
+    const team = await entry(/我的團隊/, 'pages/center/team');
+    await team.locator('.mate').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await team.locator('.mx-back').click();
+    const poster = await entry(/邀請好友/, 'pages/center/friends');
+    await poster.locator('img.poster__code').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await poster.locator('.mx-back').click();
+    const messages = await entry(/系統消息/, 'pages/center/message');
+    await messages.locator('.note').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+
+    const frozen = await phone(rig.browser, rig.service);
+    await frozen.page.goto(rig.service.base);
+    await login(frozen.page, FROZEN_POOR);
+    expect(await checkDialog(frozen.page, '是否解凍您的賬號', false)).toEqual([]);
+    await closeNotice(frozen.page);
+    await frozen.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(frozen.page, 'pages/main/shack')
+      .getByRole('button', { name: /邀請好友/ })
+      .click();
+    expect(await checkDialog(frozen.page, '暫時無法邀請好友', true)).toEqual([]);
+    await screen(frozen.page, 'pages/main/shack').waitFor();
+    await frozen.context.close();
   });
 });
 

@@ -12,23 +12,15 @@ import {
   login,
   phone,
   screen,
+  textedCode,
   toast,
   useRig,
 } from './harness';
 
 const rig = useRig();
 
-/** Asks for a code on the screen and reads it from the service's outbox. */
-async function codeFor(page: Page, route: string, mobile: string) {
-  const sent = rig.service.server.outbox.latest(mobile).length;
-  await screen(page, route).locator('.mx-code__button').click();
-  await expect
-    .poll(() => screen(page, route).locator('.mx-code__button').innerText())
-    .toMatch(/秒$/);
-  const messages = rig.service.server.outbox.latest(mobile);
-  expect(messages.length).toBe(sent + 1);
-  return messages[0].code;
-}
+const codeFor = (page: Page, route: string, mobile: string) =>
+  textedCode(rig.service, page, route, mobile);
 
 /** Closes the result dialog of a screen, once it has opened and takes taps. */
 async function closeResult(page: Page, title: string) {

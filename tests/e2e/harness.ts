@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -37,6 +37,8 @@ export interface Service {
   base: string;
   port: number;
   server: MoxelleServer;
+  /** moves the service's clock on, as if `ms` had passed (a code's one-minute gap) */
+  later(ms: number): void;
   /** stops the service; `restart` brings it back on the same port and data */
   stop(): Promise<void>;
   restart(): Promise<void>;
@@ -45,7 +47,9 @@ export interface Service {
 
 export async function startService(): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxelle-e2e-'));
-  const make = () => createServer({ dataDir, staticDir: 'dist', logger: false });
+  let ahead = 0;
+  const now = () => Date.now() + ahead;
+  const make = () => createServer({ dataDir, staticDir: 'dist', logger: false, now });
   let server = await make();
   const base = await server.listen(0, '127.0.0.1');
   const port = Number(new URL(base).port);
@@ -54,6 +58,9 @@ export async function startService(): Promise<Service> {
     base: base.endsWith('/') ? base : base + '/',
     port,
     server,
+    later(ms) {
+      ahead += ms;
+    },
     async stop() {
       if (running) await server.close();
       running = false;
@@ -206,4 +213,15 @@ export const PICTURE = 'public/static/cat/1.png';
 export async function choosePicture(page: Page, opener: Locator) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
   await chooser.setFiles(PICTURE);
+}
+
+/** Taps the screen's code button and reads the code it texted from the service's outbox. */
+export async function textedCode(service: Service, page: Page, route: string, mobile: string) {
+  const sent = service.server.outbox.latest(mobile).length;
+  const button = screen(page, route).locator('.mx-code__button');
+  await button.click();
+  await expect.poll(() => button.innerText()).toMatch(/秒$/);
+  const messages = service.server.outbox.latest(mobile);
+  expect(messages.length).toBe(sent + 1);
+  return messages[0].code;
 }

@@ -43,6 +43,20 @@ export async function startService(at = MORNING, options: Partial<ServerOptions>
     return response.json();
   }
 
+  /** A multipart form as the phone's uploads send it, with the picture as the part "file". */
+  async function upload(
+    url: string,
+    fields: Record<string, string>,
+    file?: Buffer,
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'a.png');
+    const response = await app.inject({ method: 'POST', url, payload: form });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${url}`);
+    return response.json();
+  }
+
   async function login(account: string = DEMO_ACCOUNTS.buyer): Promise<string> {
     const reply = await post('/port/login', { account, password: DEMO_PASSWORD });
     if (reply.code !== 1) throw new Error(`login of ${account} refused: ${reply.msg}`);
@@ -55,6 +69,7 @@ export async function startService(at = MORNING, options: Partial<ServerOptions>
     db: server.db,
     get,
     post,
+    upload,
     login,
     /** the code of the latest text message to `mobile`, as the member reads it off the phone */
     codeSentTo: (mobile: string) => server.outbox.latest(mobile, 1)[0]?.code ?? '',

@@ -89,6 +89,7 @@ function snapshot() {
     blocks: all('SELECT * FROM blocks ORDER BY id'),
     complaints: all('SELECT * FROM complaints ORDER BY id'),
     members: all('SELECT id, integral, accumulated_income FROM members ORDER BY id'),
+    messages: all('SELECT * FROM messages ORDER BY id'),
     uploads: uploads(),
   };
 }

@@ -268,6 +268,12 @@ describe('settings', () => {
     ]);
   });
 
+  it('read APP_ADDRESS as an http(s) address', () => {
+    expect(loadSettings({ APP_ADDRESS: ' https://app.example.com/m ' }, '/srv').appAddress).toBe(
+      'https://app.example.com/m',
+    );
+  });
+
   it.each([
     { PORT: '80a' },
     { PORT: '70000' },
@@ -277,6 +283,10 @@ describe('settings', () => {
     { ALLOWED_ORIGINS: '*' },
     { ALLOWED_ORIGINS: 'https://app.example.com/path' },
     { ALLOWED_ORIGINS: 'ftp://files.example.com' },
+    { APP_ADDRESS: 'app.example.com' },
+    { APP_ADDRESS: 'javascript:alert(1)' },
+    { APP_ADDRESS: 'https://user:secret@app.example.com/' },
+    { APP_ADDRESS: 'https://app.example.com/#/pages/main/bazaar' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env, '/srv')).toThrow();
   });

@@ -1,7 +1,8 @@
 /**
  * The invitation poster: a QR code carrying the member's invitation address, drawn once per
  * member and address and kept as an upload under a generated name (so no member's poster
- * is found by counting ids). A member who may not invite is refused here.
+ * is found by counting ids). Every live session gets its poster, frozen members' too: the
+ * launch gate asks this endpoint whether a session is live, and only code 1 says it is.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -27,10 +28,7 @@ export function appAddress(ctx: Ctx, request: FastifyRequest): string | undefine
   return `${protocol}://${host}/`;
 }
 
-export const FROZEN_INVITE = '您的賬號已被凍結，暫時無法邀請好友，請先解凍賬號';
-
 interface Inviter {
-  frozen: number;
   invite_code: string | null;
   address: string | null;
   picture: string | null;
@@ -47,12 +45,11 @@ export async function invitePoster(
 ): Promise<Outcome<{ qrcode: string }>> {
   const inviter = ctx.db
     .prepare<[number], Inviter>(
-      `SELECT m.frozen, m.invite_code, p.address, p.picture
+      `SELECT m.invite_code, p.address, p.picture
        FROM members m LEFT JOIN invite_posters p ON p.member_id = m.id WHERE m.id = ?`,
     )
     .get(memberId);
   if (!inviter?.invite_code) return refused('邀請碼不存在，請聯繫客服');
-  if (inviter.frozen === 1) return refused(FROZEN_INVITE);
   if (!base) return refused('無法生成邀請鏈接，請稍後再試');
   const address = invitationAddress(base, inviter.invite_code);
   if (inviter.address === address && inviter.picture && stored(ctx, inviter.picture)) {

@@ -6,7 +6,6 @@ import {
   FROZEN_POOR,
   SELLER,
   choosePicture,
-  closeNotice,
   enter,
   login,
   phone,
@@ -253,18 +252,17 @@ describe('member centre', () => {
     expect(await findings(page)).toEqual([]);
     await context.close();
 
-    const frozen = await phone(rig.browser, rig.service);
-    await frozen.page.goto(rig.service.base);
-    await login(frozen.page, FROZEN_POOR);
-    expect(await checkDialog(frozen.page, '是否解凍您的賬號', false)).toEqual([]);
-    await closeNotice(frozen.page);
-    await frozen.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
-    await screen(frozen.page, 'pages/main/shack')
-      .getByRole('button', { name: /邀請好友/ })
-      .click();
-    expect(await checkDialog(frozen.page, '暫時無法邀請好友', true)).toEqual([]);
-    await screen(frozen.page, 'pages/main/shack').waitFor();
-    await frozen.context.close();
+    // a refused poster: the session was replaced by a later login on another phone
+    const first = await enter(rig, SELLER);
+    await first.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const firstHub = screen(first.page, 'pages/main/shack');
+    await firstHub.waitFor();
+    const second = await enter(rig, SELLER);
+    await second.context.close();
+    await firstHub.getByRole('button', { name: /邀請好友/ }).click();
+    expect(await checkDialog(first.page, '您的賬號已在其他設備登錄', true)).toEqual([]);
+    await screen(first.page, 'pages/login/login').waitFor();
+    await first.context.close();
   });
 });
 

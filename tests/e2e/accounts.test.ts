@@ -29,12 +29,17 @@ async function closeResult(page: Page, title: string) {
   await confirmDialog(page, title);
 }
 
-const memberId = (account: string) =>
-  rig.service.server.db
-    .prepare<[string], { id: number; inviter_id: number | null }>(
-      'SELECT id, inviter_id FROM members WHERE account = ?',
-    )
-    .get(account);
+/** The first page of a member's team, as the service answers the team request. */
+async function teamOf(who: { account: string; password: string }) {
+  const login = await fetch(`${rig.service.base}port/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ account: who.account, password: who.password }),
+  }).then((r) => r.json());
+  const team = await fetch(
+    `${rig.service.base}port/member/myTeam?token=${encodeURIComponent(login.data.token)}&page=1`,
+  ).then((r) => r.json());
+  return team.data.teamlist.data as { account: string; tier: string }[];
+}
 
 describe('accounts', () => {
   it('a friend opens the invitation address, registers with the texted code and logs in as the inviter’s', async () => {
@@ -64,9 +69,10 @@ describe('accounts', () => {
     await login(page, newcomer);
     await closeNotice(page);
 
-    // the newcomer is the buyer's: the inviter recorded with the new member
-    const joined = memberId(newcomer.account)!;
-    expect(joined.inviter_id).toBe(memberId(BUYER.account)!.id);
+    // the newcomer is the buyer's: the inviter's team request lists the new member
+    expect(await teamOf(BUYER)).toContainEqual(
+      expect.objectContaining({ account: newcomer.account, tier: '一代' }),
+    );
 
     // and sends a real-name verification for review
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
@@ -80,9 +86,9 @@ describe('accounts', () => {
     await name.getByText('審核中').waitFor();
     expect(
       rig.service.server.db
-        .prepare('SELECT is_idverifly FROM members WHERE id = ?')
+        .prepare('SELECT is_idverifly FROM members WHERE account = ?')
         .pluck()
-        .get(joined.id),
+        .get(newcomer.account),
     ).toBe(2);
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);

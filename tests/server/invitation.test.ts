@@ -4,7 +4,6 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../../server/app';
 import { DEMO_INVITE_CODES, DEMO_TEAM } from '../../server/seed';
-import { FROZEN_INVITE } from '../../server/poster';
 import { sweepUploads, SWEEP_GRACE_MS } from '../../server/uploads';
 import { DEMO_ACCOUNTS, MORNING, startService, type Reply, type Service } from './helpers';
 
@@ -93,11 +92,10 @@ describe('the invitation poster', () => {
     expect(await scan(reply.data.qrcode as string)).toBe(address);
   });
 
-  it('is refused to a frozen member, and drawn for one not yet verified', async () => {
+  it('is drawn for every live session, frozen or not yet verified: code 1 is what says live', async () => {
     await start();
     const frozen = await service.login(DEMO_ACCOUNTS.frozenPoor);
-    expect(await poster(frozen)).toEqual({ code: 0, msg: FROZEN_INVITE, data: {} });
-    expect(uploads()).toEqual([]);
+    expect((await poster(frozen)).code).toBe(1);
     const unverified = await service.login(DEMO_TEAM.fang);
     expect((await poster(unverified)).code).toBe(1);
     expect((await poster('')).code).toBe(400);

@@ -196,14 +196,16 @@ export async function confirmDialog(page: Page, message: string) {
 
 /** Waits until every transition and finite animation on the page has run its course. */
 export async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    // a transition begins a frame or two after its element is drawn: let it start first
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
 }
 
 /** A picture any screen can upload: one of the app's own. */

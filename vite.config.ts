@@ -125,7 +125,8 @@ export default defineConfig(({ mode }) => ({
           include: ['tests/e2e/**/*.test.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // each file starts its own service on a free port with a fresh data folder
+          maxWorkers: 4,
         },
       },
     ],

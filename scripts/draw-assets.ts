@@ -989,7 +989,7 @@ function avatar(): void {
   save('static/user.png', encodePng(c));
 }
 
-function qrLike(c: Canvas, x: number, y: number, module: number): void {
+function qrLike(c: Canvas, x: number, y: number, module: number, seed = 0x6d6f78): void {
   const n = 25;
   const dark = TITLE_BAR;
   const on: boolean[][] = Array.from({ length: n }, () => Array<boolean>(n).fill(false));
@@ -1016,7 +1016,7 @@ function qrLike(c: Canvas, x: number, y: number, module: number): void {
     on[6][i] = on[i][6] = i % 2 === 0;
     reserved[6][i] = reserved[i][6] = true;
   }
-  const rnd = random(0x6d6f78);
+  const rnd = random(seed);
   for (let j = 0; j < n; j++) {
     for (let i = 0; i < n; i++) if (!reserved[j][i]) on[j][i] = rnd() < 0.5;
   }
@@ -1053,6 +1053,19 @@ function poster(): void {
   c.draw(roundRect(330, 732, 120, 16, 8), bar);
   c.draw(roundRect(330, 770, 170, 44, 22), HIGHLIGHT);
   save('static/invite/poster.png', encodePng(c));
+}
+
+/** The service's payment code that recharges are paid to: a code card under a coin badge. */
+function rechargeCode(): void {
+  const c = new Canvas(480, 560);
+  c.fillAll(WHITE);
+  c.draw(roundRect(0, 0, 480, 96, 0), TITLE_BAR);
+  c.draw(circle(240, 96, 44), HIGHLIGHT);
+  c.draw(circle(240, 96, 32), hex('#ffc93c'));
+  c.draw(roundRect(226, 74, 28, 44, 6), withAlpha(WHITE, 0.85));
+  c.draw(roundRect(40, 160, 400, 360, 24), hex('#f3f4f6'));
+  qrLike(c, 78, 178, 13, 0x7a6f72);
+  save('static/recharge/code.png', encodePng(c));
 }
 
 function functionIcons(): void {
@@ -1157,6 +1170,7 @@ categoryThumbs();
 logo();
 avatar();
 poster();
+rechargeCode();
 functionIcons();
 uiIcons();
 appIcon(192);

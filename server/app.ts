@@ -10,18 +10,20 @@ import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import { systemNow, type Now } from './clock';
 import type { Ctx } from './context';
-import type { DB } from './db';
+import { MEMORY, type DB } from './db';
 import { Code, fail } from './envelope';
 import { indexRoutes } from './routes/index';
 import { loginRoutes } from './routes/login';
 import { memberRoutes } from './routes/member';
 import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
+import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { loggerOptions, type LogOptions } from './logging';
 import { openDataFolder } from './dataFolder';
+import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -42,12 +44,16 @@ export interface ServerOptions {
   customerService?: string;
   /** origins (scheme, host, port) of clients served elsewhere that may call the API */
   allowedOrigins?: string[];
+  /** the app's public address for invitation addresses; unset: the address a request reached */
+  appAddress?: string;
 }
 
 export interface MoxelleServer {
   app: FastifyInstance;
   db: DB;
   ctx: Ctx;
+  /** the text messages sent: in memory for a database in memory, else the data folder's file */
+  outbox: Outbox;
   /** listens (port 0 picks a free one) and resolves to the base address */
   listen(port?: number, host?: string): Promise<string>;
   close(): Promise<void>;
@@ -60,6 +66,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   const now = options.now ?? systemNow;
   const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
   const { db, uploadsDir } = folder;
+  const outbox = options.dataDir === MEMORY ? memoryOutbox() : fileOutbox(options.dataDir);
   const ctx: Ctx = {
     db,
     now,
@@ -67,6 +74,9 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
     uploadsDir,
     customerService: options.customerService,
+    sender: outbox,
+    appAddress: options.appAddress,
+    allowedOrigins: options.allowedOrigins ?? [],
   };
 
   const app = Fastify({
@@ -92,7 +102,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     );
   });
 
-  headerHooks(app, ctx, options.allowedOrigins ?? []);
+  headerHooks(app, ctx, ctx.allowedOrigins);
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -162,6 +172,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   indexRoutes(app, ctx);
   serverCenterRoutes(app, ctx);
   orderRoutes(app, ctx);
+  interestsRoutes(app, ctx);
   const stopSettlement = startSettlement(ctx, options.tickMs ?? 0, (err) =>
     app.log.error(
       { type: err instanceof Error ? err.name : 'error' },
@@ -175,6 +186,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     app,
     db,
     ctx,
+    outbox,
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
 import type { Now } from './clock';
 import type { DB } from './db';
+import type { TextSender } from './outbox';
 
 /** What every route module works with. */
 export interface Ctx {
@@ -13,4 +14,10 @@ export interface Ctx {
   uploadsDir: string;
   /** online support address overriding the configuration row; "" for none */
   customerService?: string;
+  /** where text messages with verification codes go */
+  sender: TextSender;
+  /** the app's public address, which invitation addresses open; unset: worked out per request */
+  appAddress?: string;
+  /** origins of clients served elsewhere that may call the API */
+  allowedOrigins: string[];
 }

@@ -253,6 +253,133 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX auth_failures_subject ON auth_failures(guard, subject, at);
   `,
+  // 5: invitation codes, text-message verification codes, real-name verification
+  `
+  -- invite_code: 8 characters of an alphabet without look-alikes (no 0, 1, I, O); every
+  -- member has one, which the invitation address carries
+  ALTER TABLE members ADD COLUMN invite_code TEXT;
+  UPDATE members SET invite_code =
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1) ||
+    substr('23456789ABCDEFGHJKLMNPQRSTUVWXYZ', 1 + abs(random()) % 32, 1);
+  CREATE UNIQUE INDEX members_invite_code ON members(invite_code);
+  CREATE INDEX members_inviter ON members(inviter_id);
+
+  -- purpose: 'sms_reg', 'sms_forget' or 'member'; only the latest code of a number and
+  -- purpose counts; used_at: when it was spent
+  CREATE TABLE verify_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX verify_codes_mobile ON verify_codes(mobile, purpose, id);
+  CREATE INDEX verify_codes_created ON verify_codes(created_at);
+
+  -- state: 'pending' under review, 'approved', 'refused'; an identity number belongs to at
+  -- most one member, and a member has at most one request pending or approved
+  CREATE TABLE realname_checks (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    realname TEXT NOT NULL,
+    idnum TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'approved', 'refused')),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE UNIQUE INDEX realname_checks_idnum ON realname_checks(idnum)
+    WHERE state IN ('pending', 'approved');
+  CREATE UNIQUE INDEX realname_checks_member ON realname_checks(member_id)
+    WHERE state IN ('pending', 'approved');
+  `,
+  // 6: assets and points: the team's tiers, income of every kind and its sales, recharges
+  `
+  CREATE INDEX IF NOT EXISTS members_inviter ON members(inviter_id);
+
+  -- kind: 1 referral income, 2 team income, 3 income transferred (the balance sold);
+  -- one sale per member and day (the service's local date); block_id: the block it listed
+  CREATE TABLE sales (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    day TEXT NOT NULL,
+    block_id INTEGER NOT NULL REFERENCES blocks(id),
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, day)
+  );
+
+  -- rebuilt for two more kinds and for income shared with several uplines of one order:
+  -- kind: 0 contract, 1 referral, 2 team, 3 income transferred; amount signed (a sale is
+  -- negative); from_member_id: the team member whose contract earned a share
+  CREATE TABLE income_log_next (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    order_id INTEGER REFERENCES orders(id),
+    kind INTEGER NOT NULL CHECK (kind IN (0, 1, 2, 3)),
+    amount INTEGER NOT NULL,
+    day_no INTEGER NOT NULL DEFAULT 0,
+    from_member_id INTEGER REFERENCES members(id),
+    sale_id INTEGER REFERENCES sales(id),
+    remark TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    UNIQUE (member_id, order_id, kind, day_no)
+  );
+  INSERT INTO income_log_next (id, member_id, order_id, kind, amount, day_no, remark, created_at)
+    SELECT id, member_id, order_id, kind, amount, day_no, remark, created_at FROM income_log;
+  DROP TABLE income_log;
+  ALTER TABLE income_log_next RENAME TO income_log;
+  CREATE INDEX income_log_member ON income_log(member_id, kind, created_at);
+  CREATE INDEX income_log_member_time ON income_log(member_id, created_at);
+
+  -- state: 0 waiting for review, 1 credited, 2 refused; pay: the coins the screen asked
+  -- for, in hundredths; screenshot: the address of the stored upload
+  CREATE TABLE recharges (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    integral INTEGER NOT NULL CHECK (integral > 0),
+    pay INTEGER NOT NULL CHECK (pay >= 0),
+    screenshot TEXT NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+    created_at INTEGER NOT NULL,
+    decided_at INTEGER
+  );
+  CREATE INDEX recharges_state ON recharges(state, created_at);
+
+  -- the discount is in tenths (9.5 pays 95 %); 0.95 was written for 95 %
+  UPDATE config SET value = '9.5' WHERE key = 'recharge_discount' AND value = '0.95';
+  `,
+  // 7: the member centre: messages to members, invitation posters
+  `
+  -- kind: 1 system (an event of the member's own), 2 activity; member_id NULL: a message to
+  -- every member; detail: HTML of the notice's tags, member-typed text escaped
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    member_id INTEGER REFERENCES members(id),
+    kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+    title TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX messages_member ON messages(member_id, kind, created_at);
+
+  -- one poster per member: the picture of the QR code carrying the invitation address;
+  -- drawn again when the address changes
+  CREATE TABLE invite_posters (
+    member_id INTEGER PRIMARY KEY REFERENCES members(id),
+    address TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -273,12 +400,13 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-function migrate(db: DB): void {
+/** Brings the schema up to `target` (default: this service's); tests stop at older ones. */
+export function migrate(db: DB, target = SCHEMA_VERSION): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
   }
-  for (let version = current + 1; version <= MIGRATIONS.length; version++) {
+  for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[version - 1]);
       // user_version takes no bound parameter; the value is our own integer

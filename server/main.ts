@@ -13,6 +13,7 @@ async function main(): Promise<void> {
     tickMs: 1000,
     customerService: settings.customerService,
     allowedOrigins: settings.allowedOrigins,
+    appAddress: settings.appAddress,
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
   await server.listen(settings.port, settings.host);

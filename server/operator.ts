@@ -9,23 +9,43 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { systemNow, type Now } from './clock';
+import { systemNow, timeText, type Now } from './clock';
 import { DB_FILE, openDatabase, type DB } from './db';
 import type { Outcome } from './domain/common';
+import { MOBILE } from './domain/credentials';
+import { findMemberId } from './domain/members';
+import { announce } from './domain/messages';
+import {
+  decideRealname,
+  DECISIONS,
+  pendingRealnames,
+  type Decision,
+  type PendingCheck,
+} from './domain/realname';
 import { findOrderId, review, settle, waitingCases, type Case } from './domain/orders/complaints';
 import { SIDES, type Side } from './domain/orders/states';
+import { fileOutbox, type Outbox, type TextMessage } from './outbox';
+import {
+  DECISIONS as RECHARGE_DECISIONS,
+  decideRecharge,
+  waitingRecharges,
+  type RechargeDecision,
+  type WaitingRecharge,
+} from './domain/recharge';
 import { loadSettings } from './settings';
 
 export interface OperatorData {
   db: DB;
   now: Now;
+  /** the text messages the service sent from this data folder */
+  outbox: Outbox;
 }
 
 /** A refusal or a bad command line: its message is printed and the command fails. */
 export class OperatorError extends Error {}
 
 interface Command {
-  /** the arguments as the help shows them; each word is one argument */
+  /** the arguments as the help shows them; each word is one argument, [words] may be left out */
   args: string;
   help: string;
   run(data: OperatorData, args: string[]): string[];
@@ -43,12 +63,15 @@ function orderArg(db: DB, ref: string): number {
   return id;
 }
 
-function sideArg(value: string): Side {
-  if (!(SIDES as readonly string[]).includes(value)) {
-    throw new OperatorError(`settle it for ${SIDES.join(' or ')}, not ${JSON.stringify(value)}`);
+/** One of a few words, or the command fails with `ask` and the words it takes. */
+function choiceArg<T extends string>(value: string, choices: readonly T[], ask: string): T {
+  if (!(choices as readonly string[]).includes(value)) {
+    throw new OperatorError(`${ask} ${choices.join(' or ')}, not ${JSON.stringify(value)}`);
   }
-  return value as Side;
+  return value as T;
 }
+
+const sideArg = (value: string): Side => choiceArg(value, SIDES, 'settle it for');
 
 // the reason is the seller's text: quoted, so no control character reaches the terminal
 const caseLine = (c: Case) =>
@@ -61,6 +84,48 @@ const caseLine = (c: Case) =>
     `seller ${c.seller}`,
     `filed ${c.filed_at}`,
     JSON.stringify(c.reason),
+  ].join('  ');
+
+function memberArg(db: DB, ref: string): number {
+  const id = findMemberId(db, ref);
+  if (id === undefined) throw new OperatorError(`no member ${JSON.stringify(ref)}`);
+  return id;
+}
+
+const decisionArg = (value: string): Decision => choiceArg(value, DECISIONS, 'decide');
+
+// names are the member's text: quoted, as the complaint reasons are
+const checkLine = (c: PendingCheck) =>
+  [
+    `member ${c.member_id}`,
+    c.account,
+    JSON.stringify(c.nickname),
+    JSON.stringify(c.realname),
+    c.idnum,
+    `submitted ${c.submitted_at}`,
+  ].join('  ');
+
+const messageLine = (m: TextMessage) => [timeText(m.at), m.mobile, m.purpose, m.code].join('  ');
+
+function rechargeArg(value: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(value))
+    throw new OperatorError(`no recharge ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+const rechargeDecisionArg = (value: string): RechargeDecision =>
+  choiceArg(value, RECHARGE_DECISIONS, 'decide');
+
+// the nickname is the member's text: quoted, as a complaint's reason is
+const rechargeLine = (r: WaitingRecharge) =>
+  [
+    `recharge ${r.id}`,
+    r.account,
+    JSON.stringify(r.nickname),
+    `${r.integral} points`,
+    `pay ${r.pay} coins`,
+    `filed ${r.filed_at}`,
+    r.screenshot,
   ].join('  ');
 
 const COMMANDS: Record<string, Command> = {
@@ -83,15 +148,72 @@ const COMMANDS: Record<string, Command> = {
     run: ({ db, now }, [order, side]) =>
       report(`order ${order}`, settle(db, orderArg(db, order), sideArg(side), now())),
   },
+  outbox: {
+    args: '[number]',
+    help: 'the latest text messages the service sent, newest first, to one mobile number or to any',
+    run: ({ outbox }, [mobile]) => {
+      if (mobile !== undefined && !MOBILE.test(mobile)) {
+        throw new OperatorError(`not a mobile number: ${JSON.stringify(mobile)}`);
+      }
+      const messages = outbox.latest(mobile);
+      if (messages.length > 0) return messages.map(messageLine);
+      return [mobile ? `no text message to ${mobile}` : 'no text message was sent'];
+    },
+  },
+  realname: {
+    args: '[<member> approve|refuse]',
+    help: 'list the real-name verifications waiting for support, oldest first; or decide one',
+    run: ({ db, now }, [member, decision]) => {
+      if (member === undefined) {
+        const pending = pendingRealnames(db);
+        return pending.length > 0
+          ? pending.map(checkLine)
+          : ['no real-name verification is waiting for support'];
+      }
+      const id = memberArg(db, member);
+      return report(`member ${member}`, decideRealname(db, id, decisionArg(decision), now()));
+    },
+  },
+  announce: {
+    args: '<title> <text>',
+    help: 'send every member an activity message (plain text; quote each argument)',
+    run: ({ db, now }, [title, text]) => report('announce', announce(db, title, text, now())),
+  },
+  // assets and points
+  recharges: {
+    args: '',
+    help: 'list recharges waiting for review, oldest first, with the screenshot to check',
+    run: ({ db }) => {
+      const waiting = waitingRecharges(db);
+      return waiting.length > 0 ? waiting.map(rechargeLine) : ['no recharge is waiting for review'];
+    },
+  },
+  recharge: {
+    args: '<id> credit|refuse',
+    help: 'decide a waiting recharge: credit its points to the member, or refuse it',
+    run: ({ db, now }, [id, decision]) =>
+      report(
+        `recharge ${id}`,
+        decideRecharge(db, rechargeArg(id), rechargeDecisionArg(decision), now()),
+      ),
+  },
 };
 
+/** How many arguments a command takes: all its words, or all but those in brackets. */
+function argCounts(args: string): number[] {
+  const words = (text: string) => text.split(' ').filter(Boolean).length;
+  const required = words(args.replace(/\[[^\]]*\]/g, ''));
+  return [required, words(args.replace(/[[\]]/g, ''))];
+}
+
 export function usage(): string[] {
+  const lines = Object.entries(COMMANDS).map(([name, c]) => [`${name} ${c.args}`.trim(), c.help]);
+  const width = Math.max(...lines.map(([call]) => call.length)) + 2;
   return [
     'usage: npm run operator -- <command> [arguments]   (DATA_DIR names the data folder)',
-    ...Object.entries(COMMANDS).map(
-      ([name, c]) => `  ${`${name} ${c.args}`.trim().padEnd(30)}${c.help}`,
-    ),
-    '  <order> is the order id or its order number',
+    ...lines.map(([call, help]) => `  ${call.padEnd(width)}${help}`),
+    '  <order> is the order id or its order number; <member> the member id or account',
+    '  <id> of a recharge is the first column `recharges` lists',
   ];
 }
 
@@ -102,7 +224,7 @@ export function openData(dataDir: string, now: Now = systemNow): OperatorData {
       `no service data in ${dataDir}: start the service once, or set DATA_DIR`,
     );
   }
-  return { db: openDatabase(dataDir), now };
+  return { db: openDatabase(dataDir), now, outbox: fileOutbox(dataDir) };
 }
 
 /** Runs one command line against the data `open` gives; the lines to print. */
@@ -111,8 +233,7 @@ export function runOperator(argv: string[], open: () => OperatorData): string[] 
   if (name === undefined || name === 'help') return usage();
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) throw new OperatorError(`unknown command ${JSON.stringify(name)}`);
-  const wanted = command.args.split(' ').filter(Boolean).length;
-  if (args.length !== wanted) {
+  if (!argCounts(command.args).includes(args.length)) {
     throw new OperatorError(`usage: npm run operator -- ${`${name} ${command.args}`.trim()}`);
   }
   const data = open();

@@ -6,7 +6,10 @@ import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
+import { markup, MessageKind, sendMessage } from './domain/messages';
+import { tellParties } from './domain/orders/events';
 import { grantPoints, spendPoints } from './domain/points';
+import { newInviteCode } from './domain/registration';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_PASSWORD2 = '123456';
@@ -16,6 +19,14 @@ export const DEMO_ACCOUNTS = {
   seller: '13800000002',
   frozenPoor: '13800000003',
   frozenRich: '13800000004',
+} as const;
+
+/** the demo members' invitation codes, readable so a newcomer can type one */
+export const DEMO_INVITE_CODES = {
+  buyer: 'BUYER234',
+  seller: 'SELLER23',
+  frozenPoor: 'FRZNA234',
+  frozenRich: 'FRZNB234',
 } as const;
 
 const HOUR_MS = 60 * MINUTE_MS;
@@ -212,21 +223,24 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
       .run(buyer, star, today, adoptedAt, adoptedAt).lastInsertRowid,
   );
   const sold = block(seller, star, 260000, 2, now - 10 * DAY_MS);
-  db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const starOrder = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-  ).run(
-    `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    sold,
-    star,
-    buyer,
-    seller,
-    260000,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-  );
+    )
+    .run(
+      `MX${today.replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      sold,
+      star,
+      buyer,
+      seller,
+      260000,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+    ).lastInsertRowid;
+  tellParties(db, Number(starOrder), 'matched', adoptedAt);
 
   db.prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)').run(
     '歡迎來到 Moxelle 集市',
@@ -245,6 +259,57 @@ function insertDemo(db: DB, now: number, hashes: { password: string; pwd2: strin
 
   insertWorkorderDemo(db, buyer, now);
   insertOrderDemo(db, { buyer, seller, forest, held }, now);
+  insertAssetsDemo(db, { buyer, seller }, hashes, now);
+  insertAccountDemo(db);
+  insertMessageDemo(db, { buyer, seller }, now);
+}
+
+/**
+ * Messages beside those the seeded orders wrote: a welcome to each demo trader, and two
+ * activities every member reads.
+ */
+function insertMessageDemo(db: DB, ids: { buyer: number; seller: number }, now: number): void {
+  const welcome = {
+    title: '歡迎加入 Moxelle',
+    detail: markup`<p>歡迎加入 <strong>Moxelle</strong> 集市！請先在「收款方式」中添加收款賬號，並完成<strong>實名認證</strong>。</p>`,
+  };
+  for (const id of [ids.buyer, ids.seller]) {
+    sendMessage(db, id, MessageKind.SYSTEM, welcome, now - 30 * DAY_MS);
+  }
+  sendMessage(
+    db,
+    null,
+    MessageKind.ACTIVITY,
+    {
+      title: '邀請好友，共享團隊收益',
+      detail: markup`<p>活動期間邀請好友註冊，好友每日的合約收益中，您可獲得 <strong>10%</strong> 推薦收益；二代、三代好友另有 <em>5%</em> 與 <em>2%</em> 團隊收益。</p>`,
+    },
+    now - 3 * DAY_MS,
+  );
+  sendMessage(
+    db,
+    null,
+    MessageKind.ACTIVITY,
+    {
+      title: '冰霜Zorb 即將開放領養',
+      detail: markup`<p>稀有品種 <strong>冰霜Zorb</strong> 即將開放，敬請留意集市公告。</p><ol><li>開放前可先預約；</li><li>領養成功後請按時付款。</li></ol>`,
+    },
+    now - 2 * HOUR_MS,
+  );
+}
+
+/**
+ * Invitation codes: the demo members' are fixed (the buyer's invitation address is the one
+ * the README offers newcomers); every other seeded member gets one of its own.
+ */
+function insertAccountDemo(db: DB): void {
+  const setCode = db.prepare('UPDATE members SET invite_code = ? WHERE account = ?');
+  for (const [who, code] of Object.entries(DEMO_INVITE_CODES)) {
+    setCode.run(code, DEMO_ACCOUNTS[who as keyof typeof DEMO_ACCOUNTS]);
+  }
+  const uncoded = db.prepare<[], number>('SELECT id FROM members WHERE invite_code IS NULL');
+  const setOwn = db.prepare('UPDATE members SET invite_code = ? WHERE id = ?');
+  for (const id of uncoded.pluck().all()) setOwn.run(newInviteCode(db), id);
 }
 
 /** Work-order types, some needing a screenshot, and two work orders the buyer filed. */
@@ -303,23 +368,29 @@ function insertOrderDemo(
       .run(ids.buyer, ids.forest, dayOf(adoptedAt), adoptedAt, adoptedAt, adoptedAt)
       .lastInsertRowid,
   );
-  db.prepare(
-    `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
+  const earlier = db
+    .prepare(
+      `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id, price,
        state, created_at, pay_deadline, paid_at, confirmed_at, review_deadline, payment_voucher)
      VALUES (?, ?, ?, ?, ?, ?, 50000, 2, ?, ?, ?, ?, ?, 'static/invite/poster.png')`,
-  ).run(
-    `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
-    adoption,
-    ids.held,
-    ids.forest,
-    ids.buyer,
-    ids.seller,
-    adoptedAt,
-    adoptedAt + 2 * HOUR_MS,
-    adoptedAt + 30 * MINUTE_MS,
-    confirmedAt,
-    adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
-  );
+    )
+    .run(
+      `MX${dayOf(adoptedAt).replaceAll('-', '')}${String(adoption).padStart(6, '0')}`,
+      adoption,
+      ids.held,
+      ids.forest,
+      ids.buyer,
+      ids.seller,
+      adoptedAt,
+      adoptedAt + 2 * HOUR_MS,
+      adoptedAt + 30 * MINUTE_MS,
+      confirmedAt,
+      adoptedAt + 30 * MINUTE_MS + 2 * HOUR_MS,
+    ).lastInsertRowid;
+  // what its parties were told as it went
+  tellParties(db, Number(earlier), 'matched', adoptedAt);
+  tellParties(db, Number(earlier), 'paid', adoptedAt + 30 * MINUTE_MS);
+  tellParties(db, Number(earlier), 'confirmed', confirmedAt);
   // every seeded order keeps its category's contract terms
   db.prepare(
     `UPDATE orders SET
@@ -346,4 +417,77 @@ function insertOrderDemo(
   // switched off: buyers never see it
   addAccount.run(ids.seller, address, '賣家阿華', 'ZRB1old0000000000000000', '', 0, since);
   addAccount.run(ids.buyer, address, '買家小明', 'ZRB1b7n2q5r8s1u4y6z9a3d', '', 1, since);
+}
+
+/** Members of the demo team, each invited by the one before (the first by the buyer). */
+export const DEMO_TEAM = {
+  fang: '13900000001',
+  qiang: '13900000002',
+  ling: '13900000003',
+  jie: '13900000004',
+  an: '13900000005',
+} as const;
+
+/**
+ * The demo team and the income it earned: the seller invited the buyer; the buyer invited
+ * 小芳 and 小強; 小芳 invited 小玲, who invited 小傑, who invited 小安 (too deep to be the
+ * buyer's team). The buyer's and seller's seeded income figures are the sums of the rows
+ * written here, so each ledger adds up to its figure.
+ */
+function insertAssetsDemo(
+  db: DB,
+  ids: { buyer: number; seller: number },
+  hashes: { password: string; pwd2: string },
+  now: number,
+): void {
+  db.prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(ids.seller, ids.buyer);
+  const addMember = db.prepare(
+    `INSERT INTO members (account, nickname, password_hash, pwd2_hash, inviter_id, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const join = (account: string, nickname: string, inviter: number, daysAgo: number) => {
+    const at = now - daysAgo * DAY_MS;
+    const id = Number(
+      addMember.run(account, nickname, hashes.password, hashes.pwd2, inviter, at).lastInsertRowid,
+    );
+    grantPoints(db, id, 100, 'grant', '註冊贈送', at);
+    return id;
+  };
+  const fang = join(DEMO_TEAM.fang, '團隊小芳', ids.buyer, 25);
+  const qiang = join(DEMO_TEAM.qiang, '團隊小強', ids.buyer, 24);
+  const ling = join(DEMO_TEAM.ling, '團隊小玲', fang, 23);
+  const jie = join(DEMO_TEAM.jie, '團隊小傑', ling, 22);
+  join(DEMO_TEAM.an, '團隊小安', jie, 21);
+
+  const addIncome = db.prepare(
+    `INSERT INTO income_log (member_id, kind, amount, from_member_id, remark, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  type Row = [kind: number, cents: number, from: number | null, remark: string, daysAgo: number];
+  const earn = (memberId: number, rows: Row[]) => {
+    for (const [kind, cents, from, remark, daysAgo] of rows) {
+      addIncome.run(memberId, kind, cents, from, remark, now - daysAgo * DAY_MS);
+    }
+  };
+  // the buyer: 36.00 accumulated, of it 10.00 referral and 5.00 team income
+  earn(ids.buyer, [
+    [0, 700, null, '森林Zorb 合約收益', 9],
+    [0, 700, null, '森林Zorb 合約收益', 8],
+    [0, 700, null, '森林Zorb 合約收益', 7],
+    [1, 600, fang, '推薦收益 來自 團隊小芳', 5],
+    [1, 400, qiang, '推薦收益 來自 團隊小強', 4],
+    [2, 300, ling, '團隊收益 來自 團隊小玲（二代）', 3],
+    [2, 200, jie, '團隊收益 來自 團隊小傑（三代）', 2],
+  ]);
+  // the seller: 128.50 accumulated, of it 20.00 referral and 8.00 team income
+  earn(ids.seller, [
+    [0, 3350, null, '火焰Zorb 合約收益', 15],
+    [0, 3350, null, '火焰Zorb 合約收益', 14],
+    [0, 3350, null, '火焰Zorb 合約收益', 13],
+    [1, 1200, ids.buyer, '推薦收益 來自 買家小明', 6],
+    [1, 800, ids.buyer, '推薦收益 來自 買家小明', 5],
+    [2, 500, fang, '團隊收益 來自 團隊小芳（二代）', 4],
+    [2, 200, qiang, '團隊收益 來自 團隊小強（二代）', 3],
+    [2, 100, ling, '團隊收益 來自 團隊小玲（三代）', 2],
+  ]);
 }

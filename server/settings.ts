@@ -12,6 +12,8 @@
  *                 an http(s) address or a path under the service; empty or "none", no support
  *   ALLOWED_ORIGINS   origins of clients served elsewhere that may call the API, separated by
  *                 commas (default none: only pages this service serves)
+ *   APP_ADDRESS   the app's public address, which invitation addresses open (default: the
+ *                 address each request reached the service at, or an allowed client's origin)
  */
 import path from 'node:path';
 import { normaliseSupport } from './domain/support';
@@ -27,6 +29,8 @@ export interface Settings {
   /** undefined: the configuration row (our own page); "": no online support */
   customerService?: string;
   allowedOrigins: string[];
+  /** undefined: worked out from each request */
+  appAddress?: string;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -80,6 +84,24 @@ function originsSetting(env: Env): string[] {
   });
 }
 
+// an http(s) address without credentials or fragment; invitation addresses add their own
+function appAddressSetting(env: Env): string | undefined {
+  const raw = env.APP_ADDRESS?.trim();
+  if (!raw) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.username || url.password || url.hash) {
+    throw new Error(
+      `APP_ADDRESS must be an http(s) address such as https://app.example.com/; not ${raw}`,
+    );
+  }
+  return url.href;
+}
+
 export function loadSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const logLevel = text(env, 'LOG_LEVEL', 'info') as LogLevel;
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -95,5 +117,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     daySeconds: integer(env, 'DAY_SECONDS', 86400, 1, 86400),
     customerService: supportSetting(env),
     allowedOrigins: originsSetting(env),
+    appAddress: appAddressSetting(env),
   };
 }

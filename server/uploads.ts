@@ -117,6 +117,8 @@ const UPLOAD_COLUMNS = [
   ['orders', 'payment_voucher'],
   ['workorders', 'screenshot'],
   ['payment_methods', 'paymentcode'],
+  ['recharges', 'screenshot'],
+  ['invite_posters', 'picture'],
 ] as const;
 
 /** A stored upload is this old before the sweep may take it: its row may still be coming. */

@@ -7,6 +7,7 @@ import {
   installUpdates,
   openEntry,
   takeWaitingVersion,
+  startUrl,
 } from '@/app/install';
 import { askLogoEarly } from '@/common/logo';
 import { loadStore } from '@/common/store';
@@ -19,9 +20,11 @@ createApp(Shell).mount('#app');
 // waiting by an earlier start takes over first (the page then loads again)
 void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   if (reloading) return;
+  // read before the back key takes the address over
+  const first = startUrl(location.hash);
   installBackKey();
   installForeground();
   installOnline();
   installUpdates();
-  return openEntry();
+  return openEntry(first);
 });

@@ -5,7 +5,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
-import { throttled, type Attempt } from './throttle';
+import { retryText, throttled, type Attempt } from './throttle';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -78,8 +78,6 @@ const MAX_ACCOUNT = 20;
 const MAX_SECRET = 64;
 const WRONG_LOGIN = '賬號或密碼錯誤';
 const WRONG_PWD2 = '二級密碼錯誤';
-
-const retryText = (waitMs: number) => `請${Math.max(1, Math.ceil(waitMs / 60_000))}分鐘後再試`;
 
 /** Account and password, under the throttle; done with the member's id when they match. */
 export async function checkLogin(
@@ -175,4 +173,17 @@ export function endSession(db: DB, token: string): void {
   if (/^[0-9a-f]{64}$/.test(token)) {
     db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
   }
+}
+
+/** Ends every session of the member: after a password reset, no old login goes on. */
+export function endAllSessions(db: DB, memberId: number): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ?').run(memberId);
+}
+
+/** Ends the member's sessions other than the one of `token`, which made a change. */
+export function endOtherSessions(db: DB, memberId: number, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_hash != ?').run(
+    memberId,
+    tokenHash(token),
+  );
 }

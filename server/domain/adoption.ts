@@ -9,6 +9,7 @@ import type { DB } from '../db';
 import { done, refused, SHORT_OF_POINTS, type Outcome } from './common';
 import { getConfig } from './config';
 import { categoryFor, windowOf, type CategoryRow } from './market';
+import { tellParties } from './orders/events';
 import { grantPoints, spendPoints } from './points';
 
 export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
@@ -99,23 +100,26 @@ function settleOne(db: DB, pending: PendingRow, now: number): boolean {
       }
       db.prepare('UPDATE adoptions SET state = 1 WHERE id = ?').run(pending.id);
       const payMs = Math.max(1, getConfig(db, 'pay_minutes')) * 60_000;
-      db.prepare(
-        `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id,
+      const orderId = db
+        .prepare(
+          `INSERT INTO orders (order_no, adoption_id, block_id, category_id, buyer_id, seller_id,
            price, state, created_at, pay_deadline, cycle, figure)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
-      ).run(
-        orderNumber(pending.id, now),
-        pending.id,
-        block.id,
-        pending.category_id,
-        pending.member_id,
-        block.owner_id,
-        block.value,
-        now,
-        now + payMs,
-        pending.cycle,
-        pending.figure,
-      );
+        )
+        .run(
+          orderNumber(pending.id, now),
+          pending.id,
+          block.id,
+          pending.category_id,
+          pending.member_id,
+          block.owner_id,
+          block.value,
+          now,
+          now + payMs,
+          pending.cycle,
+          pending.figure,
+        ).lastInsertRowid;
+      tellParties(db, Number(orderId), 'matched', now);
       return true;
     })
     .immediate();

@@ -13,9 +13,36 @@ export function done(msg = '', found: object = {}): Outcome {
 
 export const refused = (msg: string): Refusal => ({ ok: false, msg });
 
+/*
+ * Amounts. Money is kept and computed in integer hundredths (cents), points as whole
+ * numbers; a float never reaches the database. Texts from the phone become integers here,
+ * and integers become the texts the screens show here, nowhere else.
+ */
+
 /** Cents as the money text the screens show, e.g. 123456 → "1234.56". */
 export function money(cents: number): string {
   return (cents / 100).toFixed(2);
 }
+
+/** A ledger entry's amount with its sign: 1000 → "+10.00", -500 → "-5.00". */
+export const signedMoney = (cents: number) => (cents < 0 ? '-' : '+') + money(Math.abs(cents));
+
+/** Points with their sign: 100 → "+100", -12 → "-12". */
+export const signedPoints = (points: number) => (points < 0 ? '' : '+') + String(points);
+
+/**
+ * A money text as typed ("12", "12.", "12.5", "0012.50") in cents, read digit by digit so
+ * no binary fraction creeps in; undefined for anything else, more than two decimals included.
+ */
+export function centsOf(text: string): number | undefined {
+  const match = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text);
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** A configured decimal (a rate, a discount) in hundredths: 9.5 → 950, 0.07 → 7. */
+export const hundredths = (value: number) => Math.round(value * 100);
+
+export const POINTS = 'Zorb糧';
 
 export const SHORT_OF_POINTS = 'Zorb糧不足，請先充值';

@@ -73,3 +73,13 @@ export function unfreeze(db: DB, memberId: number, now: number): Outcome {
     })
     .immediate();
 }
+
+/** The member an operator names by id or by account (the mobile number). */
+export function findMemberId(db: DB, ref: string): number | undefined {
+  const sql = /^\d{11}$/.test(ref)
+    ? 'SELECT id FROM members WHERE account = ?'
+    : /^\d{1,10}$/.test(ref)
+      ? 'SELECT id FROM members WHERE id = ?'
+      : undefined;
+  return sql === undefined ? undefined : db.prepare<[string], number>(sql).pluck().get(ref);
+}

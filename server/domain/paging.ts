@@ -21,6 +21,14 @@ export function pageParam(params: Params, name = 'page'): number | Envelope {
   return Number(raw);
 }
 
+/** The `type` of a list among those allowed (a missing one is the first), or the refusal. */
+export function listType<T extends number>(params: Params, allowed: readonly T[]): T | Envelope {
+  const raw = params.type?.trim();
+  if (!raw) return allowed[0];
+  const type = allowed.find((t) => String(t) === raw);
+  return type ?? fail('參數 type 不正確');
+}
+
 /** SQL LIMIT and OFFSET of a page. */
 export function pageWindow(page: number, perPage = PER_PAGE): { limit: number; offset: number } {
   return { limit: perPage, offset: (page - 1) * perPage };

@@ -4,7 +4,27 @@
  */
 import type { DB } from '../db';
 
-export type PointsKind = 'grant' | 'reservation' | 'adoption' | 'adoption_refund' | 'unfreeze';
+export type PointsKind =
+  | 'grant'
+  | 'reservation'
+  | 'adoption'
+  | 'adoption_refund'
+  | 'unfreeze'
+  | 'gift_sent'
+  | 'gift_received'
+  | 'recharge';
+
+/** How a kind reads in the points log when its row has no remark of its own. */
+export const POINTS_NAMES: Record<PointsKind, string> = {
+  grant: '註冊贈送',
+  reservation: '預約',
+  adoption: '領養',
+  adoption_refund: '領養未成功退回',
+  unfreeze: '賬號解凍',
+  gift_sent: '轉贈',
+  gift_received: '收到轉贈',
+  recharge: '線上充值',
+};
 
 function move(
   db: DB,

@@ -30,7 +30,7 @@ export function normaliseSupport(value: string): string | undefined {
 }
 
 // what a Host header may look like: a name or IPv4 address, or a bracketed IPv6 one, and a port
-const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+export const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 /**
  * The address to answer for a configured value: an http(s) address as it is, a path of ours

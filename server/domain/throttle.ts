@@ -13,6 +13,10 @@ export const LIMITS = { account: 5, address: 20 } as const;
 
 export type Guard = 'login' | 'pwd2';
 
+/** "try again in n minutes", for a lock with `waitMs` to go. */
+export const retryText = (waitMs: number) =>
+  `請${Math.max(1, Math.ceil(waitMs / 60_000))}分鐘後再試`;
+
 export interface Attempt {
   /** the client's address */
   address: string;

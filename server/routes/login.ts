@@ -2,8 +2,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { checkLogin, endSession, openSession } from '../domain/accounts';
 import { getConfig } from '../domain/config';
+import { resetPassword } from '../domain/passwords';
+import { register, sendSignInCode } from '../domain/registration';
 import type { Attempt } from '../domain/throttle';
-import { fail, ok, paramsOf } from '../envelope';
+import { answer, fail, ok, paramsOf } from '../envelope';
 
 /** A password attempt from this request; a lockout is logged with its subject, never the secret. */
 export function attemptOf(request: FastifyRequest, now: number): Attempt {
@@ -36,5 +38,36 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/port/login/get_enter_logo', async () =>
     ok({ site_logo: getConfig(ctx.db, 'site_logo') }),
+  );
+
+  // joining and recovery: no session; codes go to the number typed
+  app.get('/port/login/verifycode', async (request) => {
+    const { mobile = '', temp = '' } = paramsOf(request);
+    return answer(await sendSignInCode(ctx.db, ctx.sender, mobile.trim(), temp, ctx.now()));
+  });
+
+  app.post('/port/login/register', async (request) => {
+    const p = paramsOf(request);
+    const form = {
+      account: p.account ?? '',
+      verifycode: p.verifycode ?? '',
+      nickname: p.nickname ?? '',
+      pwd: p.pwd ?? '',
+      repwd: p.repwd ?? '',
+      pwd2: p.pwd2 ?? '',
+      repwd2: p.repwd2 ?? '',
+      inviter: p.inviter ?? '',
+    };
+    return answer(await register(ctx.db, form, attemptOf(request, ctx.now())));
+  });
+
+  app.post('/port/login/forgetpwd', async (request) => {
+    const { account = '', verifycode = '', pwd = '', repwd = '' } = paramsOf(request);
+    const form = { account, verifycode, pwd, repwd };
+    return answer(await resetPassword(ctx.db, form, attemptOf(request, ctx.now())));
+  });
+
+  app.get('/port/login/get_user_regagree', async () =>
+    ok({ registration_agreement: getConfig(ctx.db, 'registration_agreement') }),
   );
 }

@@ -6,7 +6,12 @@ import { navigation, onNavigate } from './navigation';
 
 export function installBackKey(): void {
   if (typeof window === 'undefined' || !window.history?.pushState) return;
-  const hash = () => '#/' + (navigation.top()?.route ?? '');
+  // the top screen's query stays in the address, so a reload of an invitation keeps it
+  const hash = () => {
+    const top = navigation.top();
+    const query = new URLSearchParams(top?.query).toString();
+    return '#/' + (top?.route ?? '') + (query ? '?' + query : '');
+  };
   window.history.replaceState({ mx: 'base' }, '', hash());
   window.history.pushState({ mx: 'guard' }, '', hash());
   window.addEventListener('popstate', () => {

@@ -3,8 +3,8 @@
  */
 import { feedback } from '@/platform/feedback';
 import { registerServiceWorker } from '@/platform/serviceWorker';
-import { navigation, navState } from './navigation';
-import { ENTRY_ROUTE } from './registry';
+import { navigation, navState, parseUrl } from './navigation';
+import { ENTRY_ROUTE, findPage } from './registry';
 import { UPDATE_READY_TEXT } from './texts';
 
 /** How often the entry screen's code is asked for again while it cannot be fetched. */
@@ -14,14 +14,24 @@ export { installBackKey, installForeground, installOnline } from './history';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
 
 /**
- * Opens the entry screen; while its code cannot be fetched, says so (the move itself
+ * Where the app starts: the screen an address names after "#/" when its row lets an outside
+ * link open it, with the address's query (the invitation address opens Registration with
+ * the inviter, whatever session is stored); any other address starts at the entry screen.
+ */
+export function startUrl(hash: string): string {
+  const url = hash.replace(/^#/, '');
+  return findPage(parseUrl(url).route)?.linked ? url : '/' + ENTRY_ROUTE;
+}
+
+/**
+ * Opens the first screen; while its code cannot be fetched, says so (the move itself
  * does) and tries again every 10000 ms, as the launch gate does with its probe.
  */
-export async function openEntry(): Promise<void> {
-  await navigation.restartAt('/' + ENTRY_ROUTE);
+export async function openEntry(url = '/' + ENTRY_ROUTE): Promise<void> {
+  await navigation.restartAt(url);
   if (navState.stack.length > 0) return;
   // before the first screen there is no screen to own this timer
-  setTimeout(() => void openEntry(), ENTRY_RETRY_MS);
+  setTimeout(() => void openEntry(url), ENTRY_RETRY_MS);
 }
 
 /** The app's own files kept on the phone; a new version found meanwhile waits for the next start. */

@@ -21,6 +21,8 @@ export interface PageDef {
   tab?: boolean;
   /** the page does not bounce when pulled past its ends */
   noBounce?: boolean;
+  /** an address outside the app may start it here (the invitation address opens Registration) */
+  linked?: boolean;
   load?: () => Promise<{ default: Component }>;
 }
 
@@ -83,9 +85,25 @@ export const pages: PageDef[] = [
     noBounce: true,
     load: () => import('@/pages/main/shack.vue'),
   },
-  { route: 'pages/reg/reg', title: '用戶註冊', titleBar: true },
-  { route: 'pages/reg/agree', title: '用戶註冊協議', titleBar: true },
-  { route: 'pages/login/forget', title: '找回密碼', titleBar: true },
+  {
+    route: 'pages/reg/reg',
+    title: '用戶註冊',
+    titleBar: true,
+    linked: true,
+    load: () => import('@/pages/reg/reg.vue'),
+  },
+  {
+    route: 'pages/reg/agree',
+    title: '用戶註冊協議',
+    titleBar: true,
+    load: () => import('@/pages/reg/agree.vue'),
+  },
+  {
+    route: 'pages/login/forget',
+    title: '找回密碼',
+    titleBar: true,
+    load: () => import('@/pages/login/forget.vue'),
+  },
   {
     route: 'pages/user/seting',
     title: '用戶設置',
@@ -140,23 +158,111 @@ export const pages: PageDef[] = [
     titleBar: true,
     load: () => import('@/pages/record/complaint.vue'),
   },
-  { route: 'pages/center/security', title: '安全中心', titleBar: true },
-  { route: 'pages/center/password', title: '修改密碼', titleBar: true },
-  { route: 'pages/center/passtwo', title: '修改二級密碼', titleBar: true },
-  { route: 'pages/center/name', title: '實名驗證', titleBar: true },
-  { route: 'pages/center/card', title: 'Zorb幣地址', titleBar: true, button: '添加  ' },
-  { route: 'pages/center/detail', title: '收款地址詳情', titleBar: true },
-  { route: 'pages/center/insert', title: '添加收款地址', titleBar: true },
-  { route: 'pages/center/team', title: '我的團隊', titleBar: true },
-  { route: 'pages/center/friends', title: '邀請好友', titleBar: true },
-  { route: 'pages/center/message', title: '系統消息', titleBar: true },
-  { route: 'pages/interests/earnings', title: '累計收益', titleBar: true },
-  { route: 'pages/interests/sell', title: '資產出售', titleBar: true },
-  { route: 'pages/interests/assets', title: '總資產', titleBar: true },
-  { route: 'pages/interests/recommend', title: '推薦收益', titleBar: true, button: '出售  ' },
-  { route: 'pages/interests/integral', title: 'Zorb糧', titleBar: true, button: '轉贈  ' },
-  { route: 'pages/interests/roll', title: 'Zorb糧轉贈', titleBar: true },
-  { route: 'pages/interests/recharge', title: '線上充值', titleBar: true },
+  {
+    route: 'pages/center/security',
+    title: '安全中心',
+    titleBar: true,
+    load: () => import('@/pages/center/security.vue'),
+  },
+  {
+    route: 'pages/center/password',
+    title: '修改密碼',
+    titleBar: true,
+    load: () => import('@/pages/center/password.vue'),
+  },
+  {
+    route: 'pages/center/passtwo',
+    title: '修改二級密碼',
+    titleBar: true,
+    load: () => import('@/pages/center/passtwo.vue'),
+  },
+  {
+    route: 'pages/center/name',
+    title: '實名驗證',
+    titleBar: true,
+    load: () => import('@/pages/center/name.vue'),
+  },
+  {
+    route: 'pages/center/card',
+    title: 'Zorb幣地址',
+    titleBar: true,
+    button: '添加  ',
+    load: () => import('@/pages/center/card.vue'),
+  },
+  {
+    route: 'pages/center/detail',
+    title: '收款地址詳情',
+    titleBar: true,
+    load: () => import('@/pages/center/detail.vue'),
+  },
+  {
+    route: 'pages/center/insert',
+    title: '添加收款地址',
+    titleBar: true,
+    load: () => import('@/pages/center/insert.vue'),
+  },
+  {
+    route: 'pages/center/team',
+    title: '我的團隊',
+    titleBar: true,
+    load: () => import('@/pages/center/team.vue'),
+  },
+  {
+    route: 'pages/center/friends',
+    title: '邀請好友',
+    titleBar: true,
+    load: () => import('@/pages/center/friends.vue'),
+  },
+  {
+    route: 'pages/center/message',
+    title: '系統消息',
+    titleBar: true,
+    load: () => import('@/pages/center/message.vue'),
+  },
+  {
+    route: 'pages/interests/earnings',
+    title: '累計收益',
+    titleBar: true,
+    load: () => import('@/pages/interests/earnings.vue'),
+  },
+  {
+    route: 'pages/interests/sell',
+    title: '資產出售',
+    titleBar: true,
+    load: () => import('@/pages/interests/sell.vue'),
+  },
+  {
+    route: 'pages/interests/assets',
+    title: '總資產',
+    titleBar: true,
+    load: () => import('@/pages/interests/assets.vue'),
+  },
+  {
+    route: 'pages/interests/recommend',
+    title: '推薦收益',
+    titleBar: true,
+    button: '出售  ',
+    load: () => import('@/pages/interests/recommend.vue'),
+  },
+  {
+    route: 'pages/interests/integral',
+    title: 'Zorb糧',
+    titleBar: true,
+    button: '轉贈  ',
+    load: () => import('@/pages/interests/integral.vue'),
+  },
+  {
+    route: 'pages/interests/roll',
+    title: 'Zorb糧轉贈',
+    titleBar: true,
+    load: () => import('@/pages/interests/roll.vue'),
+  },
+  {
+    route: 'pages/interests/recharge',
+    title: '線上充值',
+    titleBar: true,
+    load: () => import('@/pages/interests/recharge.vue'),
+  },
 ];
 
 export const ENTRY_ROUTE = pages[0].route;

@@ -21,3 +21,9 @@ export function loadMember(
     onMember(member);
   });
 }
+
+/** The member record the last member-info reply stored, or an empty one. */
+export function storedMember(): Partial<MemberRecord> {
+  const stored = store.get('user');
+  return stored && typeof stored === 'object' ? stored : {};
+}

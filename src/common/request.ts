@@ -16,6 +16,11 @@ import { store } from './store';
 export type { Envelope, HttpResult, Params } from '@/platform/http';
 export type { RequestOptions } from './session';
 
+/** A reply's msg as a dialog shows it: whatever the service sent, as text. */
+export function msgText(msg: unknown): string {
+  return msg === undefined || msg === null ? '' : String(msg);
+}
+
 /** The token a request carries, in its parameters or after "?token=" in its address. */
 function tokenOf(address: string, params: Params): string | undefined {
   if (params.token !== undefined && params.token !== null) return String(params.token);

@@ -17,6 +17,8 @@ export interface StoreKeys {
   details: OrderRef;
   tabbar: number;
   cat_time: number;
+  /** the receiving account opened from the list */
+  card_id: number | string;
   status: WorkOrderCategoryRef;
   // written as the store's agreed layout has them, though no screen reads them:
   /** 0 on the market's show, 1 elsewhere and when a seconds countdown ends */

@@ -138,3 +138,55 @@ export interface PaymentDetail {
   price: Num;
   seller_paymentmethod: ReceivingAccount[];
 }
+
+/** One held item of the total-assets ledger; every field is shown as received. */
+export interface AssetRecord {
+  id: number | string;
+  thumb: string;
+  catename: string;
+  price: Num;
+}
+
+/** One row of an income log or of the points log; every field is shown as received. */
+export interface LogRecord {
+  id: number | string;
+  integral: Num;
+  typename: string;
+  createtime: string;
+}
+
+/** A kind of receiving account the service offers. */
+export interface PaymentKind {
+  id: number | string;
+  name: string;
+  /** 0: an address is typed; 1: a payment-code picture is uploaded */
+  ispaymentcode: number | string;
+}
+
+/** One of the member's own receiving accounts; `status` 1 is switched on. */
+export interface PaymentMethod {
+  id: number | string;
+  logo: string;
+  typename: string;
+  type: number | string;
+  status: number | string;
+  titleofaccount: string;
+  account: string;
+  paymentcode: string;
+}
+
+/** One member of the member's team; every field is shown as received. */
+export interface TeamRecord {
+  nickname: string;
+  account: string;
+  tier: string;
+}
+
+/** One system or activity message; `detail` is service HTML. */
+export interface MessageRecord {
+  id?: number | string;
+  title: string;
+  type: string;
+  createtime: string;
+  detail: string;
+}

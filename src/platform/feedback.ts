@@ -19,6 +19,8 @@ export const TAP_GUARD_MS = 300;
 export interface DialogOptions {
   title?: string;
   message: string;
+  /** the confirm button's text where a screen writes it its own way; "確認" otherwise */
+  confirmText?: string;
 }
 
 /** What draws the feedback. */

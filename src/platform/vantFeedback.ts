@@ -55,12 +55,12 @@ export const vantUi: FeedbackUi = {
       return false;
     }
   },
-  async alert({ title, message }, accepts) {
+  async alert({ title, message, confirmText }, accepts) {
     try {
       await showDialog({
         title,
         message,
-        confirmButtonText: CONFIRM_TEXT,
+        confirmButtonText: confirmText ?? CONFIRM_TEXT,
         className: 'mx-dialog',
         beforeClose: () => accepts(),
       });

@@ -1,7 +1,7 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store, type StoreKeys } from '@/common/store';
-import { start, tap } from './harness';
+import { compileFirst, start, tap } from './harness';
 
 // each sub-screen's white arrow restarts at the screen its area starts from, having
 // written what that screen opens on
@@ -17,7 +17,29 @@ const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/user/seting', {}, 'pages/main/shack'],
   ['pages/service/form', {}, 'pages/service/repair'],
   ['pages/service/service', {}, 'pages/main/service'],
+  ['pages/reg/reg', {}, 'pages/login/login'],
+  ['pages/reg/agree', {}, 'pages/reg/reg'],
+  ['pages/login/forget', {}, 'pages/login/login'],
+  ['pages/center/security', {}, 'pages/main/shack'],
+  ['pages/center/password', {}, 'pages/center/security'],
+  ['pages/center/passtwo', {}, 'pages/center/security'],
+  ['pages/center/name', {}, 'pages/main/shack'],
+  ['pages/center/card', {}, 'pages/main/shack'],
+  ['pages/center/detail', {}, 'pages/center/card'],
+  ['pages/center/insert', {}, 'pages/center/card'],
+  ['pages/center/team', {}, 'pages/main/shack'],
+  ['pages/center/friends', {}, 'pages/main/shack'],
+  ['pages/center/message', {}, 'pages/main/shack'],
+  ['pages/interests/assets', {}, 'pages/main/shack'],
+  ['pages/interests/earnings', {}, 'pages/main/shack'],
+  ['pages/interests/recommend', {}, 'pages/main/shack'],
+  ['pages/interests/sell', {}, 'pages/interests/recommend'],
+  ['pages/interests/integral', {}, 'pages/main/shack'],
+  ['pages/interests/roll', {}, 'pages/interests/integral'],
+  ['pages/interests/recharge', {}, 'pages/interests/integral'],
 ];
+
+compileFirst(arrows.map(([route]) => route));
 
 beforeEach(() => {
   store.set('token', 'tok');

@@ -3,12 +3,13 @@
  * service, fake timers and recorded feedback, torn down after each test.
  */
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeAll, vi } from 'vitest';
 import { defineComponent, h as render, nextTick, type Component } from 'vue';
 import Shell from '@/app/Shell.vue';
 import ScreenHost from '@/app/ScreenHost.vue';
 import { navigation, navState } from '@/app/navigation';
 import { installOnline } from '@/app/install';
+import { findPage } from '@/app/registry';
 import { createContext, releaseContext, SCREEN } from '@/app/screen';
 import { setServiceBase } from '@/common/api';
 import { useFeedbackUi, type DialogOptions, type FeedbackUi } from '@/platform/feedback';
@@ -88,6 +89,14 @@ function recordingUi(toasts: string[], dialogs: Dialog[]) {
     closeDialogs: () => undefined,
   };
   return { ui, loading: () => spinners.at(-1)?.text };
+}
+
+/**
+ * Compiles the code of these screens before the file's tests, so that the first test to
+ * open one does not spend its time limit on it (a busy machine can take seconds).
+ */
+export function compileFirst(routes: string[]): void {
+  beforeAll(() => Promise.all(routes.map((route) => findPage(route)?.load?.())), 60000);
 }
 
 /** Starts the app at `url` with a fake service scripted by `setup`. */

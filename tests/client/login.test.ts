@@ -162,7 +162,6 @@ describe('login screen', () => {
   it('opens password recovery from its link', async () => {
     await openLogin();
     await tap(h, 'button', '忘記密碼');
-    // not built yet: the member is told so and stays
-    expect(h.toasts).toEqual(['該功能暫未開放']);
+    expect(h.stack()).toEqual(['pages/login/login', 'pages/login/forget']);
   });
 });

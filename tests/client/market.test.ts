@@ -329,8 +329,10 @@ describe('frozen account', () => {
     expect(open).not.toHaveBeenCalled();
     await h.advance(1);
     expect(open).toHaveBeenCalledWith('/pages/interests/recharge');
+    expect(h.top()).toBe('pages/interests/recharge');
 
-    navigation.foreground();
+    // back on the market, still frozen: the dialog again
+    await navigation.systemBack();
     await h.flush();
     expect(h.dialogs).toHaveLength(2);
     h.dialogs[1].answer(false);

@@ -37,3 +37,32 @@ export const appoPage = (items: unknown[], last_page: number) => ({
   msg: '',
   data: { appolist: { data: items, last_page } },
 });
+
+/** One row of an income log or the points log. */
+export function logRow(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    integral: `+${id}.00`,
+    typename: `類型${id}`,
+    createtime: `2024-03-07 11:${String(id).padStart(2, '0')}:00`,
+    ...fields,
+  };
+}
+
+/** One held item of the total-assets ledger. */
+export function asset(id: number, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    thumb: `static/cat/${id}.png`,
+    catename: `種類${id}`,
+    price: `${id}00.00`,
+    ...fields,
+  };
+}
+
+/** A paged reply holding `items` under `key` (loglist, assetslist…). */
+export const pageOf = (key: string, items: unknown[], last_page: number) => ({
+  code: 1,
+  msg: '',
+  data: { [key]: { data: items, last_page } },
+});

@@ -3,7 +3,7 @@ import { pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import type { Reply } from './fakeService';
-import { start, type Harness } from './harness';
+import { compileFirst, start, type Harness } from './harness';
 
 // replies a careless or broken service might send to any request; true: a success
 const odd: [string, Reply, boolean][] = [
@@ -44,6 +44,7 @@ const odd: [string, Reply, boolean][] = [
 ];
 
 const screens = pages.filter((p) => p.load && p.route !== 'pages/login/null').map((p) => p.route);
+compileFirst(screens);
 
 /** The member fills in what the screen asks, taps every button and confirms every dialog. */
 async function useEverything(h: Harness) {

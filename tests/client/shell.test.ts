@@ -124,10 +124,18 @@ describe('navigation', () => {
   });
 
   it('a screen not built yet says so and the member stays', async () => {
-    h = await start('/pages/t/a');
-    await navigation.open('/pages/center/team');
-    expect(h.toasts).toEqual(['該功能暫未開放']);
-    expect(h.stack()).toEqual(['pages/t/a']);
+    // every route has its screen now: take one away for the test
+    const def = pages.find((p) => p.route === 'pages/center/team')!;
+    const saved = def.load;
+    def.load = undefined;
+    try {
+      h = await start('/pages/t/a');
+      await navigation.open('/pages/center/team');
+      expect(h.toasts).toEqual(['該功能暫未開放']);
+      expect(h.stack()).toEqual(['pages/t/a']);
+    } finally {
+      def.load = saved;
+    }
   });
 
   it('timers a screen owns are released when it closes', async () => {

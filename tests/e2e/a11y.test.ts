@@ -26,6 +26,17 @@ async function findings(page: Page) {
   );
 }
 
+/** Waits for the dialog, checks the page with it open, and answers it. */
+async function checkDialog(page: Page, message: string, confirm: boolean) {
+  const dialog = page.locator('.van-dialog', { hasText: message });
+  await dialog.waitFor();
+  await settled(page);
+  const found = await findings(page);
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
+  return found;
+}
+
 describe('accessibility', () => {
   it('login, market, hub, service centre, work orders and order screens pass the WCAG A/AA checks', async () => {
     const { page, context } = await phone(rig.browser, rig.service);
@@ -72,18 +83,190 @@ describe('accessibility', () => {
   });
 });
 
-describe('money-moving confirmation dialogs', () => {
-  /** Waits for the dialog, checks the page with it open, and answers it. */
-  async function checkDialog(page: Page, message: string, confirm: boolean) {
-    const dialog = page.locator('.van-dialog', { hasText: message });
-    await dialog.waitFor();
+describe('account screens', () => {
+  it('registration, its agreement and refusal, recovery, the security centre and real-name pass', async () => {
+    const { page, context } = await phone(rig.browser, rig.service);
+    await page.goto(`${rig.service.base}#/pages/reg/reg?inviter=BUYER234`);
+    const reg = screen(page, 'pages/reg/reg');
+    await reg.waitFor();
+    expect(await findings(page)).toEqual([]);
+    await reg.getByRole('button', { name: '《用戶註冊協定》' }).click();
+    await screen(page, 'pages/reg/agree').locator('.mx-richtext h2').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.goBack();
+    const form = { account: '13912349999', verifycode: '000000', nickname: '訪客' };
+    for (const [name, value] of Object.entries(form))
+      await reg.locator(`[name=${name}]`).fill(value);
+    for (const name of ['pwd', 'repwd']) await reg.locator(`[name=${name}]`).fill('abc12345');
+    for (const name of ['pwd2', 'repwd2']) await reg.locator(`[name=${name}]`).fill('123456');
+    await reg.getByRole('button', { name: '註冊', exact: true }).click();
+    const refused = page.locator('.van-dialog', { hasText: '註冊失敗' });
+    await refused.waitFor();
     await settled(page);
-    const found = await findings(page);
-    await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
-    await dialog.waitFor({ state: 'hidden' });
-    return found;
-  }
+    expect(await findings(page)).toEqual([]);
+    await refused.locator('.van-dialog__confirm').click();
+    await refused.waitFor({ state: 'hidden' });
 
+    await reg.locator('.mx-back').click();
+    await screen(page, 'pages/login/login').getByRole('button', { name: '忘記密碼' }).click();
+    await screen(page, 'pages/login/forget').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await page.goBack();
+    await login(page, BUYER);
+    await page.locator('.mx-popup__close').click();
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const hub = screen(page, 'pages/main/shack');
+    await hub.getByRole('button', { name: /安全中心/ }).click();
+    const security = screen(page, 'pages/center/security');
+    await security.waitFor();
+    expect(await findings(page)).toEqual([]);
+    for (const [row, route] of [
+      ['修改密碼', 'pages/center/password'],
+      ['修改二級密碼', 'pages/center/passtwo'],
+    ]) {
+      await security.getByRole('button', { name: row, exact: true }).click();
+      await screen(page, route).waitFor();
+      expect(await findings(page)).toEqual([]);
+      await page.goBack();
+    }
+    await security.locator('.mx-back').click();
+    await hub.getByRole('button', { name: /實名驗證/ }).click();
+    // the buyer is verified: the banner; the form is walked by a newcomer in the account roads
+    await screen(page, 'pages/center/name').getByText('您已通過實名認證').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('assets and points', () => {
+  it('the ledgers, the sale with its picker, points, gifting and recharge with its popup pass, their dialogs open', async () => {
+    const { page, context } = await enter(rig, BUYER);
+    const hub = screen(page, 'pages/main/shack');
+    const figure = (caption: string) => hub.locator('.figure', { hasText: caption });
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await expect.poll(() => page.locator('.head__nickname').innerText()).not.toBe('');
+
+    for (const [caption, route] of [
+      ['總資產', 'pages/interests/assets'],
+      ['累計收益', 'pages/interests/earnings'],
+    ]) {
+      await figure(caption).click();
+      await screen(page, route).locator('li').first().waitFor();
+      expect(await findings(page), route).toEqual([]);
+      await screen(page, route).locator('.mx-back').click();
+    }
+
+    await figure('推薦收益').click();
+    const recommend = screen(page, 'pages/interests/recommend');
+    await recommend.locator('.mx-loadmore').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await recommend.getByRole('button', { name: '出售' }).click();
+    const sell = screen(page, 'pages/interests/sell');
+    await expect.poll(() => sell.locator('.sell__choice').innerText()).toMatch(/^推薦收益\(/);
+    await sell.locator('.sell__choice').click();
+    await sell.locator('.van-picker-column__item').first().waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await sell.locator('.van-picker__confirm').click();
+    await sell.locator('.van-popup').waitFor({ state: 'hidden' });
+    await sell.locator('input[name=asset]').fill('1');
+    await sell.locator('input[name=pwd2]').fill(BUYER.pwd2);
+    await sell.getByRole('button', { name: '確認出售' }).click();
+    expect(await checkDialog(page, '確認出售資產嗎？', false)).toEqual([]);
+    await sell.locator('.mx-back').click();
+    await recommend.locator('.mx-back').click();
+
+    await figure('Zorb糧').click();
+    const points = screen(page, 'pages/interests/integral');
+    await points.locator('.log__row').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await points.getByRole('button', { name: '轉贈' }).click();
+    const roll = screen(page, 'pages/interests/roll');
+    await roll.locator('input[name=integral]').fill('1');
+    await roll.locator('input[name=mobile]').fill(SELLER.account);
+    expect(await findings(page)).toEqual([]);
+    await roll.getByRole('button', { name: '確認轉贈' }).click();
+    expect(await checkDialog(page, '確認將Zorb糧轉贈嗎？', false)).toEqual([]);
+    await roll.locator('.mx-back').click();
+
+    await points.getByRole('button', { name: '充值' }).click();
+    const recharge = screen(page, 'pages/interests/recharge');
+    await recharge.locator('.amount').first().click();
+    await choosePicture(page, recharge.locator('.shot--empty'));
+    await recharge.locator('.shot__picture').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await recharge.locator('.code').click();
+    await recharge.locator('.code-popup__picture').waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await recharge.locator('.mx-popup__close').click();
+    await recharge.getByRole('button', { name: '確認', exact: true }).click();
+    expect(await checkDialog(page, '確認充值嗎？', false)).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('member centre', () => {
+  it('receiving accounts with the picker open, the team, the poster, messages and the refused invitation pass', async () => {
+    const { page, context } = await enter(rig, SELLER);
+    const hub = screen(page, 'pages/main/shack');
+    // each screen's back arrow restarts at the hub, where the next one opens
+    const entry = async (caption: RegExp, route: string) => {
+      await hub.getByRole('button', { name: caption }).click();
+      return screen(page, route);
+    };
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+
+    const list = await entry(/Zorb幣地址/, 'pages/center/card');
+    await list.locator('.card').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await list.getByRole('button', { name: '添加' }).click();
+    const add = screen(page, 'pages/center/insert');
+    await add.locator('.method__kind').click();
+    await add.locator('.van-picker-column__item').first().waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await add.locator('.van-picker-column__item', { hasText: 'Zorb幣二維碼' }).click();
+    await add.locator('.van-picker__confirm').click();
+    await add.locator('.method__frame').waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await add.locator('.mx-back').click();
+    await list.locator('.card', { hasText: '二維碼' }).locator('.card__open').click();
+    const detail = screen(page, 'pages/center/detail');
+    await detail.locator('.method__picture img').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await detail.locator('.mx-back').click();
+    await list.locator('.mx-back').click();
+
+    const team = await entry(/我的團隊/, 'pages/center/team');
+    await team.locator('.mate').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await team.locator('.mx-back').click();
+    const poster = await entry(/邀請好友/, 'pages/center/friends');
+    await poster.locator('img.poster__code').waitFor();
+    expect(await findings(page)).toEqual([]);
+    await poster.locator('.mx-back').click();
+    const messages = await entry(/系統消息/, 'pages/center/message');
+    await messages.locator('.note').first().waitFor();
+    expect(await findings(page)).toEqual([]);
+    await context.close();
+
+    // a refused poster: the session was replaced by a later login on another phone
+    const first = await enter(rig, SELLER);
+    await first.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    const firstHub = screen(first.page, 'pages/main/shack');
+    await firstHub.waitFor();
+    const second = await enter(rig, SELLER);
+    await second.context.close();
+    await firstHub.getByRole('button', { name: /邀請好友/ }).click();
+    expect(await checkDialog(first.page, '您的賬號已在其他設備登錄', true)).toEqual([]);
+    await screen(first.page, 'pages/login/login').waitFor();
+    await first.context.close();
+  });
+});
+
+describe('money-moving confirmation dialogs', () => {
   it('payment, receipt confirmation, complaint, work order and unfreeze pass with the dialog open', async () => {
     // the buyer pays the seeded order: its dialog, then the order is the seller's to confirm
     const buyer = await enter(rig, BUYER);

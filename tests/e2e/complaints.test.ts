@@ -1,24 +1,24 @@
-import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { setConfig } from '../../server/domain/config';
-import { BUYER, SELLER, login, phone, screen, toast, useRig, type Phone } from './harness';
+import {
+  BUYER,
+  SELLER,
+  login,
+  operator as runOperator,
+  phone,
+  screen,
+  toast,
+  useRig,
+  type Phone,
+} from './harness';
 
 const PROOF = readFileSync('public/static/cat/1.png');
 
 const rig = useRig();
 
-/** The real operator command (what `npm run operator` runs) against the test's data folder. */
-async function operator(...args: string[]) {
-  const command = ['--import', 'tsx', 'server/operator.ts', ...args];
-  const { stdout } = await promisify(execFile)(process.execPath, command, {
-    env: { ...process.env, DATA_DIR: dirname(rig.service.server.ctx.uploadsDir) },
-  });
-  return stdout;
-}
+const operator = (...args: string[]) => runOperator(rig.service, ...args);
 
 type Data = Record<string, unknown>;
 

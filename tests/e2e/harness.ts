@@ -2,10 +2,12 @@
  * End-to-end harness: the stand-in service in-process on a free loopback port with a
  * fresh data folder, and Chromium at a phone viewport. No request may leave the machine.
  */
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { delimiter, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect } from 'vitest';
 import {
   chromium,
   type Browser,
@@ -35,6 +37,8 @@ export interface Service {
   base: string;
   port: number;
   server: MoxelleServer;
+  /** moves the service's clock on, as if `ms` had passed (a code's one-minute gap) */
+  later(ms: number): void;
   /** stops the service; `restart` brings it back on the same port and data */
   stop(): Promise<void>;
   restart(): Promise<void>;
@@ -44,7 +48,9 @@ export interface Service {
 /** The service on a fresh data folder, serving the build in `staticDir` (dist/ unless told). */
 export async function startService(staticDir = 'dist'): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'moxelle-e2e-'));
-  const make = () => createServer({ dataDir, staticDir, logger: false });
+  let ahead = 0;
+  const now = () => Date.now() + ahead;
+  const make = () => createServer({ dataDir, staticDir, logger: false, now });
   let server = await make();
   const base = await server.listen(0, '127.0.0.1');
   const port = Number(new URL(base).port);
@@ -53,6 +59,9 @@ export async function startService(staticDir = 'dist'): Promise<Service> {
     base: base.endsWith('/') ? base : base + '/',
     port,
     server,
+    later(ms) {
+      ahead += ms;
+    },
     async stop() {
       if (running) await server.close();
       running = false;
@@ -69,6 +78,15 @@ export async function startService(staticDir = 'dist'): Promise<Service> {
     },
   };
   return service;
+}
+
+/** The real operator command (what `npm run operator` runs) against the service's data folder. */
+export async function operator(service: Service, ...args: string[]): Promise<string> {
+  const command = ['--import', 'tsx', 'server/operator.ts', ...args];
+  const { stdout } = await promisify(execFile)(process.execPath, command, {
+    env: { ...process.env, DATA_DIR: dirname(service.server.ctx.uploadsDir) },
+  });
+  return stdout;
 }
 
 export async function launch(): Promise<Browser> {
@@ -196,14 +214,16 @@ export async function confirmDialog(page: Page, message: string) {
 
 /** Waits until every transition and finite animation on the page has run its course. */
 export async function settled(page: Page) {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    // a transition begins a frame or two after its element is drawn: let it start first
+    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
 }
 
 /** A picture any screen can upload: one of the app's own. */
@@ -213,4 +233,15 @@ export const PICTURE = 'public/static/cat/1.png';
 export async function choosePicture(page: Page, opener: Locator) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
   await chooser.setFiles(PICTURE);
+}
+
+/** Taps the screen's code button and reads the code it texted from the service's outbox. */
+export async function textedCode(service: Service, page: Page, route: string, mobile: string) {
+  const sent = service.server.outbox.latest(mobile).length;
+  const button = screen(page, route).locator('.mx-code__button');
+  await button.click();
+  await expect.poll(() => button.innerText()).toMatch(/秒$/);
+  const messages = service.server.outbox.latest(mobile);
+  expect(messages.length).toBe(sent + 1);
+  return messages[0].code;
 }

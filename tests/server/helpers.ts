@@ -1,3 +1,4 @@
+import { expect, it } from 'vitest';
 import { createServer, type ServerOptions } from '../../server/app';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../../server/seed';
 
@@ -42,6 +43,20 @@ export async function startService(at = MORNING, options: Partial<ServerOptions>
     return response.json();
   }
 
+  /** A multipart form as the phone's uploads send it, with the picture as the part "file". */
+  async function upload(
+    url: string,
+    fields: Record<string, string>,
+    file?: Buffer,
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    if (file) form.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'a.png');
+    const response = await app.inject({ method: 'POST', url, payload: form });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${url}`);
+    return response.json();
+  }
+
   async function login(account: string = DEMO_ACCOUNTS.buyer): Promise<string> {
     const reply = await post('/port/login', { account, password: DEMO_PASSWORD });
     if (reply.code !== 1) throw new Error(`login of ${account} refused: ${reply.msg}`);
@@ -54,7 +69,10 @@ export async function startService(at = MORNING, options: Partial<ServerOptions>
     db: server.db,
     get,
     post,
+    upload,
     login,
+    /** the code of the latest text message to `mobile`, as the member reads it off the phone */
+    codeSentTo: (mobile: string) => server.outbox.latest(mobile, 1)[0]?.code ?? '',
     setNow: (ms: number) => {
       now = ms;
     },
@@ -69,4 +87,40 @@ export function momentOf(ms: number, adoptTime: string): number {
   const d = new Date(ms);
   const [h, m] = adoptTime.slice(0, 5).split(':').map(Number);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate(), h, m, 0).getTime();
+}
+
+export interface StateTable<S extends string, A extends string, T> {
+  /** brings the world into each state */
+  into: Record<S, () => Promise<void>>;
+  act: Record<A, () => Promise<Reply> | Reply>;
+  /** each cell: the refusal's msg, or where the move leads */
+  moves: Record<S, Record<A, string | T>>;
+  /** everything a refusal must leave as it was */
+  snapshot: () => unknown;
+  /** checks where a move that went through led */
+  moved: (expected: T) => unknown;
+}
+
+/**
+ * One test per cell of a state × action table: the world is brought into the state, the
+ * action runs, and a refusal must answer its msg and leave the snapshot as it was.
+ */
+export function stateTable<S extends string, A extends string, T>(table: StateTable<S, A, T>) {
+  const cells = Object.entries(table.moves).flatMap(([from, row]) =>
+    Object.entries(row as Record<A, string | T>).map(
+      ([action, cell]) => [from as S, action as A, cell as string | T] as const,
+    ),
+  );
+  it.each(cells)('%s, %s → %o', async (from, action, expected) => {
+    await table.into[from]();
+    const before = table.snapshot();
+    const reply = await table.act[action]();
+    if (typeof expected === 'string') {
+      expect(reply).toEqual({ code: 0, msg: expected, data: {} });
+      expect(table.snapshot()).toEqual(before);
+    } else {
+      expect(reply.code).toBe(1);
+      await table.moved(expected as T);
+    }
+  });
 }

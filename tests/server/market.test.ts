@@ -332,8 +332,8 @@ describe('notice and configuration', () => {
         // our own support page, on the address the request reached (inject's is localhost)
         customer_service: 'http://localhost/static/support/index.html',
         max_give: 1000,
-        min_recharge: 100,
-        recharge_discount: 0.95,
+        min_recharge: 500,
+        recharge_discount: 9.5,
         ggb2gl: 7,
       },
     });

@@ -60,6 +60,22 @@ describe('the operator command', () => {
     expect(done.data.detail).toMatchObject({ status: 2 });
   });
 
+  it('announces an activity message to every member, as plain text', async () => {
+    expect(operator('announce', ' 春季活動 ', '全場 <b>加碼</b> & 好禮')).toEqual([
+      'announce: sent to every member as an activity message',
+    ]);
+    const token = await service.login(DEMO_ACCOUNTS.frozenPoor);
+    const list = await service.get('/port/member/systemMessage', { token, type: '2' });
+    expect((list.data.list as { data: unknown[] }).data[0]).toEqual({
+      title: '春季活動',
+      type: '活動消息',
+      createtime: '2024-03-07 10:00:15',
+      detail: '<p>全場 &lt;b&gt;加碼&lt;/b&gt; &amp; 好禮</p>',
+    });
+    expect(() => operator('announce', '春季活動', '\u001b[2J')).toThrow(OperatorError);
+    expect(() => operator('announce', '', 'text')).toThrow(/the title takes 1 to 40/);
+  });
+
   it.each([
     [['bogus'], 'unknown command "bogus"'],
     [['review'], 'usage: npm run operator -- review <order>'],

@@ -4,7 +4,15 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NO_CASE, review, settle, waitingCases } from '../../server/domain/orders/complaints';
 import type { Side } from '../../server/domain/orders/states';
 import { answer } from '../../server/envelope';
-import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Reply, type Service } from './helpers';
+import {
+  DEMO_ACCOUNTS,
+  MINUTE,
+  MORNING,
+  startService,
+  type Reply,
+  type Service,
+  stateTable,
+} from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 const PWD2 = '123456';
@@ -81,6 +89,7 @@ function snapshot() {
     blocks: all('SELECT * FROM blocks ORDER BY id'),
     complaints: all('SELECT * FROM complaints ORDER BY id'),
     members: all('SELECT id, integral, accumulated_income FROM members ORDER BY id'),
+    messages: all('SELECT * FROM messages ORDER BY id'),
     uploads: uploads(),
   };
 }
@@ -480,21 +489,12 @@ describe('the order state machine', () => {
       'settle seller': NO_CASE,
     },
   };
-  const table = Object.entries(moves).flatMap(([from, row]) =>
-    Object.entries(row).map(([action, cell]) => [from as State, action as Action, cell] as const),
-  );
-
-  it.each(table)('%s, %s → %o', async (from, action, expected) => {
-    await into[from]();
-    const before = snapshot();
-    const reply = await act[action]();
-    if (typeof expected === 'object') {
-      expect(reply.code).toBe(1);
-      expect({ order: state(), block: blockOf().state }).toEqual(expected);
-    } else {
-      expect(reply).toEqual({ code: 0, msg: expected, data: {} });
-      expect(snapshot()).toEqual(before);
-    }
+  stateTable({
+    into,
+    act,
+    moves,
+    snapshot,
+    moved: (expected) => expect({ order: state(), block: blockOf().state }).toEqual(expected),
   });
 
   it('hands the block over on confirmation and the lists follow', async () => {
@@ -606,7 +606,7 @@ describe('contract income on a one-minute day', () => {
     const income = () =>
       service.db
         .prepare(
-          'SELECT amount, day_no, created_at FROM income_log WHERE order_id = ? ORDER BY day_no',
+          'SELECT amount, day_no, created_at FROM income_log WHERE order_id = ? AND kind = 0 ORDER BY day_no',
         )
         .all(Number(orderId)) as { amount: number; day_no: number; created_at: number }[];
     const buyerIncome = async () =>
@@ -673,7 +673,7 @@ describe('contract income on a one-minute day', () => {
     service.setNow(MORNING + 20 * MINUTE);
     await find(buyer, 'index', 2);
     const rows = service.db
-      .prepare('SELECT amount FROM income_log WHERE order_id = ?')
+      .prepare('SELECT amount FROM income_log WHERE order_id = ? AND kind = 0')
       .all(Number(orderId)) as { amount: number }[];
     expect(rows).toHaveLength(10);
     expect(new Set(rows.map((r) => r.amount))).toEqual(new Set([700, 701]));

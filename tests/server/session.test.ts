@@ -93,7 +93,7 @@ describe('tokens', () => {
     });
     expect(response.json()).toMatchObject({
       code: 1,
-      data: { qrcode: 'static/invite/poster.png' },
+      data: { qrcode: expect.stringMatching(/^static\/upload\/[0-9a-f]{32}\.png$/) },
     });
   });
 });

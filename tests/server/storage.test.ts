@@ -48,7 +48,7 @@ describe('the data folder', () => {
     expect(second.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     const count = (table: string) =>
       (second.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-    expect([count('members'), count('categories'), count('reservations')]).toEqual([4, 5, 3]);
+    expect([count('members'), count('categories'), count('reservations')]).toEqual([9, 5, 3]);
     const info = await second.app.inject({ url: `/port/member/info?token=${token}` });
     expect(info.json().data.member).toMatchObject({ integral: 495, appoicount: 2 });
     await second.close();
@@ -72,7 +72,7 @@ describe('the data folder lock', () => {
     expect([started.length, refused.length]).toEqual([1, 1]);
     expect((refused[0] as PromiseRejectedResult).reason.message).toMatch(inUse);
     const service = (started[0] as PromiseFulfilledResult<Awaited<ReturnType<typeof open>>>).value;
-    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(4);
+    expect(service.db.prepare('SELECT COUNT(*) FROM members').pluck().get()).toBe(9);
     await service.close();
   });
 
@@ -268,6 +268,12 @@ describe('settings', () => {
     ]);
   });
 
+  it('read APP_ADDRESS as an http(s) address', () => {
+    expect(loadSettings({ APP_ADDRESS: ' https://app.example.com/m ' }, '/srv').appAddress).toBe(
+      'https://app.example.com/m',
+    );
+  });
+
   it.each([
     { PORT: '80a' },
     { PORT: '70000' },
@@ -277,6 +283,10 @@ describe('settings', () => {
     { ALLOWED_ORIGINS: '*' },
     { ALLOWED_ORIGINS: 'https://app.example.com/path' },
     { ALLOWED_ORIGINS: 'ftp://files.example.com' },
+    { APP_ADDRESS: 'app.example.com' },
+    { APP_ADDRESS: 'javascript:alert(1)' },
+    { APP_ADDRESS: 'https://user:secret@app.example.com/' },
+    { APP_ADDRESS: 'https://app.example.com/#/pages/main/bazaar' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env, '/srv')).toThrow();
   });

@@ -8,6 +8,7 @@
 import { timeText } from '../../clock';
 import type { DB } from '../../db';
 import { done, money, refused, type Outcome } from '../common';
+import { tellParties } from './events';
 import { cancel, complete, ComplaintState, OrderState, relist, type Side } from './states';
 
 export interface Case {
@@ -123,6 +124,7 @@ export function settle(db: DB, orderId: number, side: Side, now: number): Outcom
            state = CASE state WHEN 0 THEN 1 ELSE state END
          WHERE id = ?`,
       ).run(side, now, now, found.complaint_id);
+      tellParties(db, orderId, side === 'buyer' ? 'settledForBuyer' : 'settledForSeller', now);
       return done(
         side === 'buyer'
           ? 'settled for the buyer: the block is theirs and earns from now'

@@ -4,6 +4,7 @@
  * seller's stead. Each move is dated at its deadline, not at the pass that finds it.
  */
 import type { DB } from '../../db';
+import { tellParties } from './events';
 import { cancel, complete, OrderState, relist } from './states';
 
 interface Due {
@@ -17,9 +18,10 @@ function passDeadline(db: DB, order: Due): void {
     if (order.state === OrderState.UNPAID) {
       if (cancel(db, order.id, OrderState.UNPAID, order.deadline)) {
         relist(db, order.id, order.deadline);
+        tellParties(db, order.id, 'lapsed', order.deadline);
       }
-    } else {
-      complete(db, order.id, OrderState.PAID, order.deadline);
+    } else if (complete(db, order.id, OrderState.PAID, order.deadline)) {
+      tellParties(db, order.id, 'autoConfirmed', order.deadline);
     }
   }).immediate();
 }

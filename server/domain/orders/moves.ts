@@ -7,6 +7,7 @@ import type { DB } from '../../db';
 import { done, refused, type Outcome } from '../common';
 import { getConfig } from '../config';
 import { passDeadlineOf } from './deadlines';
+import { tellParties } from './events';
 import { cancel, complete, ComplaintState, NOT_FOUND, OrderState, stateRefusal } from './states';
 
 interface Party {
@@ -66,7 +67,9 @@ export function pay(db: DB, memberId: number, orderId: number, voucher: string, 
            WHERE id = ? AND buyer_id = ? AND state = 0 AND pay_deadline > ?`,
       )
       .run(now, voucher, now + reviewMs, orderId, memberId, now).changes;
-    return moved === 1 ? done('付款憑證已提交，等待轉讓方確認') : refused(PAID_TWICE);
+    if (moved !== 1) return refused(PAID_TWICE);
+    tellParties(db, orderId, 'paid', now);
+    return done('付款憑證已提交，等待轉讓方確認');
   });
 }
 
@@ -84,9 +87,9 @@ export function confirmReceipt(db: DB, memberId: number, orderId: number, now: n
   return moveOrder(db, orderId, now, () => {
     const allowed = canConfirm(db, memberId, orderId);
     if (!allowed.ok) return allowed;
-    return complete(db, orderId, OrderState.PAID, now)
-      ? done('確認成功，區塊已轉讓')
-      : refused(CONFIRMED_TWICE);
+    if (!complete(db, orderId, OrderState.PAID, now)) return refused(CONFIRMED_TWICE);
+    tellParties(db, orderId, 'confirmed', now);
+    return done('確認成功，區塊已轉讓');
   });
 }
 
@@ -108,6 +111,7 @@ export function complain(db: DB, memberId: number, orderId: number, reason: stri
     db.prepare(
       'INSERT INTO complaints (order_id, member_id, reason, state, created_at) VALUES (?, ?, ?, 0, ?)',
     ).run(orderId, memberId, reason, now);
+    tellParties(db, orderId, 'complained', now);
     return done('申訴已提交，客服人員將介入調查');
   });
 }
@@ -140,6 +144,7 @@ export function revokeComplaint(
       if (closed !== 1 || !cancel(db, complaint.order_id, OrderState.COMPLAINED, now)) {
         throw new Error('complaint and order out of step');
       }
+      tellParties(db, complaint.order_id, 'revoked', now);
       return done('申訴已撤銷，訂單已取消');
     })
     .immediate();

@@ -25,5 +25,5 @@ export function useOrderChange() {
     }, BACK_DELAY_MS);
   }
 
-  return { ...useSubmit(), backToList, alive: timers.alive };
+  return { ...useSubmit(), backToList };
 }

@@ -1,0 +1,152 @@
+/**
+ * Recharge: a member pays the service's payment code outside the app, picks one of the
+ * offered amounts of points and uploads a screenshot of the payment. The recharge then waits
+ * for support staff, who credit the points or refuse it (`decideRecharge`).
+ */
+import { timeText } from '../clock';
+import type { DB } from '../db';
+import { done, hundredths, money, POINTS, refused, type Outcome } from './common';
+import { getConfig } from './config';
+import { markup, MessageKind, sendMessage } from './messages';
+import { grantPoints } from './points';
+
+export const RechargeState = { WAITING: 0, CREDITED: 1, REFUSED: 2 } as const;
+
+/** The amounts of points on offer, as configured; anything but a positive whole number is left out. */
+function offeredAmounts(db: DB): number[] {
+  const amounts: unknown[] = getConfig(db, 'recharge_amounts');
+  return amounts.filter((n): n is number => Number.isSafeInteger(n) && (n as number) > 0);
+}
+
+/** What the Recharge screen shows: the payment code and the amounts offered. */
+export function rechargeOffer(db: DB): { rechargecode: string; amountlist: number[] } {
+  return { rechargecode: getConfig(db, 'recharge_code'), amountlist: offeredAmounts(db) };
+}
+
+/** The amount of points a recharge asks for, which must be one of those offered. */
+export function amountAsked(db: DB, text: string | undefined): number | Outcome {
+  const raw = text?.trim() ?? '';
+  if (!raw) return refused('請選擇充值數量');
+  const amount = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!offeredAmounts(db).includes(amount)) return refused('充值數量不在可選範圍內');
+  return amount;
+}
+
+/**
+ * The coins to pay for `integral` points, in cents, as the Recharge screen works it out:
+ * from `min_recharge` up an amount costs `recharge_discount` tenths of itself, and a point
+ * costs `ggb2gl` coins. Worked in integers, rounded once at the end.
+ */
+export function payFor(db: DB, integral: number): number {
+  const discount = hundredths(getConfig(db, 'recharge_discount'));
+  const rate = hundredths(getConfig(db, 'ggb2gl'));
+  const discounted = discount > 0 && integral >= getConfig(db, 'min_recharge');
+  return discounted ? Math.round((integral * discount * rate) / 1000) : integral * rate;
+}
+
+/** Files a recharge waiting for review; its id. */
+export function fileRecharge(
+  db: DB,
+  memberId: number,
+  integral: number,
+  screenshot: string,
+  now: number,
+): number {
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO recharges (member_id, integral, pay, screenshot, state, created_at)
+         VALUES (?, ?, ?, ?, 0, ?)`,
+      )
+      .run(memberId, integral, payFor(db, integral), screenshot, now).lastInsertRowid,
+  );
+}
+
+export interface WaitingRecharge {
+  id: number;
+  account: string;
+  nickname: string;
+  integral: number;
+  /** the coins the member was asked to pay */
+  pay: string;
+  screenshot: string;
+  filed_at: string;
+}
+
+/** Recharges waiting for review, oldest first. */
+export function waitingRecharges(db: DB): WaitingRecharge[] {
+  return db
+    .prepare<[], Omit<WaitingRecharge, 'pay' | 'filed_at'> & { pay: number; created_at: number }>(
+      `SELECT r.id, m.account, m.nickname, r.integral, r.pay, r.screenshot, r.created_at
+       FROM recharges r JOIN members m ON m.id = r.member_id
+       WHERE r.state = 0 ORDER BY r.created_at, r.id`,
+    )
+    .all()
+    .map(({ pay, created_at, ...row }) => ({
+      ...row,
+      pay: money(pay),
+      filed_at: timeText(created_at),
+    }));
+}
+
+export type RechargeDecision = 'credit' | 'refuse';
+export const DECISIONS: readonly RechargeDecision[] = ['credit', 'refuse'];
+
+export const NO_RECHARGE = 'no such recharge';
+
+/**
+ * Support's decision on a waiting recharge: credited, the points reach the member with
+ * their log row; refused, nothing moves. Every decision on a recharge goes through here.
+ */
+export function decideRecharge(
+  db: DB,
+  rechargeId: number,
+  decision: RechargeDecision,
+  now: number,
+): Outcome {
+  return db
+    .transaction((): Outcome => {
+      const row = db
+        .prepare<
+          [number],
+          { member_id: number; integral: number; state: number; created_at: number }
+        >('SELECT member_id, integral, state, created_at FROM recharges WHERE id = ?')
+        .get(rechargeId);
+      if (!row) return refused(NO_RECHARGE);
+      if (row.state === RechargeState.CREDITED) return refused('the recharge was credited already');
+      if (row.state === RechargeState.REFUSED) return refused('the recharge was refused already');
+      const state = decision === 'credit' ? RechargeState.CREDITED : RechargeState.REFUSED;
+      db.prepare('UPDATE recharges SET state = ?, decided_at = ? WHERE id = ? AND state = 0').run(
+        state,
+        now,
+        rechargeId,
+      );
+      const filed = timeText(row.created_at);
+      if (decision === 'refuse') {
+        sendMessage(
+          db,
+          row.member_id,
+          MessageKind.SYSTEM,
+          {
+            title: '充值未通過審核',
+            detail: markup`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。如有疑問，請聯繫在線客服。</p>`,
+          },
+          now,
+        );
+        return done('refused: no points were credited');
+      }
+      grantPoints(db, row.member_id, row.integral, 'recharge', '線上充值', now);
+      sendMessage(
+        db,
+        row.member_id,
+        MessageKind.SYSTEM,
+        {
+          title: '充值成功',
+          detail: markup`<p>您於 ${filed} 提交的充值已審核通過，<strong>${row.integral} ${POINTS}</strong> 已到賬。</p>`,
+        },
+        now,
+      );
+      return done(`credited ${row.integral} points`);
+    })
+    .immediate();
+}

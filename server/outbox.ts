@@ -1,0 +1,91 @@
+/**
+ * Text messages. The service hands each one to a `TextSender`; a real installation plugs a
+ * gateway in there. The stand-in's sender is an outbox the demo and the tests read: a file
+ * of JSON lines in the data folder (`outbox.jsonl`), or a list in memory for a service
+ * whose database is in memory. Messages carry verification codes, so they go only there,
+ * never to the log.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface TextMessage {
+  /** the mobile number it goes to */
+  mobile: string;
+  /** what the code inside is for: "sms_reg", "sms_forget" or "member" */
+  purpose: string;
+  code: string;
+  /** the whole text, as the phone shows it */
+  text: string;
+  /** when it was sent, ms since 1970 on the service clock */
+  at: number;
+}
+
+export interface TextSender {
+  /** resolves once the message is on its way; rejects when it could not be sent */
+  send(message: TextMessage): Promise<void>;
+}
+
+export interface Outbox extends TextSender {
+  /** the latest messages, newest first, to one number or to any */
+  latest(mobile?: string, limit?: number): TextMessage[];
+}
+
+export const OUTBOX_FILE = 'outbox.jsonl';
+const LATEST = 20;
+
+function newestFirst(messages: TextMessage[], mobile: string | undefined, limit: number) {
+  const picked = mobile === undefined ? messages : messages.filter((m) => m.mobile === mobile);
+  return picked.slice(-limit).reverse();
+}
+
+export function memoryOutbox(): Outbox {
+  const messages: TextMessage[] = [];
+  return {
+    async send(message) {
+      messages.push({ ...message });
+    },
+    latest: (mobile, limit = LATEST) => newestFirst(messages, mobile, limit),
+  };
+}
+
+function isMessage(value: unknown): value is TextMessage {
+  const m = value as Partial<TextMessage> | null;
+  return (
+    typeof m === 'object' &&
+    m !== null &&
+    typeof m.mobile === 'string' &&
+    typeof m.code === 'string' &&
+    typeof m.at === 'number'
+  );
+}
+
+/** The outbox file of a data folder; read afresh each time, so other processes see new lines. */
+export function fileOutbox(dataDir: string): Outbox {
+  const file = path.resolve(dataDir, OUTBOX_FILE);
+  return {
+    async send(message) {
+      // one line per append: lines of concurrent sends never interleave
+      await fs.promises.appendFile(file, `${JSON.stringify(message)}\n`, { mode: 0o600 });
+    },
+    latest(mobile, limit = LATEST) {
+      let lines: string[];
+      try {
+        lines = fs.readFileSync(file, 'utf8').split('\n');
+      } catch (err) {
+        if ((err as { code?: string }).code === 'ENOENT') return [];
+        throw err;
+      }
+      const messages: TextMessage[] = [];
+      for (const line of lines) {
+        if (!line.trim()) continue;
+        try {
+          const value: unknown = JSON.parse(line);
+          if (isMessage(value)) messages.push(value);
+        } catch {
+          // a line cut short by a crash: skip it
+        }
+      }
+      return newestFirst(messages, mobile, limit);
+    },
+  };
+}

@@ -1,0 +1,98 @@
+/** Assets and points: the ledgers, the asset sale, gifting points and recharge. */
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { checkSecondary } from '../domain/accounts';
+import { giftPoints } from '../domain/gifting';
+import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
+import { listType, pageParam } from '../domain/paging';
+import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
+import { canSell, saleAsked, sell } from '../domain/sale';
+import { answer, fail, ok } from '../envelope';
+import { memberRoute } from '../session';
+import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
+import { attemptOf } from './login';
+
+const INCOME_LEDGERS = [IncomeLedger.ACCUMULATED, IncomeLedger.REFERRAL] as const;
+
+export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
+  // the ledgers show income and blocks, which move on with the clock
+  app.get(
+    '/port/member/myAssets',
+    memberRoute(ctx, { settle: true }, ({ memberId, params }) => {
+      const type = listType(params, [1]);
+      if (typeof type !== 'number') return type;
+      const page = pageParam(params);
+      if (typeof page !== 'number') return page;
+      return ok({ assetslist: assetPage(ctx.db, memberId, page) });
+    }),
+  );
+
+  app.get(
+    '/port/member/incomeLog',
+    memberRoute(ctx, { settle: true }, ({ memberId, params }) => {
+      const ledger = listType(params, INCOME_LEDGERS);
+      if (typeof ledger !== 'number') return ledger;
+      const page = pageParam(params);
+      if (typeof page !== 'number') return page;
+      return ok({ loglist: incomePage(ctx.db, memberId, ledger, page) });
+    }),
+  );
+
+  app.get(
+    '/port/member/integralLog',
+    memberRoute(ctx, { settle: true }, ({ memberId, params }) => {
+      const page = pageParam(params);
+      if (typeof page !== 'number') return page;
+      return ok({ loglist: pointsPage(ctx.db, memberId, page) });
+    }),
+  );
+
+  app.get(
+    '/port/member/assetSale',
+    memberRoute(ctx, { settle: true }, async ({ request, memberId, params, now }) => {
+      const sale = saleAsked(params);
+      if ('ok' in sale) return answer(sale);
+      // refusals that need no password come first, so they cost no attempt
+      const allowed = canSell(ctx.db, memberId, sale, now);
+      if (!allowed.ok) return answer(allowed);
+      const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
+      if (!secret.ok) return answer(secret);
+      // the clock is read again: the password check took time, and may have crossed midnight
+      return answer(sell(ctx.db, memberId, sale, ctx.now()));
+    }),
+  );
+
+  // settled first: a refund that came due is part of the balance given from
+  app.get(
+    '/port/member/givingIntegral',
+    memberRoute(ctx, { settle: true }, ({ memberId, params, now }) =>
+      answer(giftPoints(ctx.db, memberId, params, now)),
+    ),
+  );
+
+  app.get(
+    '/port/member/recharge',
+    memberRoute(ctx, {}, () => ok(rechargeOffer(ctx.db))),
+  );
+
+  // the token comes in the address; the form holds the screenshot and `integral`
+  app.post(
+    '/port/member/rechargeSubmit',
+    memberRoute(ctx, { upload: true }, async ({ memberId, params, file, now }) => {
+      const integral = amountAsked(ctx.db, params.integral);
+      if (typeof integral !== 'number') return answer(integral);
+      if (!file) return fail('請上傳付款截圖');
+      if (!pictureType(file)) return fail(NOT_A_PICTURE);
+      const screenshot = await savePicture(ctx.uploadsDir, file);
+      if (!screenshot) return fail(NOT_A_PICTURE);
+      try {
+        const id = fileRecharge(ctx.db, memberId, integral, screenshot, now);
+        return ok({ id }, '充值申請已提交，請等待客服審核');
+      } catch (err) {
+        // no row names the picture, so it must not stay behind
+        await removeUpload(ctx.uploadsDir, screenshot);
+        throw err;
+      }
+    }),
+  );
+}

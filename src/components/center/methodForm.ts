@@ -1,0 +1,94 @@
+/**
+ * The fields and checks that the details and add screens of a receiving account share:
+ * the kind chosen in the picker, the account text, the picture shown, the code.
+ */
+import { computed, ref, shallowRef, type Ref } from 'vue';
+import { navigation } from '@/app/navigation';
+import { useScreenTimer } from '@/app/screen';
+import { api, withToken } from '@/common/api';
+import { useCodeCountdown } from '@/common/codeCountdown';
+import { records } from '@/common/rows';
+import { auth } from '@/common/session';
+import type { PaymentKind } from '@/common/types';
+import type { PickerEntry, PickerValue } from '@/components/picker';
+
+const BACK_DELAY_MS = 1000;
+
+/** A kind whose name holds "地址" is an address: typed, never a picture. */
+export const isAddressName = (name: string) => name.includes('地址');
+
+/** What the form shows where the two screens word it differently. */
+export interface MethodTexts {
+  accountLabel: string;
+  accountPlaceholder: string;
+  uploadTitle: string;
+  uploadFrame: string;
+  submit: string;
+}
+
+/** `imageSrc` is the picture the upload block shows: an address, or a chosen local file. */
+export type MethodForm = ReturnType<typeof useMethodForm>;
+
+export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
+  const timers = useScreenTimer();
+  const pickerSingleArray = shallowRef<PickerEntry[]>([]);
+  /** id of the chosen kind */
+  const type = ref<number | string>('');
+  /** `ispaymentcode` of the chosen kind: 0 address, 1 payment code, '' none chosen */
+  const code = ref<number | string>('');
+  const account = ref('');
+  const showUpload = ref(false);
+  const verifycode = ref('');
+  const countdown = useCodeCountdown();
+  const addressKind = computed(() => code.value !== '' && Number(code.value) === 0);
+
+  function loadKinds(token: string) {
+    return auth<{ typelist?: unknown }>(withToken(api.center.type, token), {}, (reply) => {
+      pickerSingleArray.value = records<PaymentKind>(reply.data.typelist);
+    });
+  }
+
+  /** A kind chosen in the picker: its picture must be chosen anew. */
+  function kindChosen(value: PickerValue) {
+    imageSrc.value = '';
+    pickerText.value = value.name;
+    code.value = value.ispaymentcode;
+    type.value = value.type;
+    showUpload.value = Number(value.ispaymentcode) !== 0;
+  }
+
+  /**
+   * The checks of a save or an add, in their order; `repick`: a payment-code account
+   * whose picture was not chosen again on this screen.
+   */
+  function problem(repick = false): string | undefined {
+    if (verifycode.value.length !== 6) return '請輸入六位驗證碼';
+    if (type.value === '') return '收款方式未選擇';
+    if (addressKind.value && account.value === '') return '請輸入Zorb幣地址';
+    if (repick) return '請重新上傳付款憑證';
+    if (Number(code.value) === 1 && imageSrc.value === '') return '請上傳付款憑證';
+    return undefined;
+  }
+
+  /** After a save or an add: the list again, 1000 ms later. */
+  function saved() {
+    timers.after(BACK_DELAY_MS, () => void navigation.returnTo('/pages/center/card'));
+  }
+
+  return {
+    pickerText,
+    imageSrc,
+    pickerSingleArray,
+    type,
+    code,
+    account,
+    showUpload,
+    verifycode,
+    countdown,
+    addressKind,
+    loadKinds,
+    kindChosen,
+    problem,
+    saved,
+  };
+}

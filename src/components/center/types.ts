@@ -1,0 +1,12 @@
+import type { HttpResult } from '@/common/request';
+import type { RowDef } from '@/components/form/rows';
+
+/** What one change of a secret is: its two rows, its checks, its request. */
+export interface SecretKind {
+  /** the new secret and its repetition */
+  rows: [RowDef, RowDef];
+  /** the checks after the code's, in their order: the first that fails is the toast */
+  check: (secret: string, again: string) => string | undefined;
+  /** the request, with the rows' values by their names and `verifycode` */
+  send: (token: string, fields: Record<string, string>) => Promise<HttpResult<unknown>>;
+}

@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { ceil, compare, exceeds, formatAmount, readAmount, tenths, times } from '@/common/amount';
+
+const read = (value: unknown) => {
+  const d = readAmount(value);
+  return d === undefined ? undefined : formatAmount(d);
+};
+
+describe('amounts are exact decimals', () => {
+  it.each([
+    [12, '12'],
+    ['12.50', '12.5'],
+    ['12.', '12'],
+    ['.5', '0.5'],
+    [' 0012.0 ', '12'],
+    ['-3.25', '-3.25'],
+    ['1e3', '1000'],
+    [1e21, '1000000000000000000000'],
+    [0.1, '0.1'],
+    ['', '0'],
+    ['00', '0'],
+    ['0.0', '0'],
+    ['abc', undefined],
+    ['12a', undefined],
+    ['1,000', undefined],
+    ['0x10', undefined],
+    ['.', undefined],
+    ['Infinity', undefined],
+    [Number.NaN, undefined],
+    [undefined, undefined],
+    [null, undefined],
+    [{}, undefined],
+  ])('%j reads as %s', (value, shown) => {
+    expect(read(value)).toBe(shown);
+  });
+
+  it('no binary-float surprises: 0.1 + 0.2 against 0.3, and products shown in full', () => {
+    const d = (t: string) => readAmount(t)!;
+    expect(compare(d('0.30'), d('0.3'))).toBe(0);
+    // 0.1 + 0.2 as floats is above 0.3; as decimals 0.3 exceeds neither
+    expect(exceeds('0.3', '0.30000000000000004')).toBe(false);
+    expect(formatAmount(times(times(d('500'), tenths(d('9.5'))), d('7')))).toBe('3325');
+    expect(formatAmount(times(times(d('333'), tenths(d('9.5'))), d('7')))).toBe('2214.45');
+    expect(formatAmount(times(d('0.1'), d('3')))).toBe('0.3');
+  });
+
+  it.each([
+    ['10.2', '11'],
+    ['10', '10'],
+    ['0', '0'],
+    ['0.01', '1'],
+    ['-10.2', '-10'],
+  ])('%s rounded up to a whole number is %s', (value, whole) => {
+    expect(formatAmount(ceil(readAmount(value)!))).toBe(whole);
+  });
+
+  it.each([
+    ['500.5', 500, true],
+    ['500', 500, false],
+    ['500.00', '500', false],
+    ['abc', 500, false],
+    ['600', undefined, false],
+    ['1', '', true],
+  ])('%j exceeds %j: %s', (a, b, above) => {
+    expect(exceeds(a, b)).toBe(above);
+  });
+});

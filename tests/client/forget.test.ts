@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { credentialStore } from '@/platform/credentials';
+import { OFFLINE_TEXT } from '@/platform/feedback';
+import { ok } from './fixtures';
+import { answer, start, tap, type Harness } from './harness';
+import { attrs, fill, typed } from './formHelpers';
+
+const FORGET = '/pages/login/forget';
+const RESET = 'port/login/forgetpwd';
+const CODE = 'port/login/verifycode';
+let h: Harness;
+
+const valid = { account: '13800000001', verifycode: '864200', pwd: 'new123', repwd: 'new123' };
+const reset = () => tap(h, 'button[type=submit]');
+const busy = () => h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled');
+
+describe('password recovery', () => {
+  it('masks both passwords and stops the code at six characters', async () => {
+    h = await start(FORGET);
+    expect(attrs(h)).toEqual([
+      ['account', 'text', '11', 'numeric', '請輸入手機號碼'],
+      ['verifycode', 'text', '6', 'numeric', '請輸入六驗證碼'],
+      ['pwd', 'password', '20', null, '密碼至少六位數字加字母'],
+      ['repwd', 'password', '20', null, '請確認您的密碼'],
+    ]);
+  });
+
+  it.each([
+    [{ ...valid, verifycode: '86420' }, '請輸入六位驗證碼'],
+    [{ ...valid, verifycode: '', pwd: 'a', repwd: 'b' }, '請輸入六位驗證碼'],
+    [{ ...valid, repwd: 'NEW123' }, '設定密碼輸入不壹致'],
+  ])('checks %j before sending: %s', async (fields, toast) => {
+    h = await start(FORGET);
+    await fill(h, fields);
+    await reset();
+    expect(h.toasts).toEqual([toast]);
+    expect(h.service.requests).toEqual([]);
+  });
+
+  it('leaves the number and empty passwords to the service', async () => {
+    h = await start(FORGET, (s) => s.on(RESET, { code: 0, msg: '請輸入至少六位的密碼', data: {} }));
+    await fill(h, { verifycode: '864200' });
+    await reset();
+    expect(h.service.last(RESET)!.params).toEqual({
+      account: '',
+      verifycode: '864200',
+      pwd: '',
+      repwd: '',
+    });
+  });
+
+  it('the code button asks for sms_forget once the number passes its checks', async () => {
+    h = await start(FORGET, (s) => s.on(CODE, ok({}, '驗證碼已發送')));
+    await tap(h, '.mx-code__button');
+    expect(h.toasts).toEqual(['請輸入11位的手機號碼']);
+    await fill(h, { account: valid.account });
+    await tap(h, '.mx-code__button');
+    expect(h.service.last(CODE)!.params).toEqual({ mobile: valid.account, temp: 'sms_forget' });
+    expect(h.screen().querySelector('.mx-code__button')!.textContent!.trim()).toBe('60秒');
+  });
+
+  it('a reset: 修改成功 with the msg; closing it leads to Login, which shows the remembered login', async () => {
+    await credentialStore.remember({ account: valid.account, password: 'old1234' });
+    h = await start(FORGET, (s) => s.on(RESET, ok({}, '密碼已重置，請使用新密碼登錄')));
+    await fill(h, valid);
+    await reset();
+    expect(h.service.last(RESET)!.method).toBe('POST');
+    expect(h.service.last(RESET)!.params).toEqual(valid);
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([
+      ['修改成功', '密碼已重置，請使用新密碼登錄'],
+    ]);
+    expect(busy()).toBe('true');
+    await answer(h, true);
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(typed(h, ['account', 'password'])).toEqual([valid.account, 'old1234']);
+  });
+
+  it('a refusal gives the button back at once with 修改失敗, the form as typed', async () => {
+    h = await start(FORGET, (s) => s.on(RESET, { code: 0, msg: '驗證碼錯誤', data: {} }));
+    await fill(h, valid);
+    await reset();
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([['修改失敗', '驗證碼錯誤']]);
+    expect(busy()).toBe('false');
+    await answer(h, true);
+    expect(h.top()).toBe('pages/login/forget');
+    expect(typed(h, Object.keys(valid))).toEqual(Object.values(valid));
+  });
+
+  it('a reset left without a reply says so and gives the button back', async () => {
+    h = await start(FORGET, (s) => s.on(RESET, 'no-reply'));
+    await fill(h, valid);
+    await reset();
+    expect([h.toasts, h.dialogs, busy()]).toEqual([[OFFLINE_TEXT], [], 'false']);
+  });
+});

@@ -1,0 +1,20 @@
+import { type, type Harness } from './harness';
+
+/** Types each value into the input of that name, in order. */
+export async function fill(h: Harness, fields: Record<string, string | undefined>) {
+  for (const [name, value] of Object.entries(fields)) {
+    if (value !== undefined) await type(h, `[name=${name}]`, value);
+  }
+}
+
+/** Each input of the screen: name, type, maxlength, inputmode, placeholder. */
+export function attrs(h: Harness) {
+  return [...h.screen().querySelectorAll('input')].map((el) =>
+    ['name', 'type', 'maxlength', 'inputmode', 'placeholder'].map((a) => el.getAttribute(a)),
+  );
+}
+
+/** What is typed in each named input. */
+export function typed(h: Harness, names: string[]) {
+  return names.map((name) => h.screen().querySelector<HTMLInputElement>(`[name=${name}]`)!.value);
+}

@@ -1,0 +1,171 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation } from '@/app/navigation';
+import { store } from '@/common/store';
+import type { ServerConfig } from '@/common/types';
+import { imagePicker } from '@/platform/imagePicker';
+import { ok } from './fixtures';
+import { compileFirst, answer, start, tap, type Harness } from './harness';
+import { member, pageOf } from './memberFixtures';
+
+const CODE = 'port/member/recharge';
+const SUBMIT = 'port/member/rechargeSubmit';
+const LOG = 'port/member/integralLog';
+const INFO = 'port/member/info';
+let h: Harness;
+compileFirst(['pages/interests/integral', 'pages/interests/recharge']);
+
+const offer = (amountlist: unknown[] = [100, 500, 1000]) =>
+  ok({ rechargecode: 'static/recharge/code.png', amountlist });
+
+beforeEach(() => {
+  store.set('token', 'tok');
+  store.set('config', { min_recharge: 500, recharge_discount: 9, ggb2gl: 2 });
+});
+
+/** The points screen, then the recharge opened from its 充值 button. */
+async function recharge(setup?: Parameters<typeof start>[1]) {
+  h = await start('/pages/interests/integral', (s) => {
+    s.on(LOG, pageOf('loglist', [], 1));
+    s.on(INFO, ok({ member: member() }));
+    s.on(CODE, offer());
+    setup?.(s);
+  });
+  vi.spyOn(imagePicker, 'choose').mockResolvedValue({
+    blob: new Blob(['png'], { type: 'image/png' }),
+    url: 'blob:shot-1',
+    name: 'shot.png',
+  });
+  vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+  await tap(h, '.recharge', '充值');
+  expect(h.top()).toBe('pages/interests/recharge');
+}
+
+const pay = () => h.screen().querySelector('.pay')!.textContent!.trim();
+const amounts = () => [...h.screen().querySelectorAll('.amount')].map((a) => a.textContent!.trim());
+
+async function pick(amount: string) {
+  const label = [...h.screen().querySelectorAll<HTMLElement>('.amount')].find(
+    (a) => a.textContent!.trim() === amount,
+  );
+  if (!label) throw new Error(`no amount ${amount}`);
+  const radio = label.querySelector<HTMLInputElement>('input')!;
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change'));
+  await h.flush();
+}
+
+const submit = () => tap(h, '.mx-submit', '確認');
+
+describe('recharge', () => {
+  it.each<[string, ServerConfig, unknown[], string, string]>([
+    ['below the threshold: full price', {}, [100, 500, 1000], '100', '200'],
+    ['at the threshold: 9 tenths', {}, [100, 500, 1000], '500', '900'],
+    ['above it', {}, [100, 500, 1000], '1000', '1800'],
+    ['discount 0: full price', { recharge_discount: 0 }, [500], '500', '1000'],
+    ['no discount given: full price', { recharge_discount: '' }, [1000], '1000', '2000'],
+    ['9.5 tenths, rate 7', { recharge_discount: 9.5, ggb2gl: 7 }, [500], '500', '3325'],
+    [
+      'no rounding',
+      { recharge_discount: 9.5, ggb2gl: 7, min_recharge: 100 },
+      [333],
+      '333',
+      '2214.45',
+    ],
+    ['no float surprise', { ggb2gl: 0.1 }, [3], '3', '0.3'],
+    ['no coin rate', { ggb2gl: undefined }, [500], '500', '—'],
+  ])('%s', async (_, change, list, amount, shown) => {
+    store.set('config', { min_recharge: 500, recharge_discount: 9, ggb2gl: 2, ...change });
+    await recharge((s) => s.set(CODE, offer(list)));
+    await pick(amount);
+    expect(pay()).toBe(`實際支付Zorb币:${shown}`);
+  });
+
+  it('shows the payment code, the offered amounts and 0 to pay; the code opens enlarged and closes', async () => {
+    await recharge();
+    expect(h.service.last(CODE)?.search).toBe('?token=tok&token=tok');
+    const code = h.screen().querySelector<HTMLImageElement>('.code__picture')!;
+    expect(code.src).toBe('http://service.test/static/recharge/code.png');
+    expect(amounts()).toEqual(['100', '500', '1000']);
+    expect(pay()).toBe('實際支付Zorb币:0');
+    expect(h.screen().querySelector('.shot--empty')?.textContent).toBe('上傳付款截圖');
+    const popup = () => h.screen().querySelector<HTMLImageElement>('.code-popup__picture');
+    await tap(h, '.code');
+    expect(popup()?.src).toBe('http://service.test/static/recharge/code.png');
+    await tap(h, '.mx-popup__close');
+    expect(popup()).toBeNull();
+    await tap(h, '.code');
+    h.screen().querySelector<HTMLElement>('.mx-popup')!.click();
+    await h.flush();
+    expect(popup()).toBeNull();
+  });
+
+  it('checks in order: an amount, a screenshot, then the dialog; cancelling sends nothing', async () => {
+    await recharge((s) => s.set(CODE, offer([0, 500])));
+    await submit();
+    await pick('0');
+    await submit();
+    expect(h.toasts).toEqual(['Zorb糧充值數量未選擇', 'Zorb糧充值數量未選擇']);
+    await pick('500');
+    await submit();
+    expect(h.toasts.at(-1)).toBe('請上傳付款截圖');
+    await tap(h, '.shot');
+    expect(h.screen().querySelector<HTMLImageElement>('.shot__picture')?.src).toBe('blob:shot-1');
+    await submit();
+    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([[undefined, '確認充值嗎？']]);
+    await answer(h, false);
+    expect(h.service.sent(SUBMIT)).toHaveLength(0);
+    expect(h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('the upload carries the screenshot and the amount offered, the token in the address only; back 1000 ms after', async () => {
+    await recharge((s) => s.hold(SUBMIT).on(SUBMIT, ok({}, '充值申請已提交')));
+    await pick('1000');
+    await tap(h, '.shot');
+    await submit();
+    await answer(h, true);
+    expect(h.loading()).toBe('0%');
+    h.service.progress(SUBMIT, 0.5);
+    expect(h.loading()).toBe('50%');
+    const sent = h.service.last(SUBMIT)!;
+    expect([sent.method, sent.search]).toEqual(['POST', '?token=tok']);
+    expect(sent.params).toEqual({ token: 'tok', integral: '1000' });
+    expect(sent.file).toBeInstanceOf(Blob);
+    h.service.release(SUBMIT);
+    await h.flush();
+    expect(h.loading()).toBeUndefined();
+    expect(h.toasts).toEqual(['充值申請已提交']);
+    await h.advance(1000);
+    expect(h.stack()).toEqual(['pages/interests/integral']);
+  });
+
+  it('a refused upload gives the button back; the amount and the screenshot stay', async () => {
+    await recharge((s) => s.on(SUBMIT, { code: 0, msg: '截圖不是圖片', data: {} }));
+    await pick('500');
+    await tap(h, '.shot');
+    await submit();
+    await answer(h, true);
+    expect(h.toasts).toEqual(['截圖不是圖片']);
+    expect(h.screen().querySelector('.shot__picture')).not.toBeNull();
+    await submit();
+    await answer(h, true);
+    expect(h.service.sent(SUBMIT).map((r) => r.params.integral)).toEqual(['500', '500']);
+  });
+
+  it('the coin rate is read again at each show', async () => {
+    await recharge();
+    await pick('100');
+    expect(pay()).toBe('實際支付Zorb币:200');
+    store.set('config', { min_recharge: 500, recharge_discount: 9, ggb2gl: 3 });
+    navigation.foreground();
+    await h.flush();
+    expect(pay()).toBe('實際支付Zorb币:300');
+  });
+
+  it('the offer refused: no code, no amounts, and the first check answers', async () => {
+    await recharge((s) => s.set(CODE, { code: 0, msg: '充值暫停', data: {} }));
+    expect(h.screen().querySelector('.code')).toBeNull();
+    expect(amounts()).toEqual([]);
+    await submit();
+    expect(h.toasts).toEqual(['充值暫停', 'Zorb糧充值數量未選擇']);
+  });
+});

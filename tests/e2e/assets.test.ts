@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { memberRecord } from '../../server/domain/members';
+import {
+  BUYER,
+  FROZEN_POOR,
+  SELLER,
+  choosePicture,
+  confirmDialog,
+  enter,
+  login,
+  operator,
+  phone,
+  screen,
+  toast,
+  useRig,
+} from './harness';
+
+const rig = useRig();
+
+/** A member's points as the service itself sees them right now. */
+function pointsOf(account: string): number {
+  const { id } = rig.service.server.db
+    .prepare<[string], { id: number }>('SELECT id FROM members WHERE account = ?')
+    .get(account)!;
+  return Number(memberRecord(rig.service.server.db, id)!.integral);
+}
+
+/** From the hub tab, the points screen with its balance and first log page in. */
+async function openPoints(page: Page, balance: number): Promise<Locator> {
+  await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+  await screen(page, 'pages/main/shack').locator('.figure', { hasText: 'Zorb糧' }).click();
+  const points = screen(page, 'pages/interests/integral');
+  await expect.poll(() => points.locator('.figure__line').innerText()).toBe(`當前：${balance}`);
+  await points.locator('.log__row').first().waitFor();
+  return points;
+}
+
+const newestRow = (points: Locator) => points.locator('.log__row').first().innerText();
+
+/** Picks an offered amount, checks what it costs, uploads the screenshot and confirms. */
+async function fileRecharge(page: Page, amount: number, pay: string) {
+  const recharge = screen(page, 'pages/interests/recharge');
+  await recharge.locator('.code__picture').waitFor();
+  await recharge.locator('.amount', { hasText: new RegExp(`^${amount}$`) }).click();
+  await expect.poll(() => recharge.locator('.pay').innerText()).toBe(`實際支付Zorb币:${pay}`);
+  await choosePicture(page, recharge.locator('.shot--empty'));
+  await recharge.locator('.shot__picture').waitFor();
+  await recharge.getByRole('button', { name: '確認', exact: true }).click();
+  await confirmDialog(page, '確認充值嗎？');
+  await toast(page, '充值申請已提交').waitFor();
+  await recharge.waitFor({ state: 'detached' });
+}
+
+/** The operator credits the one waiting recharge of `account`, for `amount` points. */
+async function credit(account: string, amount: number, pay: string) {
+  const waiting = await operator(rig.service, 'recharges');
+  const line = new RegExp(
+    `^recharge (\\d+)  ${account} .* ${amount} points  pay ${pay} coins`,
+    'm',
+  );
+  const id = line.exec(waiting)?.[1];
+  expect(id, waiting).toBeDefined();
+  expect(await operator(rig.service, 'recharge', id!, 'credit')).toContain(
+    `credited ${amount} points`,
+  );
+}
+
+describe('assets and points', () => {
+  it('the buyer gives 20 points to the seller: both balances and both logs move', async () => {
+    const before = { buyer: pointsOf(BUYER.account), seller: pointsOf(SELLER.account) };
+    const buyer = await enter(rig, BUYER);
+    const bp = buyer.page;
+    await openPoints(bp, before.buyer);
+    await bp.locator('.mx-titlebar__button', { hasText: '轉贈' }).click();
+    const roll = screen(bp, 'pages/interests/roll');
+    await expect
+      .poll(() => roll.locator('input[name=integral]').getAttribute('placeholder'))
+      .toBe('最高可轉出 1000 分');
+    await roll.locator('input[name=integral]').fill('20');
+    await roll.locator('input[name=mobile]').fill(SELLER.account);
+    await roll.getByRole('button', { name: '確認轉贈' }).click();
+    await confirmDialog(bp, '確認將Zorb糧轉贈嗎？');
+    await toast(bp, '轉贈成功').waitFor();
+    await roll.waitFor({ state: 'detached' });
+    // back on the points screen, its balance refreshed; a new visit shows the new log row
+    const again = screen(bp, 'pages/interests/integral');
+    await expect
+      .poll(() => again.locator('.figure__line').innerText())
+      .toBe(`當前：${before.buyer - 20}`);
+    await again.locator('.mx-back').click();
+    expect(await newestRow(await openPoints(bp, before.buyer - 20))).toMatch(
+      /^-20\s+轉贈給 賣家阿華/,
+    );
+
+    const seller = await enter(rig, SELLER);
+    const sellerPoints = await openPoints(seller.page, before.seller + 20);
+    expect(await newestRow(sellerPoints)).toMatch(/^\+20\s+收到 買家小明（13800000001）的轉贈/);
+    expect([...buyer.errors, ...seller.errors, ...buyer.outside, ...seller.outside]).toEqual([]);
+    await buyer.context.close();
+    await seller.context.close();
+  });
+
+  it('a recharge filed with its screenshot is credited by the operator, and the points show', async () => {
+    const before = pointsOf(BUYER.account);
+    const { page, context, errors } = await enter(rig, BUYER);
+    const points = await openPoints(page, before);
+    await points.getByRole('button', { name: '充值' }).click();
+    // from 500 up 9.5 tenths, 7 coins a point: 500 × 0.95 × 7
+    await fileRecharge(page, 500, '3325');
+    await credit(BUYER.account, 500, '3325.00');
+
+    await screen(page, 'pages/interests/integral').locator('.mx-back').click();
+    const hub = screen(page, 'pages/main/shack');
+    await expect
+      .poll(() => hub.locator('.figure', { hasText: 'Zorb糧' }).locator('.figure__num').innerText())
+      .toBe(String(before + 500));
+    expect(await newestRow(await openPoints(page, before + 500))).toMatch(/^\+500\s+線上充值/);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the frozen member with no points is sent to recharge, is credited, and unfreezes', async () => {
+    const { page, context, errors } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    await login(page, FROZEN_POOR);
+    await confirmDialog(page, '是否解凍您的賬號');
+    await toast(page, 'Zorb糧不足').waitFor();
+    await fileRecharge(page, 100, '700');
+    // back on the market, still frozen until support credits the recharge
+    await credit(FROZEN_POOR.account, 100, '700.00');
+    await confirmDialog(page, '是否解凍您的賬號');
+    await toast(page, '解凍成功').waitFor();
+    await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
+    expect(pointsOf(FROZEN_POOR.account)).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

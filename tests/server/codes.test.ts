@@ -1,0 +1,210 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openData, runOperator } from '../../server/operator';
+import { OUTBOX_FILE } from '../../server/outbox';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_PASSWORD,
+  MINUTE,
+  MORNING,
+  startService,
+  type Service,
+} from './helpers';
+
+const NEWCOMER = '13912345678';
+const SENT = { code: 1, msg: '驗證碼已發送，5分鐘內有效', data: {} };
+
+let service: Service;
+let log: string[];
+async function open(options: Parameters<typeof startService>[1] = {}) {
+  log = [];
+  service = await startService(MORNING, {
+    logger: { level: 'debug', stream: { write: (line) => log.push(line) } },
+    ...options,
+  });
+  return service;
+}
+afterEach(() => service.close());
+
+const askCode = (mobile: string, temp: string) =>
+  service.get('/port/login/verifycode', { mobile, temp });
+const reset = (verifycode: string, pwd = 'fresh123') =>
+  service.post('/port/login/forgetpwd', {
+    account: DEMO_ACCOUNTS.buyer,
+    verifycode,
+    pwd,
+    repwd: pwd,
+  });
+/** a code of six digits that is not `code` */
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sending a code', () => {
+  it('puts six digits for the number and purpose into the outbox, hashed in the database, never in the log', async () => {
+    await open();
+    expect(await askCode(NEWCOMER, 'sms_reg')).toEqual(SENT);
+    const [message, ...rest] = service.server.outbox.latest();
+    expect(rest).toEqual([]);
+    expect(message).toMatchObject({ mobile: NEWCOMER, purpose: 'sms_reg', at: MORNING });
+    expect(message.code).toMatch(/^\d{6}$/);
+    expect(message.text).toContain(message.code);
+    const stored = service.db.prepare('SELECT * FROM verify_codes').all();
+    expect(JSON.stringify(stored)).not.toContain(message.code);
+    expect(log.join('')).not.toContain(message.code);
+  });
+
+  it.each([
+    ['ten digits', '1391234567', 'sms_reg', '請輸入11位的手機號碼'],
+    ['a second digit 2', '12912345678', 'sms_reg', '手機號碼格式不正確'],
+    ['an unknown purpose', NEWCOMER, 'member', '參數 temp 不正確'],
+    [
+      'registration of a member’s number',
+      DEMO_ACCOUNTS.buyer,
+      'sms_reg',
+      '該手機號碼已註冊，請直接登錄',
+    ],
+    ['recovery of an unknown number', NEWCOMER, 'sms_forget', '該手機號碼未註冊'],
+  ])('refuses %s and sends nothing', async (_case, mobile, temp, msg) => {
+    await open();
+    expect(await askCode(mobile, temp)).toEqual({ code: 0, msg, data: {} });
+    expect(service.server.outbox.latest()).toEqual([]);
+  });
+
+  it('sends one a minute and ten a day to a number, whatever the purpose', async () => {
+    await open();
+    const member = await service.login();
+    expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+    service.setNow(MORNING + 45_000);
+    const early = await service.get('/port/member/verifycode', { token: member });
+    expect(early.msg).toBe('驗證碼發送過於頻繁，請15秒後再試');
+    expect((await askCode(DEMO_ACCOUNTS.seller, 'sms_forget')).code).toBe(1);
+    for (let i = 1; i < 10; i++) {
+      service.setNow(MORNING + i * MINUTE);
+      expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+    }
+    service.setNow(MORNING + 11 * MINUTE);
+    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).msg).toBe(
+      '今日驗證碼發送次數已達上限，請明天再試',
+    );
+    expect(service.server.outbox.latest(DEMO_ACCOUNTS.buyer, 99)).toHaveLength(10);
+    // the limit is the service's calendar day
+    service.setNow(new Date(2024, 2, 8, 0, 0, 0).getTime());
+    expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+  });
+
+  it('leaves no trace when the message cannot be sent', async () => {
+    await open();
+    service.server.ctx.sender = {
+      send: () => Promise.reject(new Error('gateway down')),
+    };
+    expect(await askCode(NEWCOMER, 'sms_reg')).toEqual({
+      code: 0,
+      msg: '短信發送失敗，請稍後再試',
+      data: {},
+    });
+    expect(service.db.prepare('SELECT COUNT(*) FROM verify_codes').pluck().get()).toBe(0);
+  });
+
+  it('for a member’s change goes to the member’s own number, and needs a session', async () => {
+    await open();
+    const token = await service.login();
+    const reply = await service.get('/port/member/verifycode', {
+      token,
+      account: DEMO_ACCOUNTS.seller,
+    });
+    expect(reply).toEqual(SENT);
+    expect(service.server.outbox.latest()).toEqual([
+      expect.objectContaining({ mobile: DEMO_ACCOUNTS.buyer, purpose: 'member' }),
+    ]);
+    expect((await service.get('/port/member/verifycode', { account: NEWCOMER })).code).toBe(400);
+  });
+});
+
+describe('a code', () => {
+  it('lives five minutes', async () => {
+    await open();
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const code = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    service.setNow(MORNING + 5 * MINUTE);
+    expect((await reset(code)).msg).toBe('驗證碼已過期，請重新獲取');
+    service.setNow(MORNING + 5 * MINUTE - 1);
+    expect((await reset(code)).code).toBe(1);
+  });
+
+  it('is spent once, and only the latest one of a number counts', async () => {
+    await open();
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const first = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    service.setNow(MORNING + MINUTE);
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const second = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    expect((await reset(first)).msg).toBe('驗證碼錯誤');
+    expect((await reset(second)).code).toBe(1);
+    expect((await reset(second, 'again123')).msg).toBe('驗證碼已使用，請重新獲取');
+  });
+
+  it('serves only its purpose', async () => {
+    await open();
+    const token = await service.login();
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const recovery = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    const change = (verifycode: string) =>
+      service.post(`/port/member/changePwd?token=${token}`, {
+        pwd: 'fresh123',
+        repwd: 'fresh123',
+        verifycode,
+      });
+    expect((await change(recovery)).msg).toBe('請先獲取驗證碼');
+
+    service.setNow(MORNING + MINUTE);
+    await service.get('/port/member/verifycode', { token });
+    const member = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    expect((await reset(member)).msg).toBe('驗證碼錯誤');
+    // each purpose keeps its own latest code
+    expect((await reset(recovery)).code).toBe(1);
+  });
+
+  it('guessed wrong five times locks the number, its password included', async () => {
+    await open();
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const code = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    for (let i = 0; i < 5; i++) expect((await reset(other(code))).msg).toBe('驗證碼錯誤');
+    expect((await reset(code)).msg).toBe('嘗試次數過多，請15分鐘後再試');
+    const login = await service.post('/port/login', {
+      account: DEMO_ACCOUNTS.buyer,
+      password: DEMO_PASSWORD,
+    });
+    expect(login.msg).toBe('密碼錯誤次數過多，請15分鐘後再試');
+    expect(log.join('')).not.toContain(code);
+  });
+});
+
+describe('the outbox file', () => {
+  it('keeps the messages of a data folder, which the operator prints newest first', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-outbox-'));
+    try {
+      await open({ dataDir });
+      const operator = (...argv: string[]) =>
+        runOperator(argv, () => openData(dataDir, () => MORNING));
+      expect(operator('outbox')).toEqual(['no text message was sent']);
+      await askCode(NEWCOMER, 'sms_reg');
+      service.setNow(MORNING + MINUTE);
+      await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+      const lines = fs.readFileSync(path.join(dataDir, OUTBOX_FILE), 'utf8').trim().split('\n');
+      expect(lines.map((line) => JSON.parse(line).mobile)).toEqual([NEWCOMER, DEMO_ACCOUNTS.buyer]);
+
+      const codes = [DEMO_ACCOUNTS.buyer, NEWCOMER].map((m) => service.codeSentTo(m));
+      expect(operator('outbox')).toEqual([
+        `2024-03-07 10:01:15  ${DEMO_ACCOUNTS.buyer}  sms_forget  ${codes[0]}`,
+        `2024-03-07 10:00:15  ${NEWCOMER}  sms_reg  ${codes[1]}`,
+      ]);
+      expect(operator('outbox', NEWCOMER)).toHaveLength(1);
+      expect(operator('outbox', '13900000000')).toEqual(['no text message to 13900000000']);
+      expect(() => operator('outbox', 'all')).toThrow('not a mobile number: "all"');
+    } finally {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

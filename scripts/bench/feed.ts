@@ -94,6 +94,34 @@ export const workOrderRow = (n: number) => ({
   content: '付款後賣家說沒有收到。',
 });
 
+export const teamRow = (n: number) => ({
+  nickname: `隊員 ${n + 1}`,
+  account: `1380${String(n).padStart(7, '0')}`,
+  tier: '一代',
+});
+
+export const messageRow = (n: number) => ({
+  id: n + 1,
+  title: `消息 ${n + 1}`,
+  type: '系統消息',
+  createtime: '2026-01-05 10:06:00',
+  detail: '<p>您的訂單已完成，<b>收益</b>已計入。</p>',
+});
+
+export const incomeRow = (n: number) => ({
+  id: n + 1,
+  integral: '12.00',
+  typename: '領養收益',
+  createtime: '2026-01-05 10:06:00',
+});
+
+export const assetRow = (n: number) => ({
+  id: n + 1,
+  thumb: `static/cat/${(n % 5) + 1}.png`,
+  catename: `資產 ${n + 1}`,
+  price: '1200.00',
+});
+
 /**
  * Timed market cards whose opening minute is 30 to 90 s away, so each shows its countdown
  * (`hm` gives the local "HH:MM" of a time in the page's time zone).

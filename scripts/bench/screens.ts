@@ -3,7 +3,17 @@
  * here (how to reach it, what it pages through, what one of its rows is).
  */
 import type { Page } from 'playwright-core';
-import { adoptionRow, reservationRow, transferRow, workOrderRow, type ListFeed } from './feed';
+import {
+  adoptionRow,
+  assetRow,
+  incomeRow,
+  messageRow,
+  reservationRow,
+  teamRow,
+  transferRow,
+  workOrderRow,
+  type ListFeed,
+} from './feed';
 import { screen } from './rig';
 
 export interface ListScreen extends ListFeed {
@@ -25,6 +35,8 @@ const tab = async (page: Page, text: string, route: string) => {
 const toHub = (page: Page) => tab(page, '我的Zorb窩', 'pages/main/shack');
 const hubEntry = (caption: string) => (page: Page) =>
   screen(page, 'pages/main/shack').locator('.entry', { hasText: caption }).click();
+const hubFigure = (caption: string) => (page: Page) =>
+  screen(page, 'pages/main/shack').locator('.figure', { hasText: caption }).click();
 
 export const ADOPTION: ListScreen = {
   name: 'adoption records',
@@ -60,6 +72,46 @@ export const LIST_SCREENS: ListScreen[] = [
     row: reservationRow,
     home: toHub,
     open: hubEntry('預約記錄'),
+  },
+  {
+    name: 'my team',
+    route: 'pages/center/team',
+    path: 'port/member/myTeam',
+    key: 'teamlist',
+    rows: '.mate',
+    row: teamRow,
+    home: toHub,
+    open: hubEntry('我的團隊'),
+  },
+  {
+    name: 'system messages',
+    route: 'pages/center/message',
+    path: 'port/member/systemMessage',
+    key: 'list',
+    rows: 'article',
+    row: messageRow,
+    home: toHub,
+    open: hubEntry('系統消息'),
+  },
+  {
+    name: 'accumulated income',
+    route: 'pages/interests/earnings',
+    path: 'port/member/incomeLog',
+    key: 'loglist',
+    rows: '.log__row',
+    row: incomeRow,
+    home: toHub,
+    open: hubFigure('累計收益'),
+  },
+  {
+    name: 'total assets',
+    route: 'pages/interests/assets',
+    path: 'port/member/myAssets',
+    key: 'assetslist',
+    rows: '.asset',
+    row: assetRow,
+    home: toHub,
+    open: hubFigure('總資產'),
   },
   {
     name: 'my work orders',

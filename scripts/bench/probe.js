@@ -75,12 +75,24 @@
       const mine = { path, arrived: 0, page: 0 };
       const before = count(root, rows);
       watch = mine;
+      // looks only at what was added: counting every row would make the watch itself
+      // cost more the longer the list
+      const addsRows = (records) =>
+        records.some((record) =>
+          [...record.addedNodes].some(
+            (node) =>
+              node.nodeType === 1 &&
+              node.closest(root) &&
+              (node.matches(rows) || node.querySelector(rows)),
+          ),
+        );
       result = new Promise((resolve, reject) => {
-        const observer = new MutationObserver(() => {
+        const observer = new MutationObserver((records) => {
           if (!mine.arrived) return;
           // style and layout of what changed belong to the cost of the append
           void document.body.offsetHeight;
           const ms = performance.now() - mine.arrived;
+          if (!addsRows(records)) return;
           const shown = count(root, rows);
           if (shown <= before) return;
           done();

@@ -18,6 +18,14 @@ export function useSubmit() {
   /** Whether a tap may go on to the screen's checks. */
   const ready = () => status.value === 1 && !asking;
 
+  /** Whether a tap may go on and the screen's checks pass; the problem found is shown. */
+  function passes(check: () => string | undefined): boolean {
+    if (!ready()) return false;
+    const problem = check();
+    if (problem) feedback.toast(problem);
+    return !problem;
+  }
+
   /** Asks the confirmation, once at a time; on confirm the button turns inert. */
   async function confirm(message: string, title?: string): Promise<boolean> {
     if (!ready()) return false;
@@ -50,5 +58,5 @@ export function useSubmit() {
     return undefined;
   }
 
-  return { status, ready, confirm, send, answered };
+  return { status, ready, passes, confirm, send, answered };
 }

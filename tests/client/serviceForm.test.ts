@@ -155,6 +155,24 @@ describe('work order form', () => {
     expect(h.screen().querySelector('.form__picture')?.getAttribute('src')).toBe('blob:shot-1');
   });
 
+  it('the screenshot shown is let go with the form, and one chosen after it closed at once', async () => {
+    let late: (image: typeof picked) => void = () => undefined;
+    const later = { ...picked, url: 'blob:shot-2' };
+    vi.spyOn(imagePicker, 'choose')
+      .mockResolvedValueOnce(picked)
+      .mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
+    const release = vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+    await form(1);
+    await tap(h, '.form__shot');
+    await tap(h, '.form__shot');
+    await tap(h, '.mx-back');
+    expect(h.stack()).toEqual(['pages/service/repair']);
+    expect(release).toHaveBeenCalledWith(picked);
+    late(later);
+    await h.flush();
+    expect(release).toHaveBeenLastCalledWith(later);
+  });
+
   it('a refusal shows msg, keeps the texts and the session, and gives the button back', async () => {
     await filled(0, (s) => s.on(SUBMIT, { code: 0, msg: '標題不能超過20個字' }));
     await submit();

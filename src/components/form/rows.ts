@@ -1,14 +1,14 @@
 /**
- * The kinds of rows the account forms are made of, each with the input attributes its kind
- * wants on a phone: the keyboard, masking, what the browser may fill in, the length.
+ * The kinds of rows the forms are made of, each with the input attributes its kind wants
+ * on a phone: the keyboard, masking, what the browser may fill in, the length.
  */
 export interface RowDef {
   name: string;
   label: string;
   placeholder: string;
-  type: 'text' | 'password';
+  type: 'text' | 'password' | 'tel';
   maxlength: number;
-  inputmode?: 'numeric';
+  inputmode?: 'numeric' | 'decimal';
   autocomplete: string;
 }
 
@@ -21,6 +21,28 @@ export const mobileRow = (autocomplete: 'tel-national' | 'username'): RowDef => 
   maxlength: 11,
   inputmode: 'numeric',
   autocomplete,
+});
+
+/** Another member's mobile number: never filled in with the member's own. */
+export const peerMobileRow = (name: string, label: string): RowDef => ({
+  name,
+  label,
+  placeholder: '請輸入手機號碼',
+  type: 'tel',
+  maxlength: 11,
+  inputmode: 'numeric',
+  autocomplete: 'off',
+});
+
+/** An amount the member types: decimal keyboard, never filled in. */
+export const amountRow = (name: string, label: string, placeholder: string): RowDef => ({
+  name,
+  label,
+  placeholder,
+  type: 'text',
+  maxlength: 20,
+  inputmode: 'decimal',
+  autocomplete: 'off',
 });
 
 export const textRow = (

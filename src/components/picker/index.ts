@@ -1,2 +1,3 @@
 export { default as Picker } from './Picker.vue';
+export { default as PickerField } from './PickerField.vue';
 export type { PickerEntry, PickerValue } from './types';

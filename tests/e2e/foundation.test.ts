@@ -80,14 +80,12 @@ describe('foundation roads', () => {
       const kept = copies.get(url);
       if (kept) return route.fulfill(kept);
       const response = await route.fetch().catch(() => undefined);
-      if (!response) return route.abort('connectionrefused');
-      const copy = {
-        body: await response.body(),
-        headers: response.headers(),
-        status: response.status(),
-      };
+      // a late request may still be on its way when the test closes the page
+      const body = await response?.body().catch(() => undefined);
+      if (!response || !body) return route.abort('connectionrefused').catch(() => {});
+      const copy = { body, headers: response.headers(), status: response.status() };
       copies.set(url, copy);
-      return route.fulfill(copy);
+      return route.fulfill(copy).catch(() => {});
     });
     await page.goto(rig.service.base);
     await login(page, BUYER);

@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -34,6 +35,24 @@ function askLogoWithThePage(serviceBase: string): Plugin {
   };
 }
 
+/**
+ * The page's small icon goes into the page itself: a browser asks for the icon as soon as
+ * the page has loaded, and on a slow network that request would share the line with the
+ * login's logo.
+ */
+function inlineIcon(): Plugin {
+  const file = fileURLToPath(new URL('./public/static/icons/icon-32.png', import.meta.url));
+  return {
+    name: 'moxelle:inline-icon',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace(
+        'href="./static/icons/icon-32.png"',
+        `href="data:image/png;base64,${readFileSync(file).toString('base64')}"`,
+      ),
+  };
+}
+
 /** The service base as the app reads it: the setting with its slash, or the app's folder. */
 const serviceBase = (setting: string | undefined) =>
   setting ? (setting.endsWith('/') ? setting : setting + '/') : './';
@@ -58,6 +77,7 @@ export default defineConfig(({ mode }) => ({
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
     askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
+    inlineIcon(),
     // the app's own files kept on the phone: a repeat start is instant and an offline one
     // shows the launch gate; a new version waits for the next start (src/app/updates.ts)
     VitePWA({

@@ -1173,6 +1173,8 @@ poster();
 rechargeCode();
 functionIcons();
 uiIcons();
+// the page's own icon: small, as a browser fetches it with the first screen
+appIcon(32);
 appIcon(192);
 appIcon(512);
 chime();

@@ -5,6 +5,7 @@ import {
   installForeground,
   installOnline,
   installUpdates,
+  linkManifestWhenShown,
   openEntry,
   takeWaitingVersion,
   startUrl,
@@ -26,5 +27,6 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   installForeground();
   installOnline();
   installUpdates();
-  return openEntry(first);
+  // what installing the app reads waits for the first screen (src/platform/manifest.ts)
+  return openEntry(first).then(linkManifestWhenShown);
 });

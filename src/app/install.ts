@@ -11,6 +11,7 @@ import { UPDATE_READY_TEXT } from './texts';
 export const ENTRY_RETRY_MS = 10000;
 
 export { installBackKey, installForeground, installOnline } from './history';
+export { linkManifestWhenShown } from '@/platform/manifest';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
 
 /**

@@ -42,6 +42,15 @@ describe('the app kept on the phone', () => {
     });
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
+    // what installing reads is named once the login shows with its logo; the tab's icon
+    // is in the page, so no request for it waits beside the logo
+    await page.locator('link[rel="manifest"]').waitFor({ state: 'attached' });
+    expect(
+      await page.locator('.login__logo img').evaluate((img: HTMLImageElement) => img.complete),
+    ).toBe(true);
+    expect(await page.locator('link[rel="icon"]').getAttribute('href')).toMatch(
+      /^data:image\/png;base64,/,
+    );
     await workerReady(page);
     await login(page, BUYER);
     await closeNotice(page);

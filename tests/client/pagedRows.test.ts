@@ -82,12 +82,18 @@ describe('paged rows', () => {
     expect(redrawn.size).toBe(30);
   });
 
-  it('blocks of a shorter list go; the rows left keep their order', async () => {
-    const { items, texts, wrapper } = list(rows(0, 25));
-    expect(wrapper.findAll('.mx-rows')).toHaveLength(3);
-    items.value = rows(100, 12);
-    await nextTick();
-    expect(wrapper.findAll('.mx-rows')).toHaveLength(2);
-    expect(texts()).toEqual(rows(100, 12).map((r) => `A ${r.text}`));
-  });
+  it.each([
+    [25, 3],
+    [250, 25],
+  ])(
+    'blocks of a shorter list go; the rows left keep their order (%i rows)',
+    async (length, shown) => {
+      const { items, texts, wrapper } = list(rows(0, length));
+      expect(wrapper.findAll('.mx-rows')).toHaveLength(shown);
+      items.value = rows(100, 12);
+      await nextTick();
+      expect(wrapper.findAll('.mx-rows')).toHaveLength(2);
+      expect(texts()).toEqual(rows(100, 12).map((r) => `A ${r.text}`));
+    },
+  );
 });

@@ -51,11 +51,11 @@ export default tseslint.config(
   },
   layer(['src/platform/**'], '^(@/|\\.\\./)', 'The platform layer imports nothing of ours.'),
   layer(['src/app/**'], '^(@/(?!platform/)|\\.\\./)', 'The shell imports the platform only.'),
-  // the route table is the one place the shell names screens, each loaded lazily
+  // the screens' code is the one place the shell names screens
   layer(
-    ['src/app/registry.ts'],
+    ['src/app/screenCode.ts'],
     '^(@/(?!platform/|pages/)|\\.\\./)',
-    'The route table names screens and nothing else above the shell.',
+    'The screens’ code names screens and nothing else above the shell.',
   ),
   layer(
     ['src/common/**'],

@@ -5,7 +5,7 @@ import {
   installForeground,
   installOnline,
   installUpdates,
-  linkManifestWhenShown,
+  fetchLaterWhenShown,
   openEntry,
   takeWaitingVersion,
   startUrl,
@@ -27,6 +27,5 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   installForeground();
   installOnline();
   installUpdates();
-  // what installing the app reads waits for the first screen (src/platform/manifest.ts)
-  return openEntry(first).then(linkManifestWhenShown);
+  return openEntry(first).then(fetchLaterWhenShown);
 });

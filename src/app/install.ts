@@ -2,16 +2,18 @@
  * The shell's install steps, one per concern; main.ts composes them.
  */
 import { feedback } from '@/platform/feedback';
+import { firstScreenShown } from '@/platform/firstScreen';
+import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { navigation, navState, parseUrl } from './navigation';
 import { ENTRY_ROUTE, findPage } from './registry';
+import { fetchScreenTable } from './screenCode';
 import { UPDATE_READY_TEXT } from './texts';
 
 /** How often the entry screen's code is asked for again while it cannot be fetched. */
 export const ENTRY_RETRY_MS = 10000;
 
 export { installBackKey, installForeground, installOnline } from './history';
-export { linkManifestWhenShown } from '@/platform/manifest';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
 
 /**
@@ -40,4 +42,15 @@ export function installUpdates(): void {
   // the development server has no worker to register
   if (!import.meta.env.PROD) return;
   registerServiceWorker(() => feedback.toast(UPDATE_READY_TEXT));
+}
+
+/**
+ * What the first screen does not need waits until it is up with its pictures: the
+ * manifest (with the icons it names) and the table of the other screens' chunks.
+ */
+export async function fetchLaterWhenShown(): Promise<void> {
+  if (typeof document === 'undefined') return;
+  await firstScreenShown();
+  linkManifest();
+  fetchScreenTable();
 }

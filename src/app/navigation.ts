@@ -7,6 +7,7 @@
 import { shallowReactive } from 'vue';
 import { feedback } from '@/platform/feedback';
 import { findPage } from './registry';
+import { loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
 import { createContext, releaseContext, runHooks, type Query, type ScreenContext } from './screen';
 
@@ -29,13 +30,12 @@ export function parseUrl(url: string): { route: string; query: Query } {
 async function create(url: string): Promise<ScreenContext | undefined> {
   const { route, query } = parseUrl(url);
   const def = findPage(route);
-  if (!def?.load) {
+  if (!def) {
     feedback.toast(UNAVAILABLE_TEXT);
     return undefined;
   }
   try {
-    const module = await def.load();
-    return createContext(def, module.default, query);
+    return createContext(def, await loadScreen(route), query);
   } catch (error) {
     // a chunk that cannot be fetched (offline) leaves the member where he is
     console.warn('screen failed to load', error);

@@ -1,16 +1,7 @@
 /**
  * The page registry: one row per route, in registry order; the first is the entry screen.
- * Every screen is its own chunk, loaded when first opened, but the launch gate and the
- * login: a start shows one of them first, and a chunk of their own would be one more
- * round trip before anything shows.
- *
- * This table is the one place the shell names screens: the rest of the shell knows routes
- * only, and the linter lets no other file of it import a screen.
+ * A route is the path of its screen's file under src/ (its code: screenCode.ts).
  */
-import type { Component } from 'vue';
-import LaunchGate from '@/pages/login/null.vue';
-import Login from '@/pages/login/login.vue';
-
 export interface PageDef {
   route: string;
   title: string;
@@ -23,7 +14,6 @@ export interface PageDef {
   noBounce?: boolean;
   /** an address outside the app may start it here (the invitation address opens Registration) */
   linked?: boolean;
-  load?: () => Promise<{ default: Component }>;
 }
 
 export const pages: PageDef[] = [
@@ -31,51 +21,43 @@ export const pages: PageDef[] = [
     route: 'pages/login/null',
     title: '',
     titleBar: false,
-    load: () => Promise.resolve({ default: LaunchGate }),
   },
   {
     route: 'pages/login/login',
     title: '用戶登錄',
     titleBar: false,
-    load: () => Promise.resolve({ default: Login }),
   },
   {
     route: 'pages/main/bazaar',
     title: 'ZorbZorb集市',
     titleBar: true,
     tab: true,
-    load: () => import('@/pages/main/bazaar.vue'),
   },
   {
     route: 'pages/main/service',
     title: '服務中心',
     titleBar: true,
     tab: true,
-    load: () => import('@/pages/main/service.vue'),
   },
   {
     route: 'pages/service/repair',
     title: '工單中心',
     titleBar: true,
-    load: () => import('@/pages/service/repair.vue'),
   },
   {
     route: 'pages/service/order',
     title: '我的工單',
     titleBar: true,
-    load: () => import('@/pages/service/order.vue'),
   },
   {
     route: 'pages/service/form',
     title: '工單提交',
     titleBar: true,
-    load: () => import('@/pages/service/form.vue'),
   },
   {
     route: 'pages/service/service',
     title: '線上客服',
     titleBar: true,
-    load: () => import('@/pages/service/service.vue'),
   },
   {
     route: 'pages/main/shack',
@@ -83,185 +65,155 @@ export const pages: PageDef[] = [
     titleBar: false,
     tab: true,
     noBounce: true,
-    load: () => import('@/pages/main/shack.vue'),
   },
   {
     route: 'pages/reg/reg',
     title: '用戶註冊',
     titleBar: true,
     linked: true,
-    load: () => import('@/pages/reg/reg.vue'),
   },
   {
     route: 'pages/reg/agree',
     title: '用戶註冊協議',
     titleBar: true,
-    load: () => import('@/pages/reg/agree.vue'),
   },
   {
     route: 'pages/login/forget',
     title: '找回密碼',
     titleBar: true,
-    load: () => import('@/pages/login/forget.vue'),
   },
   {
     route: 'pages/user/seting',
     title: '用戶設置',
     titleBar: true,
-    load: () => import('@/pages/user/seting.vue'),
   },
   {
     route: 'pages/record/adopt',
     title: '領養記錄',
     titleBar: true,
-    load: () => import('@/pages/record/adopt.vue'),
   },
   {
     route: 'pages/record/particulars',
     title: '區塊詳情',
     titleBar: true,
-    load: () => import('@/pages/record/particulars.vue'),
   },
   {
     route: 'pages/record/details',
     title: '區塊詳情',
     titleBar: true,
-    load: () => import('@/pages/record/details.vue'),
   },
   {
     route: 'pages/record/payment',
     title: '區塊付款',
     titleBar: true,
-    load: () => import('@/pages/record/payment.vue'),
   },
   {
     route: 'pages/record/transfer',
     title: '轉讓記錄',
     titleBar: true,
-    load: () => import('@/pages/record/transfer.vue'),
   },
   {
     route: 'pages/record/make',
     title: '預約記錄',
     titleBar: true,
-    load: () => import('@/pages/record/make.vue'),
   },
   {
     route: 'pages/record/passtwo',
     title: '確認訂單',
     titleBar: true,
-    load: () => import('@/pages/record/passtwo.vue'),
   },
   {
     route: 'pages/record/complaint',
     title: '訂單申訴',
     titleBar: true,
-    load: () => import('@/pages/record/complaint.vue'),
   },
   {
     route: 'pages/center/security',
     title: '安全中心',
     titleBar: true,
-    load: () => import('@/pages/center/security.vue'),
   },
   {
     route: 'pages/center/password',
     title: '修改密碼',
     titleBar: true,
-    load: () => import('@/pages/center/password.vue'),
   },
   {
     route: 'pages/center/passtwo',
     title: '修改二級密碼',
     titleBar: true,
-    load: () => import('@/pages/center/passtwo.vue'),
   },
   {
     route: 'pages/center/name',
     title: '實名驗證',
     titleBar: true,
-    load: () => import('@/pages/center/name.vue'),
   },
   {
     route: 'pages/center/card',
     title: 'Zorb幣地址',
     titleBar: true,
     button: '添加  ',
-    load: () => import('@/pages/center/card.vue'),
   },
   {
     route: 'pages/center/detail',
     title: '收款地址詳情',
     titleBar: true,
-    load: () => import('@/pages/center/detail.vue'),
   },
   {
     route: 'pages/center/insert',
     title: '添加收款地址',
     titleBar: true,
-    load: () => import('@/pages/center/insert.vue'),
   },
   {
     route: 'pages/center/team',
     title: '我的團隊',
     titleBar: true,
-    load: () => import('@/pages/center/team.vue'),
   },
   {
     route: 'pages/center/friends',
     title: '邀請好友',
     titleBar: true,
-    load: () => import('@/pages/center/friends.vue'),
   },
   {
     route: 'pages/center/message',
     title: '系統消息',
     titleBar: true,
-    load: () => import('@/pages/center/message.vue'),
   },
   {
     route: 'pages/interests/earnings',
     title: '累計收益',
     titleBar: true,
-    load: () => import('@/pages/interests/earnings.vue'),
   },
   {
     route: 'pages/interests/sell',
     title: '資產出售',
     titleBar: true,
-    load: () => import('@/pages/interests/sell.vue'),
   },
   {
     route: 'pages/interests/assets',
     title: '總資產',
     titleBar: true,
-    load: () => import('@/pages/interests/assets.vue'),
   },
   {
     route: 'pages/interests/recommend',
     title: '推薦收益',
     titleBar: true,
     button: '出售  ',
-    load: () => import('@/pages/interests/recommend.vue'),
   },
   {
     route: 'pages/interests/integral',
     title: 'Zorb糧',
     titleBar: true,
     button: '轉贈  ',
-    load: () => import('@/pages/interests/integral.vue'),
   },
   {
     route: 'pages/interests/roll',
     title: 'Zorb糧轉贈',
     titleBar: true,
-    load: () => import('@/pages/interests/roll.vue'),
   },
   {
     route: 'pages/interests/recharge',
     title: '線上充值',
     titleBar: true,
-    load: () => import('@/pages/interests/recharge.vue'),
   },
 ];
 

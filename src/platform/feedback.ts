@@ -3,17 +3,17 @@
  * spinner; the confirmation dialog resolves to true only on "確認", and ignores taps for
  * its first moments so that a second tap on what opened it cannot answer it.
  *
- * The rules live here; what draws them is a `FeedbackUi` (Vant's by default, fetched with
- * the first toast or dialog), which tests replace with a recording one.
+ * The rules live here; what draws them is a `FeedbackUi` (the app's own drawing by
+ * default), which tests replace with a recording one.
  */
 import { deviceClock } from './clock';
-import { liteUi } from './liteFeedback';
+import { drawnUi } from './feedbackDrawing';
 
 export const CANCEL_TEXT = '取消';
 export const CONFIRM_TEXT = '確認';
 /** The app's message for a request that ended without a reply. */
 export const OFFLINE_TEXT = '网络未连接或网络配置错误';
-/** How long a new dialog ignores taps: as long as it takes to open (Vant's 0.3 s bounce). */
+/** How long a new dialog ignores taps: as long as it takes to open (0.3 s). */
 export const TAP_GUARD_MS = 300;
 
 export interface DialogOptions {
@@ -38,48 +38,8 @@ export interface FeedbackUi {
   closeDialogs(): void;
 }
 
-// Vant's drawing comes with the first toast or dialog; until it is here the light one draws
-// the toasts, and goes on drawing them when Vant's cannot be fetched
-let vant: FeedbackUi | undefined;
-let fetching: Promise<FeedbackUi | undefined> | undefined;
-
-function fetchVant(): Promise<FeedbackUi | undefined> {
-  if (fetching) return fetching;
-  // apart from its handlers: the build wraps the import with its styles' loading, whose
-  // failure must reach them too
-  const module = import('./vantFeedback');
-  fetching = module.then(
-    (loaded) => (vant = loaded.vantUi),
-    (error) => {
-      console.warn('the toasts and dialogs could not be fetched', error);
-      fetching = undefined;
-      return undefined;
-    },
-  );
-  return fetching;
-}
-
-const vantWhenFetched: FeedbackUi = {
-  toast(message) {
-    if (!vant) {
-      void fetchVant();
-      return liteUi.toast(message);
-    }
-    liteUi.hideToast();
-    vant.toast(message);
-  },
-  loading(message) {
-    if (vant) return vant.loading(message);
-    void fetchVant();
-    return liteUi.loading(message);
-  },
-  // dialogs wait for the drawing (see `dialog`)
-  confirm: (options, accepts) => vant!.confirm(options, accepts),
-  alert: (options, accepts) => vant!.alert(options, accepts),
-  closeDialogs: () => vant?.closeDialogs(),
-};
-
-let ui: FeedbackUi = vantWhenFetched;
+const drawn = drawnUi(CANCEL_TEXT, CONFIRM_TEXT);
+let ui: FeedbackUi = drawn;
 let loadingToast: ReturnType<FeedbackUi['loading']> | undefined;
 // dialogs not answered yet; a restart closes them unanswered
 const openDialogs = new Set<object>();
@@ -90,28 +50,19 @@ function forget(dialog: object): void {
   if (openDialogs.size === 0) whenClosed.splice(0).forEach((done) => done());
 }
 
-/** Puts another drawer in place of Vant's; none brings Vant's back. */
+/** Puts another drawing in place of the app's own; none brings it back. */
 export function useFeedbackUi(next: FeedbackUi | undefined): void {
-  ui = next ?? vantWhenFetched;
+  ui = next ?? drawn;
   loadingToast = undefined;
   openDialogs.clear();
   whenClosed = [];
 }
 
-/**
- * Runs a dialog, counting it open until it is answered; its first taps are ignored. One
- * that cannot be drawn (its code unreachable) says so and counts as cancelled: `unanswered`.
- */
-async function dialog<T>(show: (accepts: () => boolean) => Promise<T>, unanswered: T): Promise<T> {
+/** Runs a dialog, counting it open until it is answered; its first taps are ignored. */
+async function dialog<T>(show: (accepts: () => boolean) => Promise<T>): Promise<T> {
   const token = {};
   openDialogs.add(token);
   try {
-    if (ui === vantWhenFetched && !(await fetchVant())) {
-      liteUi.toast(OFFLINE_TEXT);
-      return unanswered;
-    }
-    // closed by a restart while its drawing was on its way
-    if (!openDialogs.has(token)) return unanswered;
     // the guard counts from the moment it shows
     const opened = deviceClock.now();
     return await show(() => deviceClock.now() - opened >= TAP_GUARD_MS);
@@ -151,12 +102,12 @@ export const feedback = {
 
   /** Resolves true on confirm, false on cancel. */
   confirm(options: DialogOptions): Promise<boolean> {
-    return dialog((accepts) => ui.confirm(options, accepts), false);
+    return dialog((accepts) => ui.confirm(options, accepts));
   },
 
   /** A dialog with one confirm button and no cancel. */
   alert(options: DialogOptions): Promise<void> {
-    return dialog((accepts) => ui.alert(options, accepts), undefined);
+    return dialog((accepts) => ui.alert(options, accepts));
   },
 
   /** Resolves once no dialog is open. */

@@ -6,32 +6,10 @@
  */
 const MANIFEST = './manifest.webmanifest';
 
-/** Resolves once every picture now in the page has loaded or failed. */
-function picturesSettled(): Promise<unknown> {
-  const pending = [...document.images].filter((image) => !image.complete);
-  return Promise.all(
-    pending.map(
-      (image) =>
-        new Promise((settled) => {
-          image.addEventListener('load', settled, { once: true });
-          image.addEventListener('error', settled, { once: true });
-        }),
-    ),
-  );
-}
-
-export function linkManifestWhenShown(): void {
-  if (typeof document === 'undefined' || document.querySelector('link[rel="manifest"]')) return;
-  // the frame after next: the one that draws the first screen has gone out
-  requestAnimationFrame(() =>
-    requestAnimationFrame(
-      () =>
-        void picturesSettled().then(() => {
-          const link = document.createElement('link');
-          link.rel = 'manifest';
-          link.href = MANIFEST;
-          document.head.append(link);
-        }),
-    ),
-  );
+export function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = MANIFEST;
+  document.head.append(link);
 }

@@ -16,22 +16,20 @@ describe('toasts', () => {
   );
 });
 
-// Vant's own dialog, as the member meets it
+// the app's own drawing, as the member meets it
 describe('confirmation dialog', () => {
   beforeEach(() => vi.useFakeTimers());
-  afterEach(() => feedback.closeAll());
+  afterEach(() => {
+    feedback.closeAll();
+    document.querySelectorAll('.mx-toast-layer').forEach((el) => el.remove());
+  });
 
   const button = (name: 'confirm' | 'cancel') =>
-    document.querySelector<HTMLElement>(`.mx-dialog .van-dialog__${name}`);
-  // Vant's drawing is fetched with the first dialog
-  async function drawn() {
-    for (let k = 0; k < 20 && !button('confirm'); k++) await vi.advanceTimersByTimeAsync(0);
-  }
+    document.querySelector<HTMLElement>(`.mx-dialog__${name}`);
 
   it(`ignores taps for its first ${TAP_GUARD_MS} ms, so the tap that opened it cannot answer it`, async () => {
     const answered = vi.fn();
     void feedback.confirm({ message: '確認提交工單嗎？' }).then(answered);
-    await drawn();
     button('confirm')!.click();
     await vi.advanceTimersByTimeAsync(TAP_GUARD_MS - 1);
     button('confirm')!.click();
@@ -41,62 +39,91 @@ describe('confirmation dialog', () => {
     button('confirm')!.click();
     await vi.advanceTimersByTimeAsync(0);
     expect(answered).toHaveBeenCalledWith(true);
+    expect(document.querySelector('.mx-dialog')).toBeNull();
   });
 
-  it('a late 取消 answers false; the labels sit on the buttons’ own colours', async () => {
+  it('取消 or the escape key answer false; the app beneath takes no input meanwhile', async () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    const opener = document.createElement('button');
+    app.append(opener);
+    document.body.append(app);
+    try {
+      for (const answer of [() => button('cancel')!.click(), () => escape()]) {
+        opener.focus();
+        const answered = vi.fn();
+        void feedback.confirm({ title: '提示', message: '確認此操作嗎？' }).then(answered);
+        const dialog = document.querySelector<HTMLElement>('.mx-dialog')!;
+        expect(dialog.getAttribute('role')).toBe('alertdialog');
+        expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)!.textContent).toBe(
+          '提示',
+        );
+        expect(document.activeElement).toBe(dialog);
+        expect(app.hasAttribute('inert')).toBe(true);
+        expect([button('cancel')!.textContent, button('confirm')!.textContent]).toEqual([
+          '取消',
+          '確認',
+        ]);
+        await vi.advanceTimersByTimeAsync(TAP_GUARD_MS);
+        answer();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(answered).toHaveBeenCalledWith(false);
+        expect(app.hasAttribute('inert')).toBe(false);
+        expect(document.activeElement).toBe(opener);
+      }
+    } finally {
+      app.remove();
+    }
+  });
+
+  it('an alert has its one button, in the screen’s words where it has its own', async () => {
     const answered = vi.fn();
-    void feedback.confirm({ message: '確認此操作嗎？' }).then(answered);
-    await drawn();
+    void feedback.alert({ title: '註冊成功', message: '', confirmText: '去登錄' }).then(answered);
+    expect(button('cancel')).toBeNull();
+    expect(button('confirm')!.textContent).toBe('去登錄');
+    escape();
     await vi.advanceTimersByTimeAsync(TAP_GUARD_MS);
-    // no colour of Vant's on the labels: the theme fills the buttons and keeps the text dark
-    expect(button('cancel')!.style.color).toBe('');
-    expect(button('confirm')!.style.color).toBe('');
-    expect(button('cancel')!.textContent).toBe('取消');
-    button('cancel')!.click();
+    expect(answered).not.toHaveBeenCalled();
+    button('confirm')!.click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(answered).toHaveBeenCalledWith(false);
+    expect(answered).toHaveBeenCalled();
+  });
+
+  it('a restart takes the dialogs away unanswered', async () => {
+    const answered = vi.fn();
+    void feedback.confirm({ message: '確認付款嗎？' }).then(answered);
+    feedback.closeAll();
+    await feedback.dialogsClosed();
+    expect(document.querySelector('.mx-dialog-layer')).toBeNull();
+    expect(answered).not.toHaveBeenCalled();
   });
 });
 
-// before Vant's drawing has come, and when it cannot come
-describe('feedback before its drawing is fetched', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.resetModules();
-  });
-  afterEach(() => {
-    vi.doUnmock('@/platform/vantFeedback');
-    document.querySelectorAll('.mx-lite-layer').forEach((el) => el.remove());
-  });
+function escape() {
+  document
+    .querySelector('.mx-dialog')!
+    .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+}
 
-  const lite = () =>
-    [...document.querySelectorAll('.mx-lite-toast')].map((el) => ({
-      spinner: !!el.querySelector('.mx-lite-toast__spinner'),
+describe('the toasts', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  const shown = () =>
+    [...document.querySelectorAll('.mx-toast')].map((el) => ({
+      spinner: !!el.querySelector('.mx-toast__spinner'),
       text: el.textContent,
     }));
 
-  it('the loading toast and a text toast show at once, while it is still on its way', async () => {
-    vi.doMock('@/platform/vantFeedback', () => new Promise(() => undefined));
-    const { feedback: fresh } = await import('@/platform/feedback');
-    fresh.showLoading('0%');
-    expect(lite()).toEqual([{ spinner: true, text: '0%' }]);
-    fresh.loadingMessage('40%');
-    expect(lite()).toEqual([{ spinner: true, text: '40%' }]);
-    fresh.toast('已提交');
-    expect(lite()).toEqual([{ spinner: false, text: '已提交' }]);
+  it('the loading toast follows its text; a text toast takes its place and goes after 2 s', async () => {
+    feedback.showLoading('0%');
+    expect(shown()).toEqual([{ spinner: true, text: '0%' }]);
+    feedback.loadingMessage('40%');
+    expect(shown()).toEqual([{ spinner: true, text: '40%' }]);
+    feedback.toast('已提交');
+    expect(shown()).toEqual([{ spinner: false, text: '已提交' }]);
+    feedback.toast('已保存');
+    expect(shown()).toEqual([{ spinner: false, text: '已保存' }]);
     await vi.advanceTimersByTimeAsync(2000);
-    expect(lite()).toEqual([]);
-  });
-
-  it('a dialog that cannot be drawn says so and counts as cancelled', async () => {
-    vi.doMock('@/platform/vantFeedback', () => {
-      throw new Error('offline');
-    });
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { feedback: fresh, OFFLINE_TEXT } = await import('@/platform/feedback');
-    expect(await fresh.confirm({ message: '確認付款嗎？' })).toBe(false);
-    expect(lite()).toEqual([{ spinner: false, text: OFFLINE_TEXT }]);
-    await fresh.dialogsClosed();
-    vi.restoreAllMocks();
+    expect(shown()).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import Shell from '@/app/Shell.vue';
 import ScreenHost from '@/app/ScreenHost.vue';
 import { navigation, navState } from '@/app/navigation';
 import { installOnline } from '@/app/install';
-import { findPage } from '@/app/registry';
+import { loadScreen } from '@/app/screenCode';
 import { createContext, releaseContext, SCREEN } from '@/app/screen';
 import { setServiceBase } from '@/common/api';
 import { useFeedbackUi, type DialogOptions, type FeedbackUi } from '@/platform/feedback';
@@ -96,7 +96,7 @@ function recordingUi(toasts: string[], dialogs: Dialog[]) {
  * open one does not spend its time limit on it (a busy machine can take seconds).
  */
 export function compileFirst(routes: string[]): void {
-  beforeAll(() => Promise.all(routes.map((route) => findPage(route)?.load?.())), 60000);
+  beforeAll(() => Promise.all(routes.map(loadScreen)), 60000);
 }
 
 /** Starts the app at `url` with a fake service scripted by `setup`. */

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Component } from 'vue';
 import { navigation } from '@/app/navigation';
 import { pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
 import { start, tap, type Harness } from './harness';
 import { member } from './memberFixtures';
+import { probeAt, standIns } from './standIns';
 
 const INFO = 'port/member/info';
 const HUB = '/pages/main/shack';
@@ -106,16 +106,15 @@ describe('member hub', () => {
   });
 
   it('a route without a screen toasts and leaves the member on the hub', async () => {
-    const def = pages.find((p) => p.route === 'pages/center/friends')!;
-    const saved = def.load;
-    def.load = undefined;
+    const at = pages.findIndex((p) => p.route === 'pages/center/friends');
+    const [row] = pages.splice(at, 1);
     try {
       await hub();
       await tap(h, '.entry', '邀請好友');
       expect(h.toasts).toEqual(['該功能暫未開放']);
       expect(h.stack()).toEqual(['pages/main/shack']);
     } finally {
-      def.load = saved;
+      pages.splice(at, 0, row);
     }
   });
 });
@@ -138,17 +137,8 @@ describe('where each hub entry leads', () => {
     ['.entry', '系統消息', 'pages/center/message'],
   ];
   // stand-in screens for the targets, so each open lands somewhere whoever builds it
-  const saved = new Map<string, (() => Promise<{ default: Component }>) | undefined>();
-  beforeAll(() => {
-    for (const [, , route] of targets) {
-      const def = pages.find((p) => p.route === route)!;
-      saved.set(route, def.load);
-      def.load = () => import('./ProbeScreen.vue');
-    }
-  });
-  afterAll(() => {
-    for (const [route, load] of saved) pages.find((p) => p.route === route)!.load = load;
-  });
+  beforeAll(() => probeAt(...targets.map(([, , route]) => route)));
+  afterAll(() => targets.forEach(([, , route]) => standIns.delete(route)));
 
   it('has the gear and thirteen entries', async () => {
     await hub();

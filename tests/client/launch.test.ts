@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { findPage } from '@/app/registry';
 import { store } from '@/common/store';
 import { start, type Harness } from './harness';
+import { standIns } from './standIns';
 
 const PROBE = 'port/member/inviteFriends';
 let h: Harness;
@@ -40,10 +40,10 @@ describe('launch gate', () => {
 
   it('without a stored token and the login’s code out of reach, says so and tries every 10 s', async () => {
     store.set('token', '');
-    const login = findPage('pages/login/login')!;
-    const load = login.load!;
     let failures = 2;
-    login.load = () => (failures-- > 0 ? Promise.reject(new Error('offline')) : load());
+    standIns.set('pages/login/login', (real) =>
+      failures-- > 0 ? Promise.reject(new Error('offline')) : real(),
+    );
     try {
       h = await start('/pages/login/null', (s) => s.on('port/login/get_enter_logo', 'no-reply'));
       expect(h.stack()).toEqual(['pages/login/null']);
@@ -56,7 +56,7 @@ describe('launch gate', () => {
       expect(h.toasts).toHaveLength(2);
       expect(h.service.sent(PROBE)).toHaveLength(0);
     } finally {
-      login.load = load;
+      standIns.delete('pages/login/login');
     }
   });
 

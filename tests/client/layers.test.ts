@@ -16,6 +16,7 @@ describe('the layers are the linter’s to keep', () => {
     ['src/platform/bad.ts', "import { store } from '@/common/store';"],
     ['src/app/bad.ts', "import { store } from '@/common/store';"],
     ['src/common/bad.ts', "import LoadMore from '@/components/LoadMore.vue';"],
+    ['src/app/registry.ts', "import Login from '@/pages/login/login.vue';"],
     ['src/common/bad.ts', "import { ENTRY_ROUTE } from '@/app/registry';"],
     ['src/components/bad.ts', "import Bazaar from '@/pages/main/bazaar.vue';"],
     ['src/pages/main/bad.ts', "import { useAdoption } from './adoption';"],
@@ -30,7 +31,7 @@ describe('the layers are the linter’s to keep', () => {
     ['src/common/good.ts', "import { navigation } from '@/app/navigation';"],
     ['src/components/good.ts', "import { store } from '@/common/store';"],
     ['src/pages/record/good.ts', "import OrderRow from '@/components/order/OrderRow.vue';"],
-    ['src/app/registry.ts', "export const load = () => import('@/pages/main/bazaar.vue');"],
+    ['src/app/screenCode.ts', "import Login from '@/pages/login/login.vue';"],
   ])('%s may: %s', async (file, code) => {
     expect(await breaches(file, code)).toEqual([]);
   });

@@ -36,7 +36,7 @@ function host(props: Record<string, unknown> = {}) {
   const flush = async () => {
     for (let i = 0; i < 4; i++) await nextTick();
   };
-  const panel = () => document.querySelector<HTMLElement>('.van-popup');
+  const panel = () => document.querySelector<HTMLElement>('.mx-picker-layer');
   return {
     events,
     wrapper,
@@ -113,7 +113,7 @@ describe('selection picker', () => {
     await p.tap('.van-picker__cancel');
     expect(p.shown()).toBe(false);
     await p.open();
-    await p.tap('.van-overlay');
+    await p.tap('.mx-picker-layer');
     expect(p.shown()).toBe(false);
     const cancels = p.events.filter(([e]) => e === 'cancel').map(([, v]) => v.type);
     expect(cancels).toEqual([3, 3]);

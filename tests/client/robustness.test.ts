@@ -43,7 +43,7 @@ const odd: [string, Reply, boolean][] = [
   ['an aborted request or upload', 'aborted', false],
 ];
 
-const screens = pages.filter((p) => p.load && p.route !== 'pages/login/null').map((p) => p.route);
+const screens = pages.filter((p) => p.route !== 'pages/login/null').map((p) => p.route);
 compileFirst(screens);
 
 /** The member fills in what the screen asks, taps every button and confirms every dialog. */

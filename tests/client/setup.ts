@@ -4,8 +4,20 @@ import { store } from '@/common/store';
 // loaded ahead, as a phone that has used them once has them: the screens' fake time does
 // not wait for a module's first fetch
 import '@/common/sanitize';
-import '@/platform/vantFeedback';
 import { memoryBackend, vault } from '@/platform/vault';
+
+// a test may put a stand-in in place of a screen's code (standIns.ts)
+vi.mock('@/app/screenCode', async (original) => {
+  const real = await original<typeof import('@/app/screenCode')>();
+  const { standIns } = await import('./standIns');
+  return {
+    ...real,
+    loadScreen: (route: string) => {
+      const own = () => real.loadScreen(route);
+      return standIns.get(route)?.(own) ?? own();
+    },
+  };
+});
 
 installLocale();
 

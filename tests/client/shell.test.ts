@@ -2,30 +2,28 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openEntry } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { pages } from '@/app/registry';
+import { chunkRoutes } from '@/app/screenChunks';
 import { store } from '@/common/store';
 import { hookLog } from './hookLog';
 import { start, tap, type Harness } from './harness';
+import { probeAt, standIns } from './standIns';
 
-const probe = () => import('./ProbeScreen.vue');
 let h: Harness;
 
 beforeAll(() => {
-  for (const def of pages) {
-    if (
-      [
-        'pages/main/service',
-        'pages/main/shack',
-        'pages/service/repair',
-        'pages/service/order',
-      ].includes(def.route)
-    ) {
-      def.load = probe;
-    }
-  }
+  probeAt(
+    'pages/main/service',
+    'pages/main/shack',
+    'pages/service/repair',
+    'pages/service/order',
+    'pages/t/a',
+    'pages/t/b',
+    'pages/t/guarded',
+  );
   pages.push(
-    { route: 'pages/t/a', title: 'A', titleBar: true, button: '添加  ', load: probe },
-    { route: 'pages/t/b', title: 'B', titleBar: true, load: probe },
-    { route: 'pages/t/guarded', title: 'G', titleBar: true, load: probe },
+    { route: 'pages/t/a', title: 'A', titleBar: true, button: '添加  ' },
+    { route: 'pages/t/b', title: 'B', titleBar: true },
+    { route: 'pages/t/guarded', title: 'G', titleBar: true },
   );
 });
 beforeEach(() => {
@@ -123,19 +121,17 @@ describe('navigation', () => {
     expect(hookLog.at(-1)).toBe('pages/t/a show');
   });
 
-  it('a screen not built yet says so and the member stays', async () => {
-    // every route has its screen now: take one away for the test
-    const def = pages.find((p) => p.route === 'pages/center/team')!;
-    const saved = def.load;
-    def.load = undefined;
-    try {
-      h = await start('/pages/t/a');
-      await navigation.open('/pages/center/team');
-      expect(h.toasts).toEqual(['該功能暫未開放']);
-      expect(h.stack()).toEqual(['pages/t/a']);
-    } finally {
-      def.load = saved;
-    }
+  it('a route without a screen says so and the member stays', async () => {
+    h = await start('/pages/t/a');
+    await navigation.open('/pages/center/nowhere');
+    expect(h.toasts).toEqual(['該功能暫未開放']);
+    expect(h.stack()).toEqual(['pages/t/a']);
+  });
+
+  it('every route has its screen’s code, and every screen its route', () => {
+    const routes = pages.map((p) => p.route).filter((route) => !route.startsWith('pages/t/'));
+    const withTheApp = ['pages/login/null', 'pages/login/login'];
+    expect([...chunkRoutes].sort()).toEqual(routes.filter((r) => !withTheApp.includes(r)).sort());
   });
 
   it('timers a screen owns are released when it closes', async () => {
@@ -155,11 +151,10 @@ describe('a screen whose code cannot be fetched', () => {
     Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
   /** The route's code fails to come the first `times` times it is asked for. */
   function offline(route: string, times = 1) {
-    const def = pages.find((p) => p.route === route)!;
-    const saved = def.load!;
+    const saved = standIns.get(route);
     let left = times;
-    def.load = () => (left-- > 0 ? failing() : saved());
-    return () => (def.load = saved);
+    standIns.set(route, (real) => (left-- > 0 ? failing() : (saved ?? (() => real()))(real)));
+    return () => (saved ? standIns.set(route, saved) : standIns.delete(route));
   }
 
   it.each([

@@ -28,11 +28,11 @@ async function findings(page: Page) {
 
 /** Waits for the dialog, checks the page with it open, and answers it. */
 async function checkDialog(page: Page, message: string, confirm: boolean) {
-  const dialog = page.locator('.van-dialog', { hasText: message });
+  const dialog = page.locator('.mx-dialog', { hasText: message });
   await dialog.waitFor();
   await settled(page);
   const found = await findings(page);
-  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click();
+  await dialog.locator(confirm ? '.mx-dialog__confirm' : '.mx-dialog__cancel').click();
   await dialog.waitFor({ state: 'hidden' });
   return found;
 }
@@ -100,11 +100,11 @@ describe('account screens', () => {
     for (const name of ['pwd', 'repwd']) await reg.locator(`[name=${name}]`).fill('abc12345');
     for (const name of ['pwd2', 'repwd2']) await reg.locator(`[name=${name}]`).fill('123456');
     await reg.getByRole('button', { name: '註冊', exact: true }).click();
-    const refused = page.locator('.van-dialog', { hasText: '註冊失敗' });
+    const refused = page.locator('.mx-dialog', { hasText: '註冊失敗' });
     await refused.waitFor();
     await settled(page);
     expect(await findings(page)).toEqual([]);
-    await refused.locator('.van-dialog__confirm').click();
+    await refused.locator('.mx-dialog__confirm').click();
     await refused.waitFor({ state: 'hidden' });
 
     await reg.locator('.mx-back').click();
@@ -168,7 +168,7 @@ describe('assets and points', () => {
     await settled(page);
     expect(await findings(page)).toEqual([]);
     await sell.locator('.van-picker__confirm').click();
-    await sell.locator('.van-popup').waitFor({ state: 'hidden' });
+    await sell.locator('.mx-picker-layer').waitFor({ state: 'hidden' });
     await sell.locator('input[name=asset]').fill('1');
     await sell.locator('input[name=pwd2]').fill(BUYER.pwd2);
     await sell.getByRole('button', { name: '確認出售' }).click();

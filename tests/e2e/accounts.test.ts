@@ -24,7 +24,7 @@ const codeFor = (page: Page, route: string, mobile: string) =>
 
 /** Closes the result dialog of a screen, once it has opened and takes taps. */
 async function closeResult(page: Page, title: string) {
-  const dialog = page.locator('.van-dialog', { hasText: title });
+  const dialog = page.locator('.mx-dialog', { hasText: title });
   await dialog.waitFor();
   await confirmDialog(page, title);
 }

@@ -40,7 +40,7 @@ async function addAccount(
   await add.locator('.method__kind').click();
   await add.locator('.van-picker-column__item', { hasText: kind }).click();
   await add.locator('.van-picker__confirm').click();
-  await add.locator('.van-popup').waitFor({ state: 'hidden' });
+  await add.locator('.mx-picker-layer').waitFor({ state: 'hidden' });
   await fill(add);
   const code = await textedCode(rig.service, page, 'pages/center/insert', SELLER.account);
   await add.locator('input[name=verifycode]').fill(code);

@@ -111,7 +111,7 @@ describe('foundation roads', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
     await login(page, FROZEN_POOR);
-    const dialog = page.locator('.van-dialog', { hasText: '是否解凍您的賬號' });
+    const dialog = page.locator('.mx-dialog', { hasText: '是否解凍您的賬號' });
     await dialog.waitFor();
     await expect(await dialog.innerText()).toContain('賬號已凍結');
     await confirmDialog(page, '是否解凍您的賬號');

@@ -180,7 +180,7 @@ export const screen = (page: Page, route: string) =>
 
 /** A toast: Vant's, or the light one shown before Vant's drawing has come. */
 export const toast = (page: Page, text: string) =>
-  page.locator('.van-toast__text, .mx-lite-toast__text', { hasText: text });
+  page.locator('.mx-toast__text', { hasText: text });
 
 /** Closes the service notice the market shows once per login. */
 export async function closeNotice(page: Page) {
@@ -205,10 +205,10 @@ export async function enter(
 
 /** Answers the open confirmation dialog with 確認, once it has opened and takes taps. */
 export async function confirmDialog(page: Page, message: string) {
-  const dialog = page.locator('.van-dialog', { hasText: message });
+  const dialog = page.locator('.mx-dialog', { hasText: message });
   await dialog.waitFor();
   await settled(page);
-  await dialog.locator('.van-dialog__confirm').click();
+  await dialog.locator('.mx-dialog__confirm').click();
   await dialog.waitFor({ state: 'hidden' });
 }
 

@@ -1,0 +1,40 @@
+/**
+ * Each screen's code, by route. The launch gate and the login come with the app: a start
+ * shows one of them first, and a chunk of their own would be one more round trip before
+ * anything shows. Every other screen is a chunk of its own, and the table that says where
+ * those chunks are is one too: the names of some ninety files are no part of what the
+ * first screen waits for. The table is fetched once the first screen is up, or by the
+ * first move to another screen, whichever comes first.
+ *
+ * This file and the table are the one place the shell names screens: the rest of it knows
+ * routes only, and the linter lets no other file of it import a screen.
+ */
+import type { Component } from 'vue';
+import LaunchGate from '@/pages/login/null.vue';
+import Login from '@/pages/login/login.vue';
+
+const withTheApp: Record<string, Component> = {
+  'pages/login/null': LaunchGate,
+  'pages/login/login': Login,
+};
+
+let table: Promise<typeof import('./screenChunks')> | undefined;
+
+function screenChunks() {
+  // a table that could not be fetched (offline) is asked again by the next move
+  table ??= import('./screenChunks').catch((error: unknown) => {
+    table = undefined;
+    throw error;
+  });
+  return table;
+}
+
+/** The screen's component; rejects when its code cannot be fetched or there is none. */
+export async function loadScreen(route: string): Promise<Component> {
+  return withTheApp[route] ?? (await screenChunks()).loadChunk(route);
+}
+
+/** Fetches the table ahead, so that the first move waits for its screen's chunk alone. */
+export function fetchScreenTable(): void {
+  void screenChunks().catch(() => undefined);
+}

@@ -1,0 +1,134 @@
+/**
+ * The drawing of the toasts and dialogs, in plain DOM over the app. Vant's would bring
+ * Vue's transition and teleport code into the app's first bytes (Vue is one module: what
+ * any screen uses, the first screen carries), so they are drawn here, looking as Vant's do.
+ */
+import type { DialogOptions, FeedbackUi } from './feedback';
+
+const TOAST_MS = 2000;
+
+function element(tag: string, className: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = className;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function toastLayer(className: string, message: string): { el: HTMLElement; text: HTMLElement } {
+  const el = element('div', className);
+  const box = element('div', 'mx-toast');
+  box.setAttribute('role', 'status');
+  const text = element('div', 'mx-toast__text', message);
+  box.append(text);
+  el.append(box);
+  document.body.append(el);
+  return { el, text };
+}
+
+let textToast: HTMLElement | undefined;
+
+// dialogs on screen, newest last; the app beneath them takes no input meanwhile
+const openDialogs = new Set<HTMLElement>();
+let dialogIds = 0;
+
+function appBeneath(inert: boolean): void {
+  document.getElementById('app')?.toggleAttribute('inert', inert);
+}
+
+/** Shows a dialog; resolves with the button tapped while `accepts` says true. */
+function showDialog(
+  { title, message, confirmText }: DialogOptions,
+  cancelText: string | undefined,
+  accepts: () => boolean,
+  defaultConfirm: string,
+): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = `mx-dialog-${++dialogIds}`;
+    const layer = element('div', 'mx-dialog-layer');
+    const box = element('div', 'mx-dialog');
+    box.setAttribute('role', 'alertdialog');
+    box.setAttribute('aria-modal', 'true');
+    box.setAttribute('aria-describedby', `${id}-message`);
+    box.tabIndex = -1;
+    if (title) {
+      const heading = element('h2', 'mx-dialog__title', title);
+      heading.id = `${id}-title`;
+      box.setAttribute('aria-labelledby', heading.id);
+      box.append(heading);
+    }
+    const text = element('p', 'mx-dialog__message', message);
+    text.id = `${id}-message`;
+    const footer = element('div', 'mx-dialog__footer');
+    box.append(text, footer);
+    layer.append(box);
+
+    const before = document.activeElement as HTMLElement | null;
+    const answer = (value: boolean) => () => {
+      if (!accepts() || !openDialogs.delete(layer)) return;
+      layer.remove();
+      if (openDialogs.size === 0) appBeneath(false);
+      if (before?.isConnected) before.focus({ preventScroll: true });
+      resolve(value);
+    };
+    const button = (label: string, className: string, value: boolean) => {
+      const el = element('button', className, label);
+      el.setAttribute('type', 'button');
+      el.addEventListener('click', answer(value));
+      footer.append(el);
+    };
+    if (cancelText !== undefined) button(cancelText, 'mx-dialog__cancel', false);
+    button(confirmText ?? defaultConfirm, 'mx-dialog__confirm', true);
+    if (cancelText !== undefined)
+      layer.addEventListener('keydown', (event) => {
+        if (event.key === 'Escape') answer(false)();
+      });
+
+    document.body.append(layer);
+    openDialogs.add(layer);
+    appBeneath(true);
+    box.focus({ preventScroll: true });
+  });
+}
+
+export function drawnUi(cancelText: string, confirmText: string): FeedbackUi {
+  return {
+    toast(message) {
+      if (typeof document === 'undefined') return;
+      textToast?.remove();
+      const { el } = toastLayer('mx-toast-layer mx-toast-layer--text', message);
+      textToast = el;
+      setTimeout(() => el.remove(), TOAST_MS);
+    },
+
+    /** The spinner over a layer that takes the taps, as Vant's `forbidClick` does. */
+    loading(message) {
+      if (typeof document === 'undefined') return { setMessage: () => {}, close: () => {} };
+      const { el, text } = toastLayer('mx-toast-layer', message);
+      const spinner = element('span', 'mx-toast__spinner');
+      spinner.setAttribute('aria-hidden', 'true');
+      el.firstElementChild!.prepend(spinner);
+      text.hidden = message === '';
+      return {
+        setMessage(next) {
+          text.textContent = next;
+          text.hidden = next === '';
+        },
+        close: () => el.remove(),
+      };
+    },
+
+    confirm: (options, accepts) => showDialog(options, cancelText, accepts, confirmText),
+
+    alert: async (options, accepts) => {
+      await showDialog(options, undefined, accepts, confirmText);
+    },
+
+    // a restart takes every dialog away unanswered: nothing of the screens it replaced
+    // goes on from an answer
+    closeDialogs() {
+      openDialogs.forEach((layer) => layer.remove());
+      openDialogs.clear();
+      appBeneath(false);
+    },
+  };
+}

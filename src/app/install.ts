@@ -2,7 +2,7 @@
  * The shell's install steps, one per concern; main.ts composes them.
  */
 import { feedback } from '@/platform/feedback';
-import { firstScreenShown } from '@/platform/firstScreen';
+import { firstScreenShown, onFirstInput } from '@/platform/firstScreen';
 import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { navigation, navState, parseUrl } from './navigation';
@@ -45,12 +45,15 @@ export function installUpdates(): void {
 }
 
 /**
- * What the first screen does not need waits until it is up with its pictures: the
- * manifest (with the icons it names) and the table of the other screens' chunks.
+ * What the first screen does not need waits for it: the manifest (with the icons it
+ * names) until it is up with its pictures; the table of the other screens' chunks until
+ * the member first touches it, long before a login is typed and sent (a move that comes
+ * first, as from the launch gate, fetches the table itself). Fetched any sooner, the table
+ * was seen to hold up the first screen's paint on a slow phone.
  */
 export async function fetchLaterWhenShown(): Promise<void> {
   if (typeof document === 'undefined') return;
+  onFirstInput(fetchScreenTable);
   await firstScreenShown();
   linkManifest();
-  fetchScreenTable();
 }

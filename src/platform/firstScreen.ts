@@ -24,3 +24,13 @@ export function firstScreenShown(): Promise<void> {
     ),
   );
 }
+
+/** Runs `task` at the member's first touch, key or focus on the page. */
+export function onFirstInput(task: () => void): void {
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const once = () => {
+    events.forEach((name) => window.removeEventListener(name, once, true));
+    task();
+  };
+  events.forEach((name) => window.addEventListener(name, once, { capture: true, passive: true }));
+}

@@ -17,8 +17,15 @@ const rig = useRig();
 describe('foundation roads', () => {
   it('first start lands on login; the buyer logs in, sees the market, reserves; the notice shows once', async () => {
     const { page, outside, errors, context } = await phone(rig.browser, rig.service);
+    const scripts: string[] = [];
+    page.on('request', (r) => void (r.resourceType() === 'script' && scripts.push(r.url())));
     await page.goto(rig.service.base);
-    await screen(page, 'pages/login/login').waitFor();
+    await screen(page, 'pages/login/login').locator('img').waitFor();
+    await page.waitForLoadState('networkidle');
+    // the first screen is the app's script alone; the other screens' table waits for a touch
+    expect(scripts.map((url) => new URL(url).pathname)).toEqual([
+      expect.stringMatching(/\/assets\/index-[\w-]+\.js$/),
+    ]);
 
     await login(page, BUYER);
     const market = screen(page, 'pages/main/bazaar');

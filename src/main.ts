@@ -5,7 +5,7 @@ import {
   installForeground,
   installOnline,
   installUpdates,
-  fetchLaterWhenShown,
+  fetchTheRestLater,
   openEntry,
   takeWaitingVersion,
   startUrl,
@@ -27,5 +27,5 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   installForeground();
   installOnline();
   installUpdates();
-  return openEntry(first).then(fetchLaterWhenShown);
+  return openEntry(first).then(fetchTheRestLater);
 });

@@ -51,7 +51,7 @@ export function installUpdates(): void {
  * first, as from the launch gate, fetches the table itself). Fetched any sooner, the table
  * was seen to hold up the first screen's paint on a slow phone.
  */
-export async function fetchLaterWhenShown(): Promise<void> {
+export async function fetchTheRestLater(): Promise<void> {
   if (typeof document === 'undefined') return;
   onFirstInput(fetchScreenTable);
   await firstScreenShown();

@@ -35,12 +35,14 @@ function appBeneath(inert: boolean): void {
   document.getElementById('app')?.toggleAttribute('inert', inert);
 }
 
-/** Shows a dialog; resolves with the button tapped while `accepts` says true. */
+/**
+ * Shows a dialog with its buttons' labels (no cancel button without one); resolves with
+ * the button tapped while `accepts` says true.
+ */
 function showDialog(
   { title, message, confirmText }: DialogOptions,
-  cancelText: string | undefined,
+  labels: { cancel?: string; confirm: string },
   accepts: () => boolean,
-  defaultConfirm: string,
 ): Promise<boolean> {
   return new Promise((resolve) => {
     const id = `mx-dialog-${++dialogIds}`;
@@ -76,9 +78,9 @@ function showDialog(
       el.addEventListener('click', answer(value));
       footer.append(el);
     };
-    if (cancelText !== undefined) button(cancelText, 'mx-dialog__cancel', false);
-    button(confirmText ?? defaultConfirm, 'mx-dialog__confirm', true);
-    if (cancelText !== undefined)
+    if (labels.cancel !== undefined) button(labels.cancel, 'mx-dialog__cancel', false);
+    button(confirmText ?? labels.confirm, 'mx-dialog__confirm', true);
+    if (labels.cancel !== undefined)
       layer.addEventListener('keydown', (event) => {
         if (event.key === 'Escape') answer(false)();
       });
@@ -90,7 +92,8 @@ function showDialog(
   });
 }
 
-export function drawnUi(cancelText: string, confirmText: string): FeedbackUi {
+/** The drawing, with the words of the dialogs' buttons. */
+export function drawnUi(cancel: string, confirm: string): FeedbackUi {
   return {
     toast(message) {
       if (typeof document === 'undefined') return;
@@ -117,10 +120,10 @@ export function drawnUi(cancelText: string, confirmText: string): FeedbackUi {
       };
     },
 
-    confirm: (options, accepts) => showDialog(options, cancelText, accepts, confirmText),
+    confirm: (options, accepts) => showDialog(options, { cancel, confirm }, accepts),
 
     alert: async (options, accepts) => {
-      await showDialog(options, undefined, accepts, confirmText);
+      await showDialog(options, { confirm }, accepts);
     },
 
     // a restart takes every dialog away unanswered: nothing of the screens it replaced

@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { api } from './src/common/api.ts';
+import { api, withSlash } from './src/common/api.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -54,8 +54,7 @@ function inlineIcon(): Plugin {
 }
 
 /** The service base as the app reads it: the setting with its slash, or the app's folder. */
-const serviceBase = (setting: string | undefined) =>
-  setting ? (setting.endsWith('/') ? setting : setting + '/') : './';
+const serviceBase = (setting: string | undefined) => (setting ? withSlash(setting) : './');
 
 const vant = VantResolver();
 /** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
@@ -79,7 +78,7 @@ export default defineConfig(({ mode }) => ({
     askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
     inlineIcon(),
     // the app's own files kept on the phone: a repeat start is instant and an offline one
-    // shows the launch gate; a new version waits for the next start (src/app/updates.ts)
+    // shows the launch gate; a new version waits for the next start (src/platform/serviceWorker.ts)
     VitePWA({
       strategies: 'generateSW',
       registerType: 'prompt',

@@ -1,11 +1,11 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
 import {
+  fetchTheRestLater,
   installBackKey,
   installForeground,
   installOnline,
   installUpdates,
-  fetchTheRestLater,
   openEntry,
   takeWaitingVersion,
   startUrl,

@@ -65,10 +65,13 @@ export const api = {
   },
 } as const;
 
+/** A service base as the addresses are made from it: with its closing slash. */
+export const withSlash = (base: string) => (base.endsWith('/') ? base : base + '/');
+
 function configuredBase(): string {
   // the build's config reads the table too, where there is no env
   const setting = import.meta.env?.VITE_SERVICE_BASE as string | undefined;
-  if (setting) return setting.endsWith('/') ? setting : setting + '/';
+  if (setting) return withSlash(setting);
   // default: the origin (and folder) that served the app
   if (typeof location !== 'undefined') return new URL('./', location.href).href.split('#')[0];
   return '/';
@@ -77,7 +80,7 @@ function configuredBase(): string {
 let base = configuredBase();
 
 export function setServiceBase(next: string): void {
-  base = next.endsWith('/') ? next : next + '/';
+  base = withSlash(next);
 }
 
 /** The full address of an endpoint path. */

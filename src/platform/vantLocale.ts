@@ -1,7 +1,7 @@
 /**
- * Vant speaks simplified Chinese unless told otherwise. Whatever draws with Vant imports
- * this first: the toasts and dialogs, and (through the build's component resolver) any
- * Vant component a template uses, so the first screen carries none of Vant.
+ * Vant speaks simplified Chinese unless told otherwise. Any Vant component a template uses
+ * imports this first (through the build's component resolver), so the first screen
+ * carries none of Vant.
  */
 import { Locale } from 'vant';
 import zhTW from 'vant/es/locale/lang/zh-TW';

@@ -8,6 +8,7 @@ import {
   login,
   phone,
   screen,
+  startThroughOutage,
   toast,
   useRig,
 } from './harness';
@@ -96,19 +97,11 @@ describe('foundation roads', () => {
     });
     await page.goto(rig.service.base);
     await login(page, BUYER);
-    // the gate's 10-second retries run on the page's clock
-    await page.clock.install();
-    await rig.service.stop();
-    try {
-      await page.reload({ waitUntil: 'commit' });
-      await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
-      await page.clock.runFor(10000);
-      await toast(page, '网络未连接或网络配置错误').waitFor();
-    } finally {
-      await rig.service.restart();
-    }
-    await page.clock.runFor(10000);
-    await screen(page, 'pages/main/bazaar').waitFor();
+    await startThroughOutage(
+      page,
+      () => rig.service.stop(),
+      () => rig.service.restart(),
+    );
     expect(errors).toEqual([]);
     await context.close();
   });

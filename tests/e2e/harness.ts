@@ -178,9 +178,33 @@ export async function login(page: Page, who: { account: string; password: string
 export const screen = (page: Page, route: string) =>
   page.locator(`section.mx-screen[data-route="${route}"]`);
 
-/** A toast: Vant's, or the light one shown before Vant's drawing has come. */
+/** A toast, by its text. */
 export const toast = (page: Page, text: string) =>
   page.locator('.mx-toast__text', { hasText: text });
+
+/**
+ * A start of the logged-in app while the service is out of reach (`cut` takes it away,
+ * `mend` brings it back): the launch gate says so at its first 10-second retry, and the
+ * next one goes on to the market. The retries run on the page's clock.
+ */
+export async function startThroughOutage(
+  page: Page,
+  cut: () => Promise<unknown>,
+  mend: () => Promise<unknown>,
+) {
+  await page.clock.install();
+  await cut();
+  try {
+    await page.reload({ waitUntil: 'commit' });
+    await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
+    await page.clock.runFor(10000);
+    await toast(page, '网络未连接或网络配置错误').waitFor();
+  } finally {
+    await mend();
+  }
+  await page.clock.runFor(10000);
+  await screen(page, 'pages/main/bazaar').waitFor();
+}
 
 /** Closes the service notice the market shows once per login. */
 export async function closeNotice(page: Page) {

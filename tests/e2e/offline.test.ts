@@ -10,6 +10,7 @@ import {
   phone,
   screen,
   startService,
+  startThroughOutage,
   toast,
   useRig,
   type Service,
@@ -69,18 +70,11 @@ describe('the app kept on the phone', () => {
       [],
     );
 
-    await page.clock.install();
-    await context.setOffline(true);
-    try {
-      await page.reload({ waitUntil: 'commit' });
-      await screen(page, 'pages/login/null').waitFor({ state: 'attached' });
-      await page.clock.runFor(10000);
-      await toast(page, '网络未连接或网络配置错误').waitFor();
-    } finally {
-      await context.setOffline(false);
-    }
-    await page.clock.runFor(10000);
-    await screen(page, 'pages/main/bazaar').waitFor();
+    await startThroughOutage(
+      page,
+      () => context.setOffline(true),
+      () => context.setOffline(false),
+    );
     expect(await kept(page)).not.toContainEqual(expect.stringMatching(/^\/port\//));
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);

@@ -16,9 +16,17 @@ export const OFFLINE_TEXT = '网络未连接或网络配置错误';
 /** How long a new dialog ignores taps: as long as it takes to open (0.3 s). */
 export const TAP_GUARD_MS = 300;
 
+/** One row under a dialog's message: what it is, and its value ("金額", "100.00"). */
+export type DialogDetail = readonly [label: string, value: string];
+
 export interface DialogOptions {
   title?: string;
   message: string;
+  /**
+   * what the answer moves and to whom, as label and value rows under the message, so a
+   * member never confirms money without seeing it
+   */
+  details?: readonly DialogDetail[];
   /** the confirm button's text where a screen writes it its own way; "確認" otherwise */
   confirmText?: string;
 }

@@ -40,7 +40,7 @@ function appBeneath(inert: boolean): void {
  * the button tapped while `accepts` says true.
  */
 function showDialog(
-  { title, message, confirmText }: DialogOptions,
+  { title, message, details, confirmText }: DialogOptions,
   labels: { cancel?: string; confirm: string },
   accepts: () => boolean,
 ): Promise<boolean> {
@@ -61,7 +61,19 @@ function showDialog(
     const text = element('p', 'mx-dialog__message', message);
     text.id = `${id}-message`;
     const footer = element('div', 'mx-dialog__footer');
-    box.append(text, footer);
+    box.append(text);
+    if (details?.length) {
+      const list = element('dl', 'mx-dialog__details');
+      list.id = `${id}-details`;
+      for (const [label, value] of details) {
+        const row = element('div', 'mx-dialog__detail');
+        row.append(element('dt', '', label), element('dd', '', value));
+        list.append(row);
+      }
+      box.setAttribute('aria-describedby', `${id}-message ${list.id}`);
+      box.append(list);
+    }
+    box.append(footer);
     layer.append(box);
 
     const before = document.activeElement as HTMLElement | null;

@@ -3,13 +3,24 @@
  * Screens below the top stay alive with their state; tab screens live until a restart.
  * Each move has its target's code before it closes anything: a screen whose code cannot
  * be fetched leaves the member where he is, so the app never shows zero screens.
+ * What a screen opened (dialogs, popups, pickers) is its own: closing it closes them
+ * unanswered, and the back key closes the newest of them before anything else.
  */
 import { shallowReactive } from 'vue';
-import { feedback } from '@/platform/feedback';
+import { feedback, keepDialogsWith } from '@/platform/feedback';
 import { findPage } from './registry';
 import { loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
-import { createContext, releaseContext, runHooks, type Query, type ScreenContext } from './screen';
+import {
+  createContext,
+  dismissNewest,
+  dismissOverlays,
+  keepOverlay,
+  releaseContext,
+  runHooks,
+  type Query,
+  type ScreenContext,
+} from './screen';
 
 export const navState = shallowReactive({
   /** bottom to top; the bottom one may be a tab screen */
@@ -52,6 +63,17 @@ function top(): ScreenContext | undefined {
   return navState.stack[navState.stack.length - 1];
 }
 
+// a dialog is the screen's on top when it opens: the one the member tapped
+keepDialogsWith((dismiss) => {
+  const ctx = top();
+  return ctx ? keepOverlay(ctx, { kind: 'dialog', dismiss }) : () => undefined;
+});
+
+/** A screen that stays alive beneath another: its dialogs must not answer for it. */
+function cover(ctx: ScreenContext | undefined): void {
+  if (ctx) dismissOverlays(ctx, 'dialog');
+}
+
 /** Called by the screen host once the screen is mounted: on load, then on show. */
 export function screenMounted(ctx: ScreenContext): void {
   if (ctx.loaded || !ctx.alive) return;
@@ -86,6 +108,7 @@ export const navigation = {
     return enqueue(async () => {
       const ctx = await create(url);
       if (!ctx) return;
+      cover(top());
       navState.stack = [...navState.stack, ctx];
     });
   },
@@ -109,6 +132,7 @@ export const navigation = {
       const existing = navState.tabs.find((t) => t.route === route);
       const ctx = existing ?? (await create(url));
       if (!ctx) return;
+      cover(top());
       for (const old of navState.stack) if (!old.def.tab) close(old);
       navState.stack = [ctx];
       if (existing) show(existing);
@@ -134,9 +158,14 @@ export const navigation = {
     return below?.route === route ? this.back() : this.restartAt(url);
   },
 
-  /** The system back key or gesture. */
+  /**
+   * The system back key or gesture: it closes the top screen's newest dialog, popup or
+   * picker, keeping the screen with what was typed and chosen; else the screen's back-press
+   * hook or go back.
+   */
   systemBack(): Promise<void> {
     const ctx = top();
+    if (ctx && dismissNewest(ctx)) return chain;
     if (ctx && ctx.hooks.backPress.length > 0) {
       runHooks(ctx.hooks.backPress);
       return chain;

@@ -1,11 +1,21 @@
 /**
  * A screen's life as the shell sees it, and the hooks a screen registers in its setup.
  */
-import { inject, markRaw, type Component, type InjectionKey } from 'vue';
+import { inject, markRaw, onBeforeUnmount, watch, type Component, type InjectionKey } from 'vue';
 import type { HttpResult } from '@/platform/http';
 import type { PageDef } from './registry';
 
 export type Query = Record<string, string>;
+
+/**
+ * Something a screen opened over itself. `dismiss` closes it unanswered, as "取消" or a
+ * tap on its mask would. A dialog goes as soon as its screen leaves the top; a popup or
+ * picker stays with its screen, hidden beneath the one above.
+ */
+export interface Overlay {
+  kind: 'dialog' | 'layer';
+  dismiss(): void;
+}
 
 export interface ScreenContext {
   id: number;
@@ -25,6 +35,8 @@ export interface ScreenContext {
   timers: Set<ReturnType<typeof setTimeout>>;
   /** what the screen listens to on the shared clock, each entry its stop */
   clocks: Set<() => void>;
+  /** its dialogs, popups and pickers open now, newest last */
+  overlays: Overlay[];
 }
 
 export const SCREEN: InjectionKey<ScreenContext> = Symbol('screen');
@@ -43,6 +55,7 @@ export function createContext(def: PageDef, component: Component, query: Query):
     hooks: { load: [], show: [], reachBottom: [], titleButton: [], backPress: [] },
     timers: new Set(),
     clocks: new Set(),
+    overlays: [],
   });
 }
 
@@ -57,9 +70,37 @@ export function runHooks<A extends unknown[]>(hooks: ((...args: A) => void)[], .
   }
 }
 
+/** Counts an overlay as the screen's while it is open; the result forgets it. */
+export function keepOverlay(ctx: ScreenContext, overlay: Overlay): () => void {
+  ctx.overlays.push(overlay);
+  return () => {
+    const at = ctx.overlays.indexOf(overlay);
+    if (at >= 0) ctx.overlays.splice(at, 1);
+  };
+}
+
+/** Closes the screen's newest overlay (of `kind`, if given); says whether there was one. */
+export function dismissNewest(ctx: ScreenContext, kind?: Overlay['kind']): boolean {
+  for (let at = ctx.overlays.length - 1; at >= 0; at--) {
+    const overlay = ctx.overlays[at];
+    if (kind !== undefined && overlay.kind !== kind) continue;
+    ctx.overlays.splice(at, 1);
+    overlay.dismiss();
+    return true;
+  }
+  return false;
+}
+
+/** Closes the screen's overlays (of `kind`, if given), newest first. */
+export function dismissOverlays(ctx: ScreenContext, kind?: Overlay['kind']): void {
+  while (dismissNewest(ctx, kind));
+}
+
 /** Releases what the screen owns when the shell closes it. */
 export function releaseContext(ctx: ScreenContext): void {
   ctx.alive = false;
+  // nothing it opened may answer for it now
+  dismissOverlays(ctx);
   for (const timer of ctx.timers) clearTimeout(timer);
   ctx.timers.clear();
   for (const stop of ctx.clocks) stop();
@@ -141,6 +182,25 @@ export function useScreenTimer() {
     /** whether the screen is still open */
     alive: () => ctx.alive,
   };
+}
+
+/**
+ * A popup or picker of the screen it lies on: while `open` says so it is the screen's, so
+ * the back key closes it first (through `dismiss`) and the screen's end takes it away.
+ */
+export function useOverlay(open: () => boolean, dismiss: () => void): void {
+  const ctx = inject(SCREEN, undefined);
+  if (!ctx) return;
+  let release: (() => void) | undefined;
+  const follow = (shown: boolean) => {
+    if (shown && !release) release = keepOverlay(ctx, { kind: 'layer', dismiss });
+    if (!shown && release) {
+      release();
+      release = undefined;
+    }
+  };
+  watch(open, follow, { immediate: true });
+  onBeforeUnmount(() => follow(false));
 }
 
 /** The screen a component lies on (for shared pieces such as the footer bar). */

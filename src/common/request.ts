@@ -37,10 +37,12 @@ function settle<D>(
   if ('reply' in result && endsSession(result.reply) && !options.keepSession && token) {
     const reply = result.reply;
     // the session's end, not the screen's: it waits for the screen's own handling of the
-    // reply (run as soon as this returns) and for any dialog that shows it
+    // reply (run as soon as this returns) and for any dialog that shows it, but not for a
+    // dialog already open, which the end closes unanswered
+    const mark = feedback.dialogMark();
     // eslint-disable-next-line no-restricted-globals
     setTimeout(() => {
-      void feedback.dialogsClosed().then(() => {
+      void feedback.dialogsClosed(mark).then(() => {
         // a reply to a token already ended or replaced by a new login changes nothing
         if (store.token() === token) endSession(reply);
       });

@@ -7,7 +7,7 @@
  * never lock the member out. After a success it stays inert: the screen moves on.
  */
 import { ref } from 'vue';
-import { feedback } from '@/platform/feedback';
+import { feedback, type DialogDetail } from '@/platform/feedback';
 import type { Envelope, HttpResult } from './request';
 
 export function useSubmit() {
@@ -26,11 +26,14 @@ export function useSubmit() {
     return !problem;
   }
 
-  /** Asks the confirmation, once at a time; on confirm the button turns inert. */
-  async function confirm(message: string, title?: string): Promise<boolean> {
+  /**
+   * Asks the confirmation, once at a time, with what the answer moves under the question;
+   * on confirm the button turns inert. Unanswered (the screen left, the back key) is 取消.
+   */
+  async function confirm(message: string, details?: readonly DialogDetail[]): Promise<boolean> {
     if (!ready()) return false;
     asking = true;
-    const confirmed = await feedback.confirm({ title, message });
+    const confirmed = await feedback.confirm({ message, details });
     asking = false;
     if (!confirmed || status.value !== 1) return false;
     status.value = 0;

@@ -1,7 +1,8 @@
 /**
  * Toasts and dialogs. A toast is a short text without icon; the loading toast shows a
  * spinner; the confirmation dialog resolves to true only on "確認", and ignores taps for
- * its first moments so that a second tap on what opened it cannot answer it.
+ * its first moments so that a second tap on what opened it cannot answer it. A dialog
+ * closed unanswered (its screen left, the back key) resolves as "取消" would.
  *
  * The rules live here; what draws them is a `FeedbackUi` (the app's own drawing by
  * default), which tests replace with a recording one.
@@ -31,31 +32,53 @@ export interface DialogOptions {
   confirmText?: string;
 }
 
+/** A dialog as drawn: the member's answer, and a way to take it away unanswered. */
+export interface DrawnDialog<T> {
+  answer: Promise<T>;
+  close(): void;
+}
+
 /** What draws the feedback. */
 export interface FeedbackUi {
   toast(message: string): void;
   /** shows the loading toast with a text under its spinner; the handle changes or closes it */
   loading(message: string): { setMessage(message: string): void; close(): void };
   /**
-   * resolves true on confirm, false on cancel; a tap while `accepts` says false leaves the
+   * answers true on confirm, false on cancel; a tap while `accepts` says false leaves the
    * dialog open
    */
-  confirm(options: DialogOptions, accepts: () => boolean): Promise<boolean>;
+  confirm(options: DialogOptions, accepts: () => boolean): DrawnDialog<boolean>;
   /** one confirm button, no cancel */
-  alert(options: DialogOptions, accepts: () => boolean): Promise<void>;
-  closeDialogs(): void;
+  alert(options: DialogOptions, accepts: () => boolean): DrawnDialog<void>;
+}
+
+/**
+ * Who keeps a dialog while it is open: handed the way to close it unanswered, it gives
+ * back what to call once the dialog is closed. The shell keeps each with its screen.
+ */
+export type DialogKeeper = (dismiss: () => void) => () => void;
+
+interface OpenDialog {
+  /** in the order opened, for waiting on the dialogs opened after a moment */
+  seq: number;
+  dismiss(): void;
 }
 
 const drawn = drawnUi(CANCEL_TEXT, CONFIRM_TEXT);
 let ui: FeedbackUi = drawn;
+let keeper: DialogKeeper = () => () => undefined;
 let loadingToast: ReturnType<FeedbackUi['loading']> | undefined;
-// dialogs not answered yet; a restart closes them unanswered
-const openDialogs = new Set<object>();
-let whenClosed: (() => void)[] = [];
+const openDialogs = new Set<OpenDialog>();
+let opened = 0;
+let waiting: { since: number; done: () => void }[] = [];
 
-function forget(dialog: object): void {
+const openSince = (since: number) => [...openDialogs].some((d) => d.seq > since);
+
+function forget(dialog: OpenDialog): void {
   openDialogs.delete(dialog);
-  if (openDialogs.size === 0) whenClosed.splice(0).forEach((done) => done());
+  const due = waiting.filter((w) => !openSince(w.since));
+  waiting = waiting.filter((w) => !due.includes(w));
+  due.forEach((w) => w.done());
 }
 
 /** Puts another drawing in place of the app's own; none brings it back. */
@@ -63,20 +86,42 @@ export function useFeedbackUi(next: FeedbackUi | undefined): void {
   ui = next ?? drawn;
   loadingToast = undefined;
   openDialogs.clear();
-  whenClosed = [];
+  waiting = [];
 }
 
-/** Runs a dialog, counting it open until it is answered; its first taps are ignored. */
-async function dialog<T>(show: (accepts: () => boolean) => Promise<T>): Promise<T> {
-  const token = {};
-  openDialogs.add(token);
-  try {
-    // the guard counts from the moment it shows
-    const opened = deviceClock.now();
-    return await show(() => deviceClock.now() - opened >= TAP_GUARD_MS);
-  } finally {
-    forget(token);
-  }
+/** The shell says here who keeps the dialogs. */
+export function keepDialogsWith(next: DialogKeeper): void {
+  keeper = next;
+}
+
+/**
+ * Runs a dialog, open until it is answered or closed unanswered (`unanswered` is then its
+ * answer, as 取消 would be); its first taps are ignored. The first of the two settles it:
+ * a drawing that answers after the shell closed it moves nothing.
+ */
+function dialog<T>(draw: (accepts: () => boolean) => DrawnDialog<T>, unanswered: T): Promise<T> {
+  // the guard counts from the moment it shows
+  const shown = deviceClock.now();
+  const view = draw(() => deviceClock.now() - shown >= TAP_GUARD_MS);
+  return new Promise<T>((resolve) => {
+    let release = () => {};
+    const settle = (value: T) => {
+      if (!openDialogs.has(entry)) return;
+      release();
+      forget(entry);
+      resolve(value);
+    };
+    const entry: OpenDialog = {
+      seq: ++opened,
+      dismiss() {
+        view.close();
+        settle(unanswered);
+      },
+    };
+    openDialogs.add(entry);
+    release = keeper(entry.dismiss);
+    void view.answer.then(settle);
+  });
 }
 
 export const feedback = {
@@ -110,24 +155,31 @@ export const feedback = {
 
   /** Resolves true on confirm, false on cancel. */
   confirm(options: DialogOptions): Promise<boolean> {
-    return dialog((accepts) => ui.confirm(options, accepts));
+    return dialog((accepts) => ui.confirm(options, accepts), false);
   },
 
   /** A dialog with one confirm button and no cancel. */
   alert(options: DialogOptions): Promise<void> {
-    return dialog((accepts) => ui.alert(options, accepts));
+    return dialog((accepts) => ui.alert(options, accepts), undefined);
   },
 
-  /** Resolves once no dialog is open. */
-  dialogsClosed(): Promise<void> {
-    if (openDialogs.size === 0) return Promise.resolve();
-    return new Promise((done) => whenClosed.push(done));
+  /** A mark of this moment, for `dialogsClosed`. */
+  dialogMark(): number {
+    return opened;
   },
 
-  /** Closes whatever is open; the shell does it when a restart replaces every screen. */
+  /** Resolves once no dialog opened after `since` (a `dialogMark`; all of them without) is open. */
+  dialogsClosed(since = 0): Promise<void> {
+    if (!openSince(since)) return Promise.resolve();
+    return new Promise((done) => waiting.push({ since, done }));
+  },
+
+  /**
+   * Closes whatever is open, the dialogs unanswered (a confirmation as 取消); the shell
+   * does it when a restart replaces every screen.
+   */
   closeAll(): void {
-    ui.closeDialogs();
-    [...openDialogs].forEach(forget);
+    [...openDialogs].reverse().forEach((d) => d.dismiss());
     this.hideLoading();
   },
 };

@@ -3,7 +3,7 @@
  * Vue's transition and teleport code into the app's first bytes (Vue is one module: what
  * any screen uses, the first screen carries), so they are drawn here, looking as Vant's do.
  */
-import type { DialogOptions, FeedbackUi } from './feedback';
+import type { DialogOptions, DrawnDialog, FeedbackUi } from './feedback';
 
 const TOAST_MS = 2000;
 
@@ -36,72 +36,80 @@ function appBeneath(inert: boolean): void {
 }
 
 /**
- * Shows a dialog with its buttons' labels (no cancel button without one); resolves with
- * the button tapped while `accepts` says true.
+ * Shows a dialog with its buttons' labels (no cancel button without one); answers with
+ * the button tapped while `accepts` says true. It is named by its title, or else by its
+ * message, the question it asks; the rows under the message describe it.
  */
 function showDialog(
   { title, message, details, confirmText }: DialogOptions,
   labels: { cancel?: string; confirm: string },
   accepts: () => boolean,
-): Promise<boolean> {
-  return new Promise((resolve) => {
-    const id = `mx-dialog-${++dialogIds}`;
-    const layer = element('div', 'mx-dialog-layer');
-    const box = element('div', 'mx-dialog');
-    box.setAttribute('role', 'alertdialog');
-    box.setAttribute('aria-modal', 'true');
-    box.setAttribute('aria-describedby', `${id}-message`);
-    box.tabIndex = -1;
-    if (title) {
-      const heading = element('h2', 'mx-dialog__title', title);
-      heading.id = `${id}-title`;
-      box.setAttribute('aria-labelledby', heading.id);
-      box.append(heading);
+): DrawnDialog<boolean> {
+  let resolve: (value: boolean) => void = () => {};
+  const answer = new Promise<boolean>((done) => (resolve = done));
+  const id = `mx-dialog-${++dialogIds}`;
+  const layer = element('div', 'mx-dialog-layer');
+  const box = element('div', 'mx-dialog');
+  box.setAttribute('role', 'alertdialog');
+  box.setAttribute('aria-modal', 'true');
+  box.tabIndex = -1;
+  const described: string[] = [];
+  if (title) {
+    const heading = element('h2', 'mx-dialog__title', title);
+    heading.id = `${id}-title`;
+    box.setAttribute('aria-labelledby', heading.id);
+    box.append(heading);
+  }
+  const text = element('p', 'mx-dialog__message', message);
+  text.id = `${id}-message`;
+  box.append(text);
+  if (title) described.push(text.id);
+  else box.setAttribute('aria-labelledby', text.id);
+  if (details?.length) {
+    const list = element('dl', 'mx-dialog__details');
+    list.id = `${id}-details`;
+    for (const [label, value] of details) {
+      const row = element('div', 'mx-dialog__detail');
+      row.append(element('dt', '', label), element('dd', '', value));
+      list.append(row);
     }
-    const text = element('p', 'mx-dialog__message', message);
-    text.id = `${id}-message`;
-    const footer = element('div', 'mx-dialog__footer');
-    box.append(text);
-    if (details?.length) {
-      const list = element('dl', 'mx-dialog__details');
-      list.id = `${id}-details`;
-      for (const [label, value] of details) {
-        const row = element('div', 'mx-dialog__detail');
-        row.append(element('dt', '', label), element('dd', '', value));
-        list.append(row);
-      }
-      box.setAttribute('aria-describedby', `${id}-message ${list.id}`);
-      box.append(list);
-    }
-    box.append(footer);
-    layer.append(box);
+    described.push(list.id);
+    box.append(list);
+  }
+  if (described.length) box.setAttribute('aria-describedby', described.join(' '));
+  const footer = element('div', 'mx-dialog__footer');
+  box.append(footer);
+  layer.append(box);
 
-    const before = document.activeElement as HTMLElement | null;
-    const answer = (value: boolean) => () => {
-      if (!accepts() || !openDialogs.delete(layer)) return;
-      layer.remove();
-      if (openDialogs.size === 0) appBeneath(false);
-      if (before?.isConnected) before.focus({ preventScroll: true });
-      resolve(value);
-    };
-    const button = (label: string, className: string, value: boolean) => {
-      const el = element('button', className, label);
-      el.setAttribute('type', 'button');
-      el.addEventListener('click', answer(value));
-      footer.append(el);
-    };
-    if (labels.cancel !== undefined) button(labels.cancel, 'mx-dialog__cancel', false);
-    button(confirmText ?? labels.confirm, 'mx-dialog__confirm', true);
-    if (labels.cancel !== undefined)
-      layer.addEventListener('keydown', (event) => {
-        if (event.key === 'Escape') answer(false)();
-      });
+  const before = document.activeElement as HTMLElement | null;
+  const close = () => {
+    if (!openDialogs.delete(layer)) return false;
+    layer.remove();
+    if (openDialogs.size === 0) appBeneath(false);
+    if (before?.isConnected) before.focus({ preventScroll: true });
+    return true;
+  };
+  const tapped = (value: boolean) => () => {
+    if (accepts() && close()) resolve(value);
+  };
+  const button = (label: string, className: string, value: boolean) => {
+    const el = element('button', className, label);
+    el.setAttribute('type', 'button');
+    el.addEventListener('click', tapped(value));
+    footer.append(el);
+  };
+  if (labels.cancel !== undefined) button(labels.cancel, 'mx-dialog__cancel', false);
+  button(confirmText ?? labels.confirm, 'mx-dialog__confirm', true);
+  if (labels.cancel !== undefined)
+    layer.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') tapped(false)();
+    });
 
-    document.body.append(layer);
-    openDialogs.add(layer);
-    appBeneath(true);
-    box.focus({ preventScroll: true });
-  });
+  document.body.append(layer);
+  openDialogs.add(layer);
+  appBeneath(true);
+  box.focus({ preventScroll: true });
+  return { answer, close: () => void close() };
 }
 
 /** The drawing, with the words of the dialogs' buttons. */
@@ -134,16 +142,9 @@ export function drawnUi(cancel: string, confirm: string): FeedbackUi {
 
     confirm: (options, accepts) => showDialog(options, { cancel, confirm }, accepts),
 
-    alert: async (options, accepts) => {
-      await showDialog(options, { confirm }, accepts);
-    },
-
-    // a restart takes every dialog away unanswered: nothing of the screens it replaced
-    // goes on from an answer
-    closeDialogs() {
-      openDialogs.forEach((layer) => layer.remove());
-      openDialogs.clear();
-      appBeneath(false);
+    alert(options, accepts) {
+      const drawn = showDialog(options, { confirm }, accepts);
+      return { answer: drawn.answer.then(() => undefined), close: drawn.close };
     },
   };
 }

@@ -89,13 +89,57 @@ describe('confirmation dialog', () => {
     expect(answered).toHaveBeenCalled();
   });
 
-  it('a restart takes the dialogs away unanswered', async () => {
-    const answered = vi.fn();
-    void feedback.confirm({ message: '確認付款嗎？' }).then(answered);
-    feedback.closeAll();
-    await feedback.dialogsClosed();
-    expect(document.querySelector('.mx-dialog-layer')).toBeNull();
-    expect(answered).not.toHaveBeenCalled();
+  it('a restart takes the dialogs away, answered as 取消, and a late tap on one moves nothing', async () => {
+    const app = document.createElement('div');
+    app.id = 'app';
+    document.body.append(app);
+    try {
+      const answered = vi.fn();
+      void feedback.confirm({ message: '確認付款嗎？' }).then(answered);
+      void feedback.alert({ title: '提示', message: '已提交' }).then(answered);
+      const confirm = button('confirm')!;
+      await vi.advanceTimersByTimeAsync(TAP_GUARD_MS);
+      feedback.closeAll();
+      await feedback.dialogsClosed();
+      expect(document.querySelector('.mx-dialog-layer')).toBeNull();
+      expect(app.hasAttribute('inert')).toBe(false);
+      confirm.click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(answered.mock.calls).toEqual([[undefined], [false]]);
+    } finally {
+      app.remove();
+    }
+  });
+
+  it('is named by its question when it has no title; what it moves describes it, row by row', async () => {
+    void feedback.confirm({
+      message: '確認將Zorb糧轉贈嗎？',
+      details: [
+        ['轉贈數量', '100 Zorb糧'],
+        ['對方手機', '13800000002'],
+      ],
+    });
+    const dialog = document.querySelector<HTMLElement>('.mx-dialog')!;
+    const byIds = (name: string) =>
+      dialog
+        .getAttribute(name)!
+        .split(' ')
+        .map((id) => document.getElementById(id)!.textContent);
+    expect(byIds('aria-labelledby')).toEqual(['確認將Zorb糧轉贈嗎？']);
+    expect(byIds('aria-describedby')).toEqual(['轉贈數量100 Zorb糧對方手機13800000002']);
+    const rows = [...dialog.querySelectorAll('.mx-dialog__detail')].map((row) =>
+      [...row.children].map((cell) => [cell.tagName, cell.textContent]),
+    );
+    expect(rows).toEqual([
+      [
+        ['DT', '轉贈數量'],
+        ['DD', '100 Zorb糧'],
+      ],
+      [
+        ['DT', '對方手機'],
+        ['DD', '13800000002'],
+      ],
+    ]);
   });
 });
 

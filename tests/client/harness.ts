@@ -17,10 +17,15 @@ import { useTransport } from '@/platform/http';
 import { FakeService } from './fakeService';
 
 export interface Dialog extends DialogOptions {
-  /** the member's choice, 確認 (true) or 取消 (false), made once the dialog takes taps */
+  /**
+   * the member's choice, 確認 (true) or 取消 (false), made once the dialog takes taps; a
+   * dialog the shell closed still answers, as a drawing left behind would
+   */
   answer: (ok: boolean) => void;
   /** a tap on a button now: it answers only when the dialog takes taps; says whether */
   tap: (ok: boolean) => boolean;
+  /** whether the shell took it away unanswered */
+  closed: boolean;
 }
 
 export interface Harness {
@@ -62,14 +67,23 @@ afterEach(() => {
 function recordingUi(toasts: string[], dialogs: Dialog[]) {
   const spinners: { text: string }[] = [];
   function ask<T>(options: DialogOptions, accepts: () => boolean, value: (ok: boolean) => T) {
-    return new Promise<T>((resolve) => {
-      let open = true;
-      const answer = (ok: boolean) => {
-        if (open) resolve(value(ok));
-        open = false;
-      };
-      dialogs.push({ ...options, answer, tap: (ok) => accepts() && (answer(ok), true) });
-    });
+    let answered = false;
+    let resolve: (value: T) => void = () => {};
+    const answer = (ok: boolean) => {
+      if (!answered) resolve(value(ok));
+      answered = true;
+    };
+    const dialog: Dialog = {
+      ...options,
+      answer,
+      tap: (ok) => accepts() && (answer(ok), true),
+      closed: false,
+    };
+    dialogs.push(dialog);
+    return {
+      answer: new Promise<T>((done) => (resolve = done)),
+      close: () => void (dialog.closed = true),
+    };
   }
   const ui: FeedbackUi = {
     toast: (message) => void toasts.push(message),
@@ -86,7 +100,6 @@ function recordingUi(toasts: string[], dialogs: Dialog[]) {
     },
     confirm: (options, accepts) => ask(options, accepts, (ok) => ok),
     alert: (options, accepts) => ask(options, accepts, () => undefined),
-    closeDialogs: () => undefined,
   };
   return { ui, loading: () => spinners.at(-1)?.text };
 }

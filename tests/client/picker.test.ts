@@ -26,6 +26,7 @@ function host(props: Record<string, unknown> = {}) {
       deepLength: 1,
       pickerValueDefault: [0],
       themeColor: '#007AFF',
+      label: '收款方式',
       onOnConfirm: (v: PickerValue) => void events.push(['confirm', v]),
       onOnCancel: (v: PickerValue) => void events.push(['cancel', v]),
       onOnChange: (v: PickerValue) => void events.push(['change', v]),

@@ -11,6 +11,7 @@ import { records } from '@/common/rows';
 import { auth } from '@/common/session';
 import type { PaymentKind } from '@/common/types';
 import type { PickerEntry, PickerValue } from '@/components/picker';
+import type { DialogDetail } from '@/platform/feedback';
 
 const BACK_DELAY_MS = 1000;
 
@@ -70,6 +71,16 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
     return undefined;
   }
 
+  /**
+   * What a save or an add puts where buyers pay, under its question: the kind, and the
+   * address typed (`accountLabel`) or the picture chosen, by its file's name.
+   */
+  function details(accountLabel: string, picture: string | undefined): DialogDetail[] {
+    const kind: DialogDetail = ['收款方式', pickerText.value];
+    if (addressKind.value) return [kind, [accountLabel, account.value]];
+    return [kind, ['收款二維碼', picture ? `已選圖片 ${picture}` : '']];
+  }
+
   /** After a save or an add: the list again, 1000 ms later. */
   function saved() {
     timers.after(BACK_DELAY_MS, () => void navigation.returnTo('/pages/center/card'));
@@ -89,6 +100,7 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
     loadKinds,
     kindChosen,
     problem,
+    details,
     saved,
   };
 }

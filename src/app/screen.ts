@@ -1,7 +1,7 @@
 /**
  * A screen's life as the shell sees it, and the hooks a screen registers in its setup.
  */
-import { inject, markRaw, onBeforeUnmount, watch, type Component, type InjectionKey } from 'vue';
+import { inject, markRaw, type Component, type InjectionKey } from 'vue';
 import type { HttpResult } from '@/platform/http';
 import type { PageDef } from './registry';
 
@@ -182,25 +182,6 @@ export function useScreenTimer() {
     /** whether the screen is still open */
     alive: () => ctx.alive,
   };
-}
-
-/**
- * A popup or picker of the screen it lies on: while `open` says so it is the screen's, so
- * the back key closes it first (through `dismiss`) and the screen's end takes it away.
- */
-export function useOverlay(open: () => boolean, dismiss: () => void): void {
-  const ctx = inject(SCREEN, undefined);
-  if (!ctx) return;
-  let release: (() => void) | undefined;
-  const follow = (shown: boolean) => {
-    if (shown && !release) release = keepOverlay(ctx, { kind: 'layer', dismiss });
-    if (!shown && release) {
-      release();
-      release = undefined;
-    }
-  };
-  watch(open, follow, { immediate: true });
-  onBeforeUnmount(() => follow(false));
 }
 
 /** The screen a component lies on (for shared pieces such as the footer bar). */

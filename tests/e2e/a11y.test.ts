@@ -11,19 +11,28 @@ import {
   phone,
   screen,
   settled,
+  textedCode,
   useRig,
 } from './harness';
 
 const rig = useRig();
 
-/** WCAG A and AA findings on what is on screen now. */
+const WCAG = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * WCAG A and AA findings on what is on screen now, and the common practice's serious or
+ * critical ones (a dialog without a name among them).
+ */
 async function findings(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return result.violations.map(
-    (v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
+  const result = await new AxeBuilder({ page }).withTags([...WCAG, 'best-practice']).analyze();
+  return result.violations
+    .filter(
+      (v) =>
+        v.tags.some((tag) => WCAG.includes(tag)) ||
+        v.impact === 'serious' ||
+        v.impact === 'critical',
+    )
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 /** Waits for the dialog, checks the page with it open, and answers it. */
@@ -38,7 +47,7 @@ async function checkDialog(page: Page, message: string, confirm: boolean) {
 }
 
 describe('accessibility', () => {
-  it('login, market, hub, service centre, work orders and order screens pass the WCAG A/AA checks', async () => {
+  it('login, market, hub, service centre, work orders and order screens with the payment code open pass the checks', async () => {
     const { page, context } = await phone(rig.browser, rig.service);
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').waitFor();
@@ -79,12 +88,47 @@ describe('accessibility', () => {
     await payment.locator('.accounts__row').first().waitFor();
     await settled(page);
     expect(await findings(page)).toEqual([]);
+    // the seller's payment code, enlarged
+    await payment.locator('.accounts__row', { hasText: '二維碼' }).click();
+    const code = page.getByRole('dialog', { name: '收款碼' });
+    await code.waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await code.locator('.mx-popup__close').click();
+    await code.waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('the adoption overlay passes while it waits and when it shows the success', async () => {
+    const { page, context } = await enter(rig, BUYER);
+    // the service's answers are the test's: nothing is adopted, and the wait lasts as long
+    // as the check needs
+    let answer = () => {};
+    const asked = new Promise<void>((done) => (answer = done));
+    await page.route(
+      (url) => url.pathname.endsWith('/port/index/adopt'),
+      (route) => route.fulfill({ json: { code: 1, msg: '', data: {} } }),
+    );
+    await page.route(
+      (url) => url.pathname.endsWith('/port/index/adoptResult'),
+      async (route) => {
+        await asked;
+        await route.fulfill({ json: { code: 1, msg: '領養成功', data: {} } });
+      },
+    );
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card', { hasText: '火焰Zorb' }).locator('button.act--adopt').click();
+    await page.getByRole('alertdialog', { name: '等待領養結果中' }).waitFor();
+    expect(await findings(page)).toEqual([]);
+    answer();
+    await page.getByRole('alertdialog', { name: '領養成功' }).waitFor();
+    expect(await findings(page)).toEqual([]);
     await context.close();
   });
 });
 
 describe('account screens', () => {
-  it('registration, its agreement and refusal, recovery, the security centre and real-name pass', async () => {
+  it('registration refused and done, its agreement, recovery refused and done, the security centre and real-name pass', async () => {
     const { page, context } = await phone(rig.browser, rig.service);
     await page.goto(`${rig.service.base}#/pages/reg/reg?inviter=BUYER234`);
     const reg = screen(page, 'pages/reg/reg');
@@ -106,12 +150,30 @@ describe('account screens', () => {
     expect(await findings(page)).toEqual([]);
     await refused.locator('.mx-dialog__confirm').click();
     await refused.waitFor({ state: 'hidden' });
+    // with the texted code: registered, and on to the login
+    const code = await textedCode(rig.service, page, 'pages/reg/reg', form.account);
+    await reg.locator('[name=verifycode]').fill(code);
+    await reg.getByRole('button', { name: '註冊', exact: true }).click();
+    expect(await checkDialog(page, '註冊成功', true)).toEqual([]);
 
-    await reg.locator('.mx-back').click();
+    // the recovery of the new member's password: refused with a wrong code, then done
     await screen(page, 'pages/login/login').getByRole('button', { name: '忘記密碼' }).click();
-    await screen(page, 'pages/login/forget').waitFor();
+    const forget = screen(page, 'pages/login/forget');
+    await forget.waitFor();
     expect(await findings(page)).toEqual([]);
-    await page.goBack();
+    const recovery = { account: form.account, verifycode: '000000', pwd: 'new12345' };
+    for (const [name, value] of Object.entries(recovery))
+      await forget.locator(`[name=${name}]`).fill(value);
+    await forget.locator('[name=repwd]').fill(recovery.pwd);
+    await forget.getByRole('button', { name: '確認修改' }).click();
+    expect(await checkDialog(page, '修改失敗', true)).toEqual([]);
+    // a number is texted one code a minute
+    rig.service.later(61_000);
+    const texted = await textedCode(rig.service, page, 'pages/login/forget', form.account);
+    await forget.locator('[name=verifycode]').fill(texted);
+    await forget.getByRole('button', { name: '確認修改' }).click();
+    expect(await checkDialog(page, '修改成功', true)).toEqual([]);
+    await screen(page, 'pages/login/login').waitFor();
     await login(page, BUYER);
     await page.locator('.mx-popup__close').click();
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
@@ -207,7 +269,7 @@ describe('assets and points', () => {
 });
 
 describe('member centre', () => {
-  it('receiving accounts with the picker open, the team, the poster, messages and the refused invitation pass', async () => {
+  it('receiving accounts with their pickers and dialogs open, the team, the poster, messages and the refused invitation pass', async () => {
     const { page, context } = await enter(rig, SELLER);
     const hub = screen(page, 'pages/main/shack');
     // each screen's back arrow restarts at the hub, where the next one opens
@@ -231,11 +293,25 @@ describe('member centre', () => {
     await add.locator('.method__frame').waitFor();
     await settled(page);
     expect(await findings(page)).toEqual([]);
+    await choosePicture(page, add.locator('.method__frame'));
+    await add.locator('[name=verifycode]').fill('000000');
+    await add.getByRole('button', { name: '確認添加' }).click();
+    expect(await checkDialog(page, '確認添加收款信息嗎？', false)).toEqual([]);
     await add.locator('.mx-back').click();
     await list.locator('.card', { hasText: '二維碼' }).locator('.card__open').click();
     const detail = screen(page, 'pages/center/detail');
     await detail.locator('.method__picture img').waitFor();
     expect(await findings(page)).toEqual([]);
+    await detail.locator('.method__kind').click();
+    await detail.locator('.van-picker-column__item').first().waitFor();
+    await settled(page);
+    expect(await findings(page)).toEqual([]);
+    await detail.locator('.van-picker__cancel').click();
+    await detail.locator('.mx-picker-layer').waitFor({ state: 'hidden' });
+    await choosePicture(page, detail.locator('.method__picture'));
+    await detail.locator('[name=verifycode]').fill('000000');
+    await detail.getByRole('button', { name: '確認修改' }).click();
+    expect(await checkDialog(page, '確認修改收款信息嗎？', false)).toEqual([]);
     await detail.locator('.mx-back').click();
     await list.locator('.mx-back').click();
 

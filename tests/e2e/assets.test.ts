@@ -66,7 +66,57 @@ async function credit(account: string, amount: number, pay: string) {
   );
 }
 
+/** The addresses of the requests the page sends to `path` from now on. */
+function requestsTo(page: Page, path: string): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes(path)) sent.push(request.url());
+  });
+  return sent;
+}
+
 describe('assets and points', () => {
+  it('the back key closes the sale’s picker, then its dialog, keeping the form; nothing is sold', async () => {
+    const { page, context, errors } = await enter(rig, BUYER);
+    await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+    await screen(page, 'pages/main/shack').locator('.figure', { hasText: '推薦收益' }).click();
+    const recommend = screen(page, 'pages/interests/recommend');
+    await recommend.getByRole('button', { name: '出售' }).click();
+    const sell = screen(page, 'pages/interests/sell');
+    const choice = sell.locator('.sell__choice');
+    await expect.poll(() => choice.innerText()).toMatch(/^推薦收益\(/);
+    await sell.locator('input[name=asset]').fill('1');
+    await sell.locator('input[name=pwd2]').fill(BUYER.pwd2);
+    const sales = requestsTo(page, 'port/member/assetSale');
+    const back = async () => {
+      await page.goBack();
+      await page.waitForFunction(() => history.state?.mx === 'guard');
+    };
+
+    await choice.click();
+    const picker = page.getByRole('dialog', { name: '出售資產類型' });
+    await picker.waitFor();
+    await back();
+    await picker.waitFor({ state: 'hidden' });
+    await sell.getByRole('button', { name: '確認出售' }).click();
+    const dialog = page.getByRole('alertdialog', { name: '確認出售資產嗎？' });
+    await dialog.waitFor();
+    expect(await dialog.locator('.mx-dialog__details').innerText()).toMatch(
+      /出售類型\s*推薦收益\s*出售數額\s*1/,
+    );
+    await back();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await sell.isVisible()).toBe(true);
+    expect(await sell.locator('input[name=asset]').inputValue()).toBe('1');
+    expect(await sell.locator('input[name=pwd2]').inputValue()).toBe(BUYER.pwd2);
+    // nothing left open: the next back leaves the screen
+    await back();
+    await sell.waitFor({ state: 'detached' });
+    expect(await recommend.isVisible()).toBe(true);
+    expect([sales, errors]).toEqual([[], []]);
+    await context.close();
+  });
+
   it('the buyer gives 20 points to the seller: both balances and both logs move', async () => {
     const before = { buyer: pointsOf(BUYER.account), seller: pointsOf(SELLER.account) };
     const buyer = await enter(rig, BUYER);
@@ -79,6 +129,20 @@ describe('assets and points', () => {
       .toBe('最高可轉出 1000 分');
     await roll.locator('input[name=integral]').fill('20');
     await roll.locator('input[name=mobile]').fill(SELLER.account);
+    const gifts = requestsTo(bp, 'port/member/givingIntegral');
+    await roll.getByRole('button', { name: '確認轉贈' }).click();
+    // the dialog says what goes where; the back key closes it as 取消, and the form stays
+    const dialog = bp.locator('.mx-dialog', { hasText: '確認將Zorb糧轉贈嗎？' });
+    await expect
+      .poll(() => dialog.locator('.mx-dialog__details').innerText())
+      .toMatch(/轉贈數量\s*20 Zorb糧\s*對方手機\s*13800000002/);
+    await bp.goBack();
+    await dialog.waitFor({ state: 'detached' });
+    await bp.waitForFunction(() => history.state?.mx === 'guard');
+    expect(await roll.isVisible()).toBe(true);
+    expect(await roll.locator('input[name=integral]').inputValue()).toBe('20');
+    expect(await roll.locator('input[name=mobile]').inputValue()).toBe(SELLER.account);
+    expect([gifts, pointsOf(BUYER.account)]).toEqual([[], before.buyer]);
     await roll.getByRole('button', { name: '確認轉贈' }).click();
     await confirmDialog(bp, '確認將Zorb糧轉贈嗎？');
     await toast(bp, '轉贈成功').waitFor();

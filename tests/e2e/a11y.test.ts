@@ -144,12 +144,7 @@ describe('account screens', () => {
     for (const name of ['pwd', 'repwd']) await reg.locator(`[name=${name}]`).fill('abc12345');
     for (const name of ['pwd2', 'repwd2']) await reg.locator(`[name=${name}]`).fill('123456');
     await reg.getByRole('button', { name: '註冊', exact: true }).click();
-    const refused = page.locator('.mx-dialog', { hasText: '註冊失敗' });
-    await refused.waitFor();
-    await settled(page);
-    expect(await findings(page)).toEqual([]);
-    await refused.locator('.mx-dialog__confirm').click();
-    await refused.waitFor({ state: 'hidden' });
+    expect(await checkDialog(page, '註冊失敗', true)).toEqual([]);
     // with the texted code: registered, and on to the login
     const code = await textedCode(rig.service, page, 'pages/reg/reg', form.account);
     await reg.locator('[name=verifycode]').fill(code);

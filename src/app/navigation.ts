@@ -132,7 +132,7 @@ export const navigation = {
       const existing = navState.tabs.find((t) => t.route === route);
       const ctx = existing ?? (await create(url));
       if (!ctx) return;
-      cover(top());
+      if (ctx !== top()) cover(top());
       for (const old of navState.stack) if (!old.def.tab) close(old);
       navState.stack = [ctx];
       if (existing) show(existing);

@@ -132,8 +132,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
           : status < 500
             ? '請求格式不正確'
             : '服務繁忙，請稍後再試';
+    // a fault of ours (a full disk, say) is a refusal to try again later, not a bad request;
     // the client reads every API answer as an envelope, so those stay HTTP 200
-    return reply.status(isApi(request.url) ? 200 : status).send(fail(msg, Code.BAD_REQUEST));
+    const code = status >= 500 ? Code.FAIL : Code.BAD_REQUEST;
+    return reply.status(isApi(request.url) ? 200 : status).send(fail(msg, code));
   });
 
   app.setNotFoundHandler((request, reply) =>

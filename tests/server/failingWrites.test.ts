@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { logDestination, type LogWriter } from '../../server/logging';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, startService, type Service } from './helpers';
+
+const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
+const BUSY = { code: 0, msg: '服務繁忙，請稍後再試', data: {} };
+
+const noSpace = () => Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+const notes = (log: string) => log.split('\n').filter((line) => line.includes('log lines dropped'));
+
+describe('a log that cannot be written', () => {
+  it('loses lines, never throws, and says how many it lost once writing works again', () => {
+    const written: string[] = [];
+    let full = true;
+    const log = logDestination((chunk, done) => {
+      if (full) throw noSpace();
+      written.push(chunk);
+      done();
+    });
+    expect(() => ['a\n', 'b\n', 'c\n'].forEach((line) => log.write(line))).not.toThrow();
+    full = false;
+    log.write('d\n');
+    log.write('e\n');
+    const text = written.join('');
+    expect(notes(text).map((line) => JSON.parse(line))).toEqual([
+      expect.objectContaining({ level: 40, lines: 3 }),
+    ]);
+    expect(text.endsWith('\nd\ne\n')).toBe(true);
+  });
+
+  it('holds a bounded backlog while a write is pending, counting what did not fit', () => {
+    const pending: { chunk: string; done: (err?: unknown) => void }[] = [];
+    const writer: LogWriter = (chunk, done) => pending.push({ chunk, done });
+    const log = logDestination(writer, 10);
+    log.write('first\n');
+    for (const line of ['1234\n', '5678\n', '9abc\n']) log.write(line);
+    expect(pending.map((p) => p.chunk)).toEqual(['first\n']);
+    pending.shift()!.done();
+    // two lines waited; the third found the backlog full
+    expect(pending.map((p) => p.chunk)).toEqual([
+      expect.stringMatching(/"lines":1}\n1234\n5678\n$/),
+    ]);
+    pending.shift()!.done(noSpace());
+    log.write('after\n');
+    expect(notes(pending[0].chunk)).toEqual([expect.stringContaining('"lines":3')]);
+    expect(pending[0].chunk.endsWith('after\n')).toBe(true);
+  });
+});
+
+describe('a full disk', () => {
+  let service: Service;
+  afterEach(() => service.close());
+
+  it('under the log: the service still answers, the logo and the API alike, and logs again once there is room', async () => {
+    const lines: string[] = [];
+    let full = true;
+    const stream = {
+      write(line: string) {
+        if (full) throw noSpace();
+        lines.push(line);
+      },
+    };
+    service = await startService(undefined, {
+      logger: { stream },
+      staticDir: path.resolve('public'),
+    });
+    service.app.get('/port/test/fault', async () => {
+      throw new Error('fault');
+    });
+    const logo = await service.app.inject({ url: '/static/logo.png' });
+    expect([logo.statusCode, logo.rawPayload.equals(PNG)]).toEqual([200, true]);
+    expect((await service.get('/port/member/info', { token: await service.login() })).code).toBe(1);
+    expect(await service.get('/port/test/fault')).toEqual(BUSY);
+    expect(lines).toEqual([]);
+
+    full = false;
+    await service.get('/port/index/logo');
+    expect(notes(lines.join(''))).toHaveLength(1);
+    expect(lines.join('')).toContain('"path":"/port/index/logo"');
+  });
+
+  it('under the database: a write answers busy, leaves no picture behind, and works again once there is room', async () => {
+    service = await startService();
+    const token = await service.login();
+    const recharge = () =>
+      service.upload(`/port/member/rechargeSubmit?token=${token}`, { integral: '100' }, PNG);
+    const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
+    // every write fails as on a full disk; reads go on
+    const { db } = service;
+    const prepare = db.prepare.bind(db);
+    const full = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+      const statement = prepare(sql);
+      if (/^\s*(INSERT|UPDATE|DELETE)\b/i.test(sql)) {
+        statement.run = () => {
+          throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+        };
+      }
+      return statement;
+    });
+
+    expect(
+      await service.post('/port/login', { account: DEMO_ACCOUNTS.seller, password: DEMO_PASSWORD }),
+    ).toEqual(BUSY);
+    expect(await recharge()).toEqual(BUSY);
+    expect(uploads()).toEqual([]);
+
+    full.mockRestore();
+    await service.login(DEMO_ACCOUNTS.seller);
+    expect((await recharge()).code).toBe(1);
+  });
+
+  it('under the uploads: a picture whose write failed is not left behind, empty', async () => {
+    service = await startService();
+    const token = await service.login();
+    const recharge = () =>
+      service.upload(`/port/member/rechargeSubmit?token=${token}`, { integral: '100' }, PNG);
+    const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
+    const write = fsp.writeFile;
+    // what a full disk does: the file is created, its bytes are not written
+    const failing = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, _data, options) => {
+      await write(file, '', options);
+      throw noSpace();
+    });
+    try {
+      expect(await recharge()).toEqual(BUSY);
+      expect(uploads()).toEqual([]);
+    } finally {
+      failing.mockRestore();
+    }
+    expect((await recharge()).code).toBe(1);
+    expect(uploads()).toHaveLength(1);
+  });
+});

@@ -1,5 +1,8 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -135,3 +138,43 @@ describe('a full disk', () => {
     expect(uploads()).toHaveLength(1);
   });
 });
+
+/** A port nobody listens on just now. */
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+describe.runIf(fs.existsSync('/dev/full'))(
+  'the service process with its log on a full device',
+  () => {
+    it('answers, and stops when told to', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-full-'));
+      const port = await freePort();
+      const full = fs.openSync('/dev/full', 'w');
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'info' },
+        stdio: ['ignore', full, 'ignore'],
+        detached: true,
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        const reply = await vi.waitFor(
+          async () => (await fetch(`http://127.0.0.1:${port}/port/nowhere`)).json(),
+          { timeout: 20_000, interval: 200 },
+        );
+        expect(reply).toEqual({ code: -1, msg: '接口不存在', data: {} });
+        child.kill('SIGTERM');
+        expect(await exited).toBe(0);
+      } finally {
+        // the whole group: the service and any process of tsx's under it
+        if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+        fs.closeSync(full);
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    }, 30_000);
+  },
+);

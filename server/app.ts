@@ -24,6 +24,7 @@ import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { loggerOptions, type LogOptions } from './logging';
 import { openDataFolder } from './dataFolder';
 import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
+import { reachableAddress } from './publicAddress';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -44,7 +45,7 @@ export interface ServerOptions {
   customerService?: string;
   /** origins (scheme, host, port) of clients served elsewhere that may call the API */
   allowedOrigins?: string[];
-  /** the app's public address for invitation addresses; unset: the address a request reached */
+  /** the app's public address for invitation addresses; unset: where the service listens */
   appAddress?: string;
 }
 
@@ -192,6 +193,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
+      ctx.listeningAddress = reachableAddress(address);
+      if (!ctx.appAddress) {
+        app.log.info(
+          { address: ctx.listeningAddress },
+          'invitation addresses open the app here; APP_ADDRESS names another',
+        );
+      }
       const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shown}:${address.port}`;
     },

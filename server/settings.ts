@@ -12,8 +12,9 @@
  *                 an http(s) address or a path under the service; empty or "none", no support
  *   ALLOWED_ORIGINS   origins of clients served elsewhere that may call the API, separated by
  *                 commas (default none: only pages this service serves)
- *   APP_ADDRESS   the app's public address, which invitation addresses open (default: the
- *                 address each request reached the service at, or an allowed client's origin)
+ *   APP_ADDRESS   the app's public address, which invitation addresses open (default: an
+ *                 allowed client's origin, else where the service listens; on 0.0.0.0 the
+ *                 machine's first outside address)
  */
 import path from 'node:path';
 import { normaliseSupport } from './domain/support';
@@ -29,7 +30,7 @@ export interface Settings {
   /** undefined: the configuration row (our own page); "": no online support */
   customerService?: string;
   allowedOrigins: string[];
-  /** undefined: worked out from each request */
+  /** undefined: an allowed client's origin, else where the service listens */
   appAddress?: string;
 }
 

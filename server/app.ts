@@ -22,6 +22,12 @@ import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { loggerOptions, type LogOptions } from './logging';
+import {
+  capConnections,
+  CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
 import { openDataFolder } from './dataFolder';
 import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
@@ -47,6 +53,8 @@ export interface ServerOptions {
   allowedOrigins?: string[];
   /** the app's public address for invitation addresses; unset: where the service listens */
   appAddress?: string;
+  /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface MoxelleServer {
@@ -80,7 +88,9 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     allowedOrigins: options.allowedOrigins ?? [],
   };
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
+    ...timeoutOptions(limits),
     logger: loggerOptions(options.logger),
     // the built-in request lines would carry the full address; ours below log the path only
     logController: new LogController({ disableRequestLogging: true }),
@@ -88,6 +98,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });
+  capConnections(app.server, limits.perAddress);
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 

@@ -15,8 +15,11 @@
  *   APP_ADDRESS   the app's public address, which invitation addresses open (default: an
  *                 allowed client's origin, else where the service listens; on 0.0.0.0 the
  *                 machine's first outside address)
+ *   CONNECTIONS_PER_ADDRESS  connections one client address may hold at once (default 1000;
+ *                 0 for no cap, behind a proxy whose own address every connection has)
  */
 import path from 'node:path';
+import { CONNECTION_LIMITS } from './connections';
 import { normaliseSupport } from './domain/support';
 
 export interface Settings {
@@ -32,6 +35,8 @@ export interface Settings {
   allowedOrigins: string[];
   /** undefined: an allowed client's origin, else where the service listens */
   appAddress?: string;
+  /** 0: no cap */
+  connectionsPerAddress: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -119,5 +124,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     customerService: supportSetting(env),
     allowedOrigins: originsSetting(env),
     appAddress: appAddressSetting(env),
+    connectionsPerAddress: integer(
+      env,
+      'CONNECTIONS_PER_ADDRESS',
+      CONNECTION_LIMITS.perAddress,
+      0,
+      1_000_000,
+    ),
   };
 }

@@ -7,6 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logDestination, type LogWriter } from '../../server/logging';
+import { fileOutbox } from '../../server/outbox';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, startService, type Service } from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
@@ -136,6 +137,33 @@ describe('a full disk', () => {
     }
     expect((await recharge()).code).toBe(1);
     expect(uploads()).toHaveLength(1);
+  });
+
+  it('under the outbox: a message cut short does not take the next one with it', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-outbox-'));
+    const outbox = fileOutbox(dataDir);
+    const message = (code: string) => ({
+      mobile: '13912345678',
+      purpose: 'sms_reg',
+      code,
+      text: code,
+      at: 1,
+    });
+    const append = fsp.appendFile;
+    const failing = vi
+      .spyOn(fsp, 'appendFile')
+      .mockImplementationOnce(async (file, data, options) => {
+        await append(file, String(data).slice(0, 20), options);
+        throw noSpace();
+      });
+    try {
+      await expect(outbox.send(message('111111'))).rejects.toThrow('no space');
+      await outbox.send(message('222222'));
+      expect(outbox.latest().map((m) => m.code)).toEqual(['222222']);
+    } finally {
+      failing.mockRestore();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -59,6 +59,17 @@ describe('a full disk', () => {
   let service: Service;
   afterEach(() => service.close());
 
+  /** A service whose buyer recharges with a picture, and the uploads it keeps. */
+  async function buyerRecharging() {
+    service = await startService();
+    const token = await service.login();
+    return {
+      recharge: () =>
+        service.upload(`/port/member/rechargeSubmit?token=${token}`, { integral: '100' }, PNG),
+      uploads: () => fs.readdirSync(service.server.ctx.uploadsDir),
+    };
+  }
+
   it('under the log: the service still answers, the logo and the API alike, and logs again once there is room', async () => {
     const lines: string[] = [];
     let full = true;
@@ -88,11 +99,7 @@ describe('a full disk', () => {
   });
 
   it('under the database: a write answers busy, leaves no picture behind, and works again once there is room', async () => {
-    service = await startService();
-    const token = await service.login();
-    const recharge = () =>
-      service.upload(`/port/member/rechargeSubmit?token=${token}`, { integral: '100' }, PNG);
-    const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
+    const { recharge, uploads } = await buyerRecharging();
     // every write fails as on a full disk; reads go on
     const { db } = service;
     const prepare = db.prepare.bind(db);
@@ -118,11 +125,7 @@ describe('a full disk', () => {
   });
 
   it('under the uploads: a picture whose write failed is not left behind, empty', async () => {
-    service = await startService();
-    const token = await service.login();
-    const recharge = () =>
-      service.upload(`/port/member/rechargeSubmit?token=${token}`, { integral: '100' }, PNG);
-    const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
+    const { recharge, uploads } = await buyerRecharging();
     const write = fsp.writeFile;
     // what a full disk does: the file is created, its bytes are not written
     const failing = vi.spyOn(fsp, 'writeFile').mockImplementation(async (file, _data, options) => {

@@ -22,8 +22,15 @@ import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { loggerOptions, type LogOptions } from './logging';
+import {
+  capConnections,
+  CONNECTION_LIMITS,
+  timeoutOptions,
+  type ConnectionLimits,
+} from './connections';
 import { openDataFolder } from './dataFolder';
 import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
+import { reachableAddress } from './publicAddress';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -44,8 +51,10 @@ export interface ServerOptions {
   customerService?: string;
   /** origins (scheme, host, port) of clients served elsewhere that may call the API */
   allowedOrigins?: string[];
-  /** the app's public address for invitation addresses; unset: the address a request reached */
+  /** the app's public address for invitation addresses; unset: where the service listens */
   appAddress?: string;
+  /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
+  connections?: Partial<ConnectionLimits>;
 }
 
 export interface MoxelleServer {
@@ -79,7 +88,9 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     allowedOrigins: options.allowedOrigins ?? [],
   };
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
+    ...timeoutOptions(limits),
     logger: loggerOptions(options.logger),
     // the built-in request lines would carry the full address; ours below log the path only
     logController: new LogController({ disableRequestLogging: true }),
@@ -87,6 +98,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });
+  capConnections(app.server, limits.perAddress);
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 
@@ -132,8 +144,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
           : status < 500
             ? '請求格式不正確'
             : '服務繁忙，請稍後再試';
+    // a fault of ours (a full disk, say) is a refusal to try again later, not a bad request;
     // the client reads every API answer as an envelope, so those stay HTTP 200
-    return reply.status(isApi(request.url) ? 200 : status).send(fail(msg, Code.BAD_REQUEST));
+    const code = status >= 500 ? Code.FAIL : Code.BAD_REQUEST;
+    return reply.status(isApi(request.url) ? 200 : status).send(fail(msg, code));
   });
 
   app.setNotFoundHandler((request, reply) =>
@@ -190,6 +204,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     async listen(port = 0, host = '127.0.0.1') {
       await app.listen({ port, host });
       const address = app.server.address() as AddressInfo;
+      ctx.listeningAddress = reachableAddress(address);
+      if (!ctx.appAddress) {
+        app.log.info(
+          { address: ctx.listeningAddress },
+          'invitation addresses open the app here; APP_ADDRESS names another',
+        );
+      }
       const shown = address.family === 'IPv6' ? `[${address.address}]` : address.address;
       return `http://${shown}:${address.port}`;
     },

@@ -16,8 +16,10 @@ export interface Ctx {
   customerService?: string;
   /** where text messages with verification codes go */
   sender: TextSender;
-  /** the app's public address, which invitation addresses open; unset: worked out per request */
+  /** the app's public address from the settings, which invitation addresses open */
   appAddress?: string;
+  /** where the service listens, as a phone would open it; the app's address by default */
+  listeningAddress?: string;
   /** origins of clients served elsewhere that may call the API */
   allowedOrigins: string[];
 }

@@ -62,10 +62,19 @@ function isMessage(value: unknown): value is TextMessage {
 /** The outbox file of a data folder; read afresh each time, so other processes see new lines. */
 export function fileOutbox(dataDir: string): Outbox {
   const file = path.resolve(dataDir, OUTBOX_FILE);
+  // an append that failed (a full disk) may have left half a line, which the next one ends
+  let torn = false;
   return {
     async send(message) {
       // one line per append: lines of concurrent sends never interleave
-      await fs.promises.appendFile(file, `${JSON.stringify(message)}\n`, { mode: 0o600 });
+      const line = `${torn ? '\n' : ''}${JSON.stringify(message)}\n`;
+      try {
+        await fs.promises.appendFile(file, line, { mode: 0o600 });
+        torn = false;
+      } catch (err) {
+        torn = true;
+        throw err;
+      }
     },
     latest(mobile, limit = LATEST) {
       let lines: string[];

@@ -6,27 +6,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import type { Ctx } from './context';
 import { done, refused, type Outcome } from './domain/common';
 import { invitationAddress } from './domain/registration';
-import { HOST } from './domain/support';
 import { removeUpload, savePicture, UPLOAD_PREFIX } from './uploads';
-
-/**
- * The app's public address, which invitation addresses open: the setting when there is one;
- * else the origin of a client served elsewhere that called us (one the settings allow);
- * else the address the request reached us at, as the app is served from here.
- */
-export function appAddress(ctx: Ctx, request: FastifyRequest): string | undefined {
-  if (ctx.appAddress) return ctx.appAddress;
-  const origin = request.headers.origin;
-  if (origin && ctx.allowedOrigins.includes(origin)) return `${origin}/`;
-  const { protocol, host } = request;
-  if ((protocol !== 'http' && protocol !== 'https') || !HOST.test(host)) return undefined;
-  return `${protocol}://${host}/`;
-}
 
 interface Inviter {
   invite_code: string | null;
@@ -63,7 +47,22 @@ export async function invitePoster(
     width: 480,
   });
   const drawn = (await savePicture(ctx.uploadsDir, png))!;
-  const { picture, unused } = ctx.db
+  let kept: { picture: string; unused?: string };
+  try {
+    kept = keepPoster(ctx, memberId, address, drawn);
+  } catch (err) {
+    // no row names the picture (a full disk, say), so it must not stay behind
+    await removeUpload(ctx.uploadsDir, drawn);
+    throw err;
+  }
+  const { picture, unused } = kept;
+  if (unused) await removeUpload(ctx.uploadsDir, unused);
+  return done('', { qrcode: picture });
+}
+
+/** Names the drawn poster on the member's row; what is then unused is for the caller to remove. */
+function keepPoster(ctx: Ctx, memberId: number, address: string, drawn: string) {
+  return ctx.db
     .transaction(() => {
       const old = ctx.db
         .prepare<[number], { address: string; picture: string }>(
@@ -84,6 +83,4 @@ export async function invitePoster(
       return { picture: drawn, unused: old?.picture };
     })
     .immediate();
-  if (unused) await removeUpload(ctx.uploadsDir, unused);
-  return done('', { qrcode: picture });
 }

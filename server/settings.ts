@@ -12,10 +12,14 @@
  *                 an http(s) address or a path under the service; empty or "none", no support
  *   ALLOWED_ORIGINS   origins of clients served elsewhere that may call the API, separated by
  *                 commas (default none: only pages this service serves)
- *   APP_ADDRESS   the app's public address, which invitation addresses open (default: the
- *                 address each request reached the service at, or an allowed client's origin)
+ *   APP_ADDRESS   the app's public address, which invitation addresses open (default: an
+ *                 allowed client's origin, else where the service listens; on 0.0.0.0 the
+ *                 machine's first outside address)
+ *   CONNECTIONS_PER_ADDRESS  connections one client address may hold at once (default 1000;
+ *                 0 for no cap, behind a proxy whose own address every connection has)
  */
 import path from 'node:path';
+import { CONNECTION_LIMITS } from './connections';
 import { normaliseSupport } from './domain/support';
 
 export interface Settings {
@@ -29,8 +33,10 @@ export interface Settings {
   /** undefined: the configuration row (our own page); "": no online support */
   customerService?: string;
   allowedOrigins: string[];
-  /** undefined: worked out from each request */
+  /** undefined: an allowed client's origin, else where the service listens */
   appAddress?: string;
+  /** 0: no cap */
+  connectionsPerAddress: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -118,5 +124,12 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
     customerService: supportSetting(env),
     allowedOrigins: originsSetting(env),
     appAddress: appAddressSetting(env),
+    connectionsPerAddress: integer(
+      env,
+      'CONNECTIONS_PER_ADDRESS',
+      CONNECTION_LIMITS.perAddress,
+      0,
+      1_000_000,
+    ),
   };
 }

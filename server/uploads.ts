@@ -99,8 +99,23 @@ export async function savePicture(uploadsDir: string, data: Buffer): Promise<str
   const type = pictureType(data);
   if (!type) return undefined;
   const name = `${randomBytes(16).toString('hex')}.${type}`;
-  await fs.writeFile(path.join(uploadsDir, name), data, { flag: 'wx' });
+  await writeNewFile(path.join(uploadsDir, name), data);
   return UPLOAD_PREFIX + name;
+}
+
+/**
+ * Writes a file that must not exist yet. A write that fails (a full disk) leaves no empty
+ * or cut-off picture behind; a name taken already is left to whoever holds it.
+ */
+async function writeNewFile(file: string, data: Buffer): Promise<void> {
+  try {
+    await fs.writeFile(file, data, { flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      await fs.rm(file, { force: true }).catch(() => undefined);
+    }
+    throw err;
+  }
 }
 
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;

@@ -40,8 +40,30 @@ export function centsOf(text: string): number | undefined {
   return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
 }
 
-/** A configured decimal (a rate, a discount) in hundredths: 9.5 → 950, 0.07 → 7. */
-export const hundredths = (value: number) => Math.round(value * 100);
+/** A configured decimal (a rate, a discount) exactly as written: 0.125 → 125 thousandths. */
+export interface Exact {
+  digits: bigint;
+  /** how many of the digits are decimals */
+  scale: number;
+}
+
+export function exact(value: number): Exact {
+  // the shortest text that reads back as the number: what the configuration holds
+  const [mantissa, exponent = '0'] = String(value).split('e');
+  const [whole, fraction = ''] = mantissa.split('.');
+  const digits = BigInt(whole + fraction);
+  const scale = fraction.length - Number(exponent);
+  return scale >= 0 ? { digits, scale } : { digits: digits * 10n ** BigInt(-scale), scale: 0 };
+}
+
+/** The product of whole numbers and exact decimals in cents, rounded once, half up. */
+export function centsOfProduct(whole: number, ...factors: Exact[]): number {
+  const scale = factors.reduce((sum, f) => sum + f.scale, 0);
+  const scaled = factors.reduce((product, f) => product * f.digits, BigInt(whole) * 100n);
+  const unit = 10n ** BigInt(scale);
+  const sign = scaled < 0n ? -1n : 1n;
+  return Number(sign * ((sign * scaled * 2n + unit) / (2n * unit)));
+}
 
 export const POINTS = 'Zorb糧';
 

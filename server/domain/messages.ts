@@ -8,6 +8,7 @@ import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
 import { fetchPage, type Page } from './paging';
+import { carriesUnseen } from './text';
 
 export const MessageKind = { SYSTEM: 1, ACTIVITY: 2 } as const;
 export type MessageKind = (typeof MessageKind)[keyof typeof MessageKind];
@@ -57,8 +58,6 @@ export function sendMessage(
 
 export const TITLE_MAX = 40;
 export const TEXT_MAX = 1000;
-// staff type these on a terminal: no control characters into members' screens
-const CONTROL = /\p{Cc}/u;
 
 /** Staff's activity message to every member: plain text, one paragraph. */
 export function announce(db: DB, title: string, text: string, now: number): Outcome {
@@ -67,7 +66,7 @@ export function announce(db: DB, title: string, text: string, now: number): Outc
     return refused(`the title takes 1 to ${TITLE_MAX} characters`);
   if (!body || [...body].length > TEXT_MAX)
     return refused(`the text takes 1 to ${TEXT_MAX} characters`);
-  if (CONTROL.test(t) || CONTROL.test(body)) return refused('no control characters, please');
+  if (carriesUnseen(t) || carriesUnseen(body)) return refused('no control characters, please');
   sendMessage(db, null, MessageKind.ACTIVITY, { title: t, detail: markup`<p>${body}</p>` }, now);
   return done('sent to every member as an activity message');
 }

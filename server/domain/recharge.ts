@@ -5,7 +5,7 @@
  */
 import { timeText } from '../clock';
 import type { DB } from '../db';
-import { done, hundredths, money, POINTS, refused, type Outcome } from './common';
+import { centsOfProduct, done, exact, money, POINTS, refused, type Outcome } from './common';
 import { getConfig } from './config';
 import { markup, MessageKind, sendMessage } from './messages';
 import { grantPoints } from './points';
@@ -38,10 +38,13 @@ export function amountAsked(db: DB, text: string | undefined): number | Outcome 
  * costs `ggb2gl` coins. Worked in integers, rounded once at the end.
  */
 export function payFor(db: DB, integral: number): number {
-  const discount = hundredths(getConfig(db, 'recharge_discount'));
-  const rate = hundredths(getConfig(db, 'ggb2gl'));
-  const discounted = discount > 0 && integral >= getConfig(db, 'min_recharge');
-  return discounted ? Math.round((integral * discount * rate) / 1000) : integral * rate;
+  const discount = getConfig(db, 'recharge_discount');
+  const rate = exact(getConfig(db, 'ggb2gl'));
+  if (!(discount > 0 && integral >= getConfig(db, 'min_recharge'))) {
+    return centsOfProduct(integral, rate);
+  }
+  const tenths = exact(discount);
+  return centsOfProduct(integral, rate, { digits: tenths.digits, scale: tenths.scale + 1 });
 }
 
 /** Files a recharge waiting for review; its id. */

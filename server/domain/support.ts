@@ -29,16 +29,13 @@ export function normaliseSupport(value: string): string | undefined {
   return relative;
 }
 
-// what a Host header may look like: a name or IPv4 address, or a bracketed IPv6 one, and a port
-export const HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 /**
- * The address to answer for a configured value: an http(s) address as it is, a path of ours
- * resolved against the origin the phone reached us on, and "" for none or anything else.
+ * The address to answer for a configured value: an http(s) address as it is, a page of ours
+ * (part of the app's build) under the app's address, and "" for none or anything else.
+ * Without a known address a page of ours stays a path, which the client resolves itself.
  */
-export function supportAddress(configured: string, protocol: string, host: string): string {
+export function supportAddress(configured: string, base: string | undefined): string {
   const value = normaliseSupport(configured);
-  if (!value || ABSOLUTE.test(value)) return value ?? '';
-  if ((protocol !== 'http' && protocol !== 'https') || !HOST.test(host)) return value;
-  return new URL(value, `${protocol}://${host}/`).href;
+  if (!value || ABSOLUTE.test(value) || !base) return value ?? '';
+  return new URL(value, base).href;
 }

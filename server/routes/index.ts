@@ -7,6 +7,7 @@ import { board, reservationsToday, reserve } from '../domain/market';
 import { isFrozen } from '../domain/members';
 import { currentNotice } from '../domain/notices';
 import { supportAddress } from '../domain/support';
+import { appAddress } from '../publicAddress';
 import { answer, Code, fail, ok } from '../envelope';
 import { memberRoute } from '../session';
 
@@ -76,8 +77,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
         appointment_num: reservationsToday(db, now),
         customer_service: supportAddress(
           ctx.customerService ?? getConfig(db, 'customer_service'),
-          request.protocol,
-          request.host,
+          appAddress(ctx, request),
         ),
         max_give: getConfig(db, 'max_give'),
         min_recharge: getConfig(db, 'min_recharge'),

@@ -17,7 +17,8 @@ import {
 import { reservationPage } from '../domain/reservations';
 import { teamPage } from '../domain/team';
 import { answer, Code, fail, idParam, ok } from '../envelope';
-import { appAddress, invitePoster } from '../poster';
+import { invitePoster } from '../poster';
+import { appAddress } from '../publicAddress';
 import { memberRoute } from '../session';
 import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 import { attemptOf } from './login';

@@ -13,6 +13,7 @@ import {
 import { LIST_TYPES, orderDetail, orderList, type ListQuery } from '../domain/orders/records';
 import { NOT_FOUND, type Side } from '../domain/orders/states';
 import { pageParam } from '../domain/paging';
+import { carriesUnseen } from '../domain/text';
 import { answer, fail, ok, type Envelope, type Params } from '../envelope';
 import { memberRoute } from '../session';
 import { attemptOf } from './login';
@@ -91,6 +92,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       const reason = params.reason ?? '';
       if (!reason.trim()) return fail('申訴理由不能為空');
       if ([...reason].length > REASON_LIMIT) return fail(`申訴理由不能超過${REASON_LIMIT}字`);
+      // the buyer reads it in a message: line breaks stay, nothing that rings or hides
+      if (carriesUnseen(reason, { lines: true })) return fail('申訴理由不能包含特殊字符');
       return answer(complain(ctx.db, memberId, id, reason, now));
     }),
   );

@@ -4,24 +4,28 @@ import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from '../../server/app';
 import { DEMO_INVITE_CODES, DEMO_TEAM } from '../../server/seed';
+import { reachableAddress } from '../../server/publicAddress';
 import { sweepUploads, SWEEP_GRACE_MS } from '../../server/uploads';
 import { DEMO_ACCOUNTS, MORNING, startService, type Reply, type Service } from './helpers';
 
 const PICTURE = /^static\/upload\/[0-9a-f]{32}\.png$/;
 
 let service: Service;
+/** where the service listens, as the tests' phones reach it */
+let base: string;
 afterEach(() => service.close());
 
 async function start(options: Partial<ServerOptions> = {}) {
   service = await startService(MORNING, options);
+  base = `${await service.server.listen(0, '127.0.0.1')}/`;
 }
 
-/** The poster as the Invite friends screen asks for it, from a phone that reached `host`. */
+/** The poster as the Invite friends screen asks for it, with the headers the request carries. */
 async function poster(token: string, headers: Record<string, string> = {}): Promise<Reply> {
   const response = await service.app.inject({
     url: '/port/member/inviteFriends',
     query: { token },
-    headers: { host: '127.0.0.1:8080', ...headers },
+    headers,
   });
   return response.json();
 }
@@ -38,7 +42,7 @@ async function scan(qrcode: string): Promise<string | undefined> {
 const uploads = () => fs.readdirSync(service.server.ctx.uploadsDir);
 
 describe('the invitation poster', () => {
-  it('carries the invitation address of the app the phone reached, drawn once per address', async () => {
+  it('carries the invitation address of the app where the service listens, drawn once per address', async () => {
     await start();
     const buyer = await service.login();
     const first = await poster(buyer);
@@ -48,15 +52,19 @@ describe('the invitation poster', () => {
       data: { qrcode: expect.stringMatching(PICTURE) },
     });
     const qrcode = first.data.qrcode as string;
-    expect(await scan(qrcode)).toBe('http://127.0.0.1:8080/#/pages/reg/reg?inviter=BUYER234');
-    expect((await poster(buyer)).data.qrcode).toBe(qrcode);
+    expect(await scan(qrcode)).toBe(`${base}#/pages/reg/reg?inviter=BUYER234`);
 
-    // reached at another address: a new poster, and the old picture goes
-    const moved = (await poster(buyer, { host: 'market.example.com:8443' })).data.qrcode as string;
+    // a Host header of the request's own choosing neither steers the address nor redraws
+    for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1']) {
+      expect((await poster(buyer, { host })).data.qrcode).toBe(qrcode);
+    }
+    expect(uploads()).toEqual([qrcode.replace('static/upload/', '')]);
+
+    // started again with APP_ADDRESS: a new poster, and the old picture goes
+    service.server.ctx.appAddress = 'https://app.example.com/';
+    const moved = (await poster(buyer)).data.qrcode as string;
     expect(moved).not.toBe(qrcode);
-    expect(await scan(moved)).toBe(
-      'http://market.example.com:8443/#/pages/reg/reg?inviter=BUYER234',
-    );
+    expect(await scan(moved)).toBe('https://app.example.com/#/pages/reg/reg?inviter=BUYER234');
     expect(uploads()).toEqual([moved.replace('static/upload/', '')]);
 
     // each member has their own, under a name that tells nothing of whose it is
@@ -71,7 +79,7 @@ describe('the invitation poster', () => {
     [
       'the setting',
       { appAddress: 'https://app.example.com/moxelle/' },
-      {},
+      { host: 'evil.example', origin: 'https://evil.example' },
       'https://app.example.com/moxelle/#/pages/reg/reg?inviter=BUYER234',
     ],
     [
@@ -81,15 +89,24 @@ describe('the invitation poster', () => {
       'https://shop.example.com/#/pages/reg/reg?inviter=BUYER234',
     ],
     [
-      'the address reached, when the origin is not allowed',
+      'where the service listens, when the origin is not allowed',
       { allowedOrigins: ['https://shop.example.com'] },
-      { origin: 'https://evil.example.com' },
-      'http://127.0.0.1:8080/#/pages/reg/reg?inviter=BUYER234',
+      { origin: 'https://evil.example.com', host: 'evil.example.com' },
+      'LISTENING#/pages/reg/reg?inviter=BUYER234',
     ],
   ])('opens the app at %s', async (_case, options, headers, address) => {
     await start(options);
     const reply = await poster(await service.login(), headers);
-    expect(await scan(reply.data.qrcode as string)).toBe(address);
+    expect(await scan(reply.data.qrcode as string)).toBe(address.replace('LISTENING', base));
+  });
+
+  it('is refused by a service that knows no address for the app', async () => {
+    service = await startService(MORNING);
+    expect(await poster(await service.login())).toEqual({
+      code: 0,
+      msg: '無法生成邀請鏈接，請稍後再試',
+      data: {},
+    });
   });
 
   it('is drawn for every live session, frozen or not yet verified: code 1 is what says live', async () => {
@@ -107,6 +124,27 @@ describe('the invitation poster', () => {
     const { db, uploadsDir } = service.server.ctx;
     expect(await sweepUploads(db, uploadsDir, Date.now() + SWEEP_GRACE_MS + 1)).toBe(0);
     expect(uploads()).toHaveLength(1);
+  });
+});
+
+describe('the address a phone can open', () => {
+  const interfaces = {
+    lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
+    eth0: [
+      { address: 'fe80::1', family: 'IPv6', internal: false },
+      { address: '2001:db8::5', family: 'IPv6', internal: false },
+      { address: '192.168.1.20', family: 'IPv4', internal: false },
+    ],
+  } as unknown as Parameters<typeof reachableAddress>[1];
+
+  it.each([
+    ['127.0.0.1', 'IPv4', interfaces, 'http://127.0.0.1:8080/'],
+    ['::1', 'IPv6', interfaces, 'http://[::1]:8080/'],
+    ['0.0.0.0', 'IPv4', interfaces, 'http://192.168.1.20:8080/'],
+    ['::', 'IPv6', { eth0: interfaces!.eth0!.slice(0, 2) }, 'http://[2001:db8::5]:8080/'],
+    ['0.0.0.0', 'IPv4', { lo: interfaces!.lo }, 'http://127.0.0.1:8080/'],
+  ])('listening on %s (%s) is %s', (address, family, table, expected) => {
+    expect(reachableAddress({ address, family, port: 8080 }, table)).toBe(expected);
   });
 });
 

@@ -18,7 +18,7 @@ afterAll(() => service.close());
 it('answers a fault with a generic envelope', async () => {
   const response = await service.app.inject({ method: 'GET', url: '/port/test/fault?token=x' });
   expect(response.statusCode).toBe(200);
-  expect(response.json()).toEqual({ code: -1, msg: '服務繁忙，請稍後再試', data: {} });
+  expect(response.json()).toEqual({ code: 0, msg: '服務繁忙，請稍後再試', data: {} });
 });
 
 it('never writes a token, password or query to the log', async () => {

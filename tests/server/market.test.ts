@@ -329,8 +329,8 @@ describe('notice and configuration', () => {
         loadingtime: 3,
         cataudio: 'static/audio/success.wav',
         appointment_num: 1,
-        // our own support page, on the address the request reached (inject's is localhost)
-        customer_service: 'http://localhost/static/support/index.html',
+        // our own support page; a service that does not listen knows no address for it
+        customer_service: 'static/support/index.html',
         max_give: 1000,
         min_recharge: 500,
         recharge_discount: 9.5,

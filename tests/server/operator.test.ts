@@ -29,8 +29,10 @@ beforeEach(async () => {
   }
   form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'proof.png');
   await service.app.inject({ method: 'POST', url: '/port/order/pay', payload: form });
-  const complaint = { token: seller, id: orderId, reason: '未收到款項\u001b[2J' };
+  const complaint = { token: seller, id: orderId, reason: '未收到款項' };
   expect((await service.get('/port/order/complaint', complaint)).code).toBe(1);
+  // a reason kept from before control characters were refused
+  service.db.prepare("UPDATE complaints SET reason = reason || char(27) || '[2J'").run();
 });
 afterEach(async () => {
   await service.close();

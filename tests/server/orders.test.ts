@@ -556,11 +556,14 @@ describe('the order state machine', () => {
       [await complain({ token: buyer }), '訂單不存在'],
       [await complain({ reason: '   ' }), '申訴理由不能為空'],
       [await complain({ reason: '字'.repeat(201) }), '申訴理由不能超過200字'],
+      [await complain({ reason: '未收到\u001b[2J款項\u0007' }), '申訴理由不能包含特殊字符'],
+      [await complain({ reason: '未收到\u202e項款' }), '申訴理由不能包含特殊字符'],
     ] as const) {
       expect(reply).toEqual({ code: 0, msg, data: {} });
     }
     expect(snapshot()).toEqual(before);
-    expect((await complain({ reason: '字'.repeat(200) })).code).toBe(1);
+    // two hundred characters, line breaks and tabs among them, are a reason
+    expect((await complain({ reason: `${'字'.repeat(196)}\r\n\t字` })).code).toBe(1);
     expect((await revoke(await openComplaintId(), buyer)).msg).toBe('申訴不存在');
   });
 

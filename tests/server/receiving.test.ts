@@ -221,7 +221,9 @@ describe('switching', () => {
     ['a status other than 0 and 1', async () => ({ status: '2' }), '參數 status 不正確'],
     ['no status', async () => ({ status: '' }), '參數 status 不正確'],
   ])('refuses %s', async (_case, fields, msg) => {
-    const before = await accounts(buyer);
+    // the rows aim at the seller's account or at the buyer's: both stay as they were
+    const both = async () => [await accounts(), await accounts(buyer)];
+    const before = await both();
     const reply = await service.get('/port/member/changeMethodStatus', {
       token: seller,
       id: String(target),
@@ -229,7 +231,7 @@ describe('switching', () => {
       ...(await fields()),
     });
     expect(reply).toEqual({ code: 0, msg, data: {} });
-    expect(await accounts(buyer)).toEqual(before);
+    expect(await both()).toEqual(before);
   });
 });
 

@@ -86,6 +86,9 @@ describe('the recharge offer', () => {
     [{ ggb2gl: 0.1, recharge_discount: 9.9 }, [100, 1000], ['10.00', '99.00']],
     // rounded once, to the cent, at the end
     [{ min_recharge: 1, ggb2gl: 0.07 }, [1, 3], ['0.07', '0.20']],
+    // the rate and the discount as configured, not each rounded to hundredths first
+    [{ ggb2gl: 0.125 }, [100, 1, 3], ['12.50', '0.13', '0.38']],
+    [{ ggb2gl: 1, recharge_discount: 9.125 }, [500, 1000], ['456.25', '912.50']],
   ])('with %j asks %j points to pay %j coins', (terms, amounts, pays) => {
     for (const [key, value] of Object.entries(terms)) {
       setConfig(service.db, key as 'ggb2gl', value);

@@ -3,7 +3,8 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, MORNING, startService, type Service } fro
 
 let service: Service;
 beforeAll(async () => {
-  service = await startService();
+  // the launch probe's poster needs the app's address
+  service = await startService(undefined, { appAddress: 'https://app.example.com/' });
 });
 afterAll(() => service.close());
 

@@ -257,7 +257,9 @@ describe('settings', () => {
       sessionDays: 7,
       daySeconds: 86400,
       allowedOrigins: [],
+      connectionsPerAddress: 1000,
     });
+    expect(loadSettings({ CONNECTIONS_PER_ADDRESS: '0' }, '/srv').connectionsPerAddress).toBe(0);
   });
 
   it('read ALLOWED_ORIGINS as a list of origins', () => {
@@ -287,6 +289,7 @@ describe('settings', () => {
     { APP_ADDRESS: 'javascript:alert(1)' },
     { APP_ADDRESS: 'https://user:secret@app.example.com/' },
     { APP_ADDRESS: 'https://app.example.com/#/pages/main/bazaar' },
+    { CONNECTIONS_PER_ADDRESS: '-1' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env, '/srv')).toThrow();
   });

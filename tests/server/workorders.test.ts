@@ -384,13 +384,18 @@ describe('online support', () => {
     return response.json().data.customer_service as string;
   };
 
-  it('points at our own page on the address the phone reached', async () => {
-    expect(await config(service)).toBe('http://127.0.0.1:8080/static/support/index.html');
-    expect(await config(service, 'moxelle.test')).toBe(
-      'http://moxelle.test/static/support/index.html',
+  it('points at our own page under the app’s address, whatever Host the request names', async () => {
+    // no address known yet: the path, which the client resolves against its service
+    expect(await config(service)).toBe('static/support/index.html');
+    const base = await service.server.listen(0, '127.0.0.1');
+    for (const host of ['127.0.0.1:8080', 'evil.example', 'a"><script>']) {
+      expect(await config(service, host)).toBe(`${base}/static/support/index.html`);
+    }
+    const behindProxy = await startService(MORNING, { appAddress: 'https://app.example.com/m/' });
+    expect(await config(behindProxy, 'evil.example')).toBe(
+      'https://app.example.com/m/static/support/index.html',
     );
-    // a Host header that is no host name does not end up in the address
-    expect(await config(service, 'a"><script>')).toBe('static/support/index.html');
+    await behindProxy.close();
   });
 
   it('answers what the setting says, and never an address the web view must not open', async () => {

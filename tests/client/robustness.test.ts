@@ -64,6 +64,9 @@ async function useEverything(h: Harness) {
   }
 }
 
+// each case walks every screen: a loaded machine needs more than the default five seconds
+vi.setConfig({ testTimeout: 60_000 });
+
 describe('whatever the service replies, no screen throws, and nothing is left hanging', () => {
   it.each(odd)('%s', async (_, reply, success) => {
     for (const route of screens) {

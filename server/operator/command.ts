@@ -41,3 +41,6 @@ export function choiceArg<T extends string>(value: string, choices: readonly T[]
   }
   return value as T;
 }
+
+/** A remark as the columns of a listed line: none when there is nothing to say, loud otherwise. */
+export const remark = (text: string): string[] => (text ? [`!! ${text}`] : []);

@@ -2,7 +2,7 @@
 import { findOrderId, review, settle, waitingCases, type Case } from '../domain/orders/complaints';
 import { SIDES, type Side } from '../domain/orders/states';
 import type { DB } from '../db';
-import { choiceArg, OperatorError, report, type CommandTable } from './command';
+import { choiceArg, OperatorError, remark, report, type CommandTable } from './command';
 
 function orderArg(db: DB, ref: string): number {
   const id = findOrderId(db, ref);
@@ -22,13 +22,15 @@ const caseLine = (c: Case) =>
     `buyer ${c.buyer}`,
     `seller ${c.seller}`,
     `filed ${c.filed_at}`,
+    `proof ${c.proof}`,
+    ...remark(c.proof_remark),
     JSON.stringify(c.reason),
   ].join('  ');
 
 export const orderCommands: CommandTable = {
   complaints: {
     args: '',
-    help: 'list open complaints and cancelled paid orders waiting for support, oldest first',
+    help: "list open complaints and cancelled paid orders waiting for support, oldest first, with the buyer's proof",
     run: ({ db }) => {
       const cases = waitingCases(db);
       return cases.length > 0 ? cases.map(caseLine) : ['no complaint is waiting for support'];

@@ -6,7 +6,7 @@ import {
   type RechargeDecision,
   type WaitingRecharge,
 } from '../domain/recharge';
-import { choiceArg, OperatorError, report, type CommandTable } from './command';
+import { choiceArg, OperatorError, remark, report, type CommandTable } from './command';
 
 function rechargeArg(value: string): number {
   if (!/^[1-9]\d{0,9}$/.test(value))
@@ -26,6 +26,7 @@ const rechargeLine = (r: WaitingRecharge) =>
     `pay ${r.pay} coins`,
     `filed ${r.filed_at}`,
     r.screenshot,
+    ...remark(r.proof_remark),
   ].join('  ');
 
 export const pointCommands: CommandTable = {

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Now } from './clock';
-import { MEMORY, openDatabase, type DB } from './db';
+import { MEMORY, openDatabase, UPLOADS_FOLDER, type DB } from './db';
 import { seedIfEmpty } from './seed';
 import { sweepUploads } from './uploads';
 
@@ -59,7 +59,7 @@ export async function openDataFolder(
   const unlock = memory ? () => {} : lockDataDir(dataDir);
   const uploadsDir = memory
     ? fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-uploads-'))
-    : path.resolve(dataDir, 'uploads');
+    : path.resolve(dataDir, UPLOADS_FOLDER);
   let db: DB | undefined;
   try {
     db = openDatabase(dataDir);

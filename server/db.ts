@@ -3,6 +3,7 @@
  * and recorded in PRAGMA user_version; a migration, once shipped, is never edited.
  * Money is kept in cents, points as whole numbers, instants in ms since 1970.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -11,8 +12,16 @@ export type DB = Database.Database;
 
 export const MEMORY = ':memory:';
 export const DB_FILE = 'moxelle.sqlite';
+/** the folder of stored uploads inside the data folder */
+export const UPLOADS_FOLDER = 'uploads';
 
-const MIGRATIONS: string[] = [
+/**
+ * A migration: SQL, or SQL with a step that fills what it added from the data folder
+ * (`dataDir` is ":memory:" for a database without one), run in the same transaction.
+ */
+type Migration = string | { sql: string; fill(db: DB, dataDir: string): void };
+
+const MIGRATIONS: Migration[] = [
   // 1: members, sessions, points ledger, the market and its rows
   `
   CREATE TABLE members (
@@ -380,6 +389,61 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // 8: payment proofs known by their bytes
+  {
+    sql: `
+    -- every payment proof on file, an order's or a recharge's, by the SHA-256 of its stored
+    -- bytes: one picture backs one payment. repeat_of: the first proof of the same picture,
+    -- for proofs filed before they were hashed; among the others a picture is on file once
+    CREATE TABLE proofs (
+      id INTEGER PRIMARY KEY,
+      sha256 TEXT NOT NULL,
+      order_id INTEGER UNIQUE REFERENCES orders(id),
+      recharge_id INTEGER UNIQUE REFERENCES recharges(id),
+      repeat_of INTEGER REFERENCES proofs(id),
+      created_at INTEGER NOT NULL,
+      CHECK ((order_id IS NULL) <> (recharge_id IS NULL))
+    );
+    CREATE UNIQUE INDEX proofs_picture ON proofs(sha256) WHERE repeat_of IS NULL;
+    `,
+    // the proofs filed so far, oldest first, hashed from their files; one whose file is
+    // gone (or that is no upload, as the demo's) stays unhashed
+    fill(db, dataDir) {
+      if (dataDir === MEMORY) return;
+      const uploads = path.resolve(dataDir, UPLOADS_FOLDER);
+      const filed = db
+        .prepare<
+          [],
+          { order_id: number | null; recharge_id: number | null; address: string; at: number }
+        >(
+          `SELECT id AS order_id, NULL AS recharge_id, payment_voucher AS address, paid_at AS at
+             FROM orders WHERE payment_voucher <> '' AND paid_at IS NOT NULL
+           UNION ALL
+           SELECT NULL, id, screenshot, created_at FROM recharges
+           ORDER BY at, order_id, recharge_id`,
+        )
+        .all();
+      const first = db
+        .prepare<[string], number>('SELECT id FROM proofs WHERE sha256 = ? AND repeat_of IS NULL')
+        .pluck();
+      const add = db.prepare(
+        `INSERT INTO proofs (sha256, order_id, recharge_id, repeat_of, created_at)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      for (const { order_id, recharge_id, address, at } of filed) {
+        const name = /^static\/upload\/([0-9a-f]{32}\.(jpg|png|gif|webp))$/.exec(address)?.[1];
+        if (!name) continue;
+        let bytes: Buffer;
+        try {
+          bytes = fs.readFileSync(path.join(uploads, name));
+        } catch {
+          continue;
+        }
+        const sha256 = createHash('sha256').update(bytes).digest('hex');
+        add.run(sha256, order_id, recharge_id, first.get(sha256) ?? null, at);
+      }
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -396,19 +460,28 @@ export function openDatabase(dataDir: string): DB {
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
+  migrate(db, SCHEMA_VERSION, dataDir);
   return db;
 }
 
-/** Brings the schema up to `target` (default: this service's); tests stop at older ones. */
-export function migrate(db: DB, target = SCHEMA_VERSION): void {
+/**
+ * Brings the schema up to `target` (default: this service's); tests stop at older ones.
+ * `dataDir` is the folder the database lives in, which a migration may read.
+ */
+export function migrate(db: DB, target = SCHEMA_VERSION, dataDir = MEMORY): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema ${current} is newer than this service (${SCHEMA_VERSION})`);
   }
   for (let version = current + 1; version <= target; version++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[version - 1]);
+      const migration = MIGRATIONS[version - 1];
+      if (typeof migration === 'string') {
+        db.exec(migration);
+      } else {
+        db.exec(migration.sql);
+        migration.fill(db, dataDir);
+      }
       // user_version takes no bound parameter; the value is our own integer
       db.pragma(`user_version = ${version}`);
     }).immediate();

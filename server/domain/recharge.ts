@@ -9,6 +9,13 @@ import { centsOfProduct, done, exact, money, POINTS, refused, type Outcome } fro
 import { getConfig } from './config';
 import { markup, MessageKind, sendMessage } from './messages';
 import { grantPoints } from './points';
+import {
+  fileProof,
+  proofOnFile,
+  proofRemark,
+  REPEATED_SCREENSHOT,
+  type StoredProof,
+} from './proofs';
 
 export const RechargeState = { WAITING: 0, CREDITED: 1, REFUSED: 2 } as const;
 
@@ -47,22 +54,29 @@ export function payFor(db: DB, integral: number): number {
   return centsOfProduct(integral, rate, { digits: tenths.digits, scale: tenths.scale + 1 });
 }
 
-/** Files a recharge waiting for review; its id. */
+/** Files a recharge waiting for review with its screenshot; its id. */
 export function fileRecharge(
   db: DB,
   memberId: number,
   integral: number,
-  screenshot: string,
+  screenshot: StoredProof,
   now: number,
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO recharges (member_id, integral, pay, screenshot, state, created_at)
-         VALUES (?, ?, ?, ?, 0, ?)`,
-      )
-      .run(memberId, integral, payFor(db, integral), screenshot, now).lastInsertRowid,
-  );
+): Outcome<{ id: number }> {
+  return db
+    .transaction((): Outcome<{ id: number }> => {
+      if (proofOnFile(db, screenshot.sha256)) return refused(REPEATED_SCREENSHOT);
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO recharges (member_id, integral, pay, screenshot, state, created_at)
+             VALUES (?, ?, ?, ?, 0, ?)`,
+          )
+          .run(memberId, integral, payFor(db, integral), screenshot.address, now).lastInsertRowid,
+      );
+      fileProof(db, screenshot.sha256, { rechargeId: id }, now);
+      return done('充值申請已提交，請等待客服審核', { id });
+    })
+    .immediate();
 }
 
 export interface WaitingRecharge {
@@ -73,13 +87,21 @@ export interface WaitingRecharge {
   /** the coins the member was asked to pay */
   pay: string;
   screenshot: string;
+  /** what support should know of the screenshot's picture: "" when nothing */
+  proof_remark: string;
   filed_at: string;
 }
 
 /** Recharges waiting for review, oldest first. */
 export function waitingRecharges(db: DB): WaitingRecharge[] {
   return db
-    .prepare<[], Omit<WaitingRecharge, 'pay' | 'filed_at'> & { pay: number; created_at: number }>(
+    .prepare<
+      [],
+      Omit<WaitingRecharge, 'pay' | 'proof_remark' | 'filed_at'> & {
+        pay: number;
+        created_at: number;
+      }
+    >(
       `SELECT r.id, m.account, m.nickname, r.integral, r.pay, r.screenshot, r.created_at
        FROM recharges r JOIN members m ON m.id = r.member_id
        WHERE r.state = 0 ORDER BY r.created_at, r.id`,
@@ -88,6 +110,7 @@ export function waitingRecharges(db: DB): WaitingRecharge[] {
     .map(({ pay, created_at, ...row }) => ({
       ...row,
       pay: money(pay),
+      proof_remark: proofRemark(db, { rechargeId: row.id }),
       filed_at: timeText(created_at),
     }));
 }

@@ -6,6 +6,7 @@ import { giftPoints } from '../domain/gifting';
 import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
 import { listType, pageParam } from '../domain/paging';
 import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
+import { proofOnFile, REPEATED_SCREENSHOT, sha256Of } from '../domain/proofs';
 import { canSell, saleAsked, sell } from '../domain/sale';
 import { answer, fail, ok } from '../envelope';
 import { memberRoute } from '../session';
@@ -83,16 +84,21 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (typeof integral !== 'number') return answer(integral);
       if (!file) return fail('請上傳付款截圖');
       if (!pictureType(file)) return fail(NOT_A_PICTURE);
-      const screenshot = await savePicture(ctx.uploadsDir, file);
-      if (!screenshot) return fail(NOT_A_PICTURE);
+      // a picture on file is refused before it is stored; filing checks again
+      const sha256 = sha256Of(file);
+      if (proofOnFile(ctx.db, sha256)) return fail(REPEATED_SCREENSHOT);
+      const address = await savePicture(ctx.uploadsDir, file);
+      if (!address) return fail(NOT_A_PICTURE);
+      // no row names a picture that was not filed, so it must not stay behind
+      let filed: ReturnType<typeof fileRecharge>;
       try {
-        const id = fileRecharge(ctx.db, memberId, integral, screenshot, now);
-        return ok({ id }, '充值申請已提交，請等待客服審核');
+        filed = fileRecharge(ctx.db, memberId, integral, { address, sha256 }, now);
       } catch (err) {
-        // no row names the picture, so it must not stay behind
-        await removeUpload(ctx.uploadsDir, screenshot);
+        await removeUpload(ctx.uploadsDir, address);
         throw err;
       }
+      if (!filed.ok) await removeUpload(ctx.uploadsDir, address);
+      return answer(filed, filed.ok ? { id: filed.id } : {});
     }),
   );
 }

@@ -13,6 +13,7 @@ import {
 import { LIST_TYPES, orderDetail, orderList, type ListQuery } from '../domain/orders/records';
 import { NOT_FOUND, type Side } from '../domain/orders/states';
 import { pageParam } from '../domain/paging';
+import { proofOnFile, REPEATED_VOUCHER, sha256Of } from '../domain/proofs';
 import { carriesUnseen } from '../domain/text';
 import { answer, fail, ok, type Envelope, type Params } from '../envelope';
 import { memberRoute } from '../session';
@@ -63,12 +64,15 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (!allowed.ok) return answer(allowed);
         if (!file) return fail('請上傳付款憑證');
         if (!pictureType(file)) return fail(NOT_A_PICTURE);
+        // a picture on file costs no password attempt; the payment checks again
+        const sha256 = sha256Of(file);
+        if (proofOnFile(ctx.db, sha256)) return fail(REPEATED_VOUCHER);
         const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
         if (!secret.ok) return answer(secret);
         const voucher = await savePicture(ctx.uploadsDir, file);
         if (!voucher) return fail(NOT_A_PICTURE);
         // the clock is read again: the password check and the write took time
-        const moved = pay(ctx.db, memberId, id, voucher, ctx.now());
+        const moved = pay(ctx.db, memberId, id, { address: voucher, sha256 }, ctx.now());
         if (!moved.ok) await removeUpload(ctx.uploadsDir, voucher);
         return answer(moved, { payment_voucher: voucher });
       },

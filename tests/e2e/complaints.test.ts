@@ -8,13 +8,12 @@ import {
   login,
   operator as runOperator,
   phone,
+  PICTURES,
   screen,
   toast,
   useRig,
   type Phone,
 } from './harness';
-
-const PROOF = readFileSync('public/static/cat/1.png');
 
 const rig = useRig();
 
@@ -57,8 +56,10 @@ async function twoComplaints() {
   await api('index/adoptResult', { token: buyer, id: flame });
   const orders = ((await api('order/index', { token: buyer, type: '1' })).orderlist as Data)
     .data as Data[];
-  for (const { id } of orders) {
-    await api('order/pay', { token: buyer, id: String(id), pwd2: BUYER.pwd2 }, PROOF);
+  for (const [i, { id }] of orders.entries()) {
+    // each payment with a picture of its own: the service files one picture once
+    const proof = readFileSync(PICTURES[i]);
+    await api('order/pay', { token: buyer, id: String(id), pwd2: BUYER.pwd2 }, proof);
     await api('order/complaint', { token: seller, id: String(id), reason: '未收到付款' });
   }
   const id = (price: string) => String(orders.find((o) => o.price === price)!.id);

@@ -250,13 +250,14 @@ export async function settled(page: Page) {
   });
 }
 
-/** A picture any screen can upload: one of the app's own. */
-export const PICTURE = 'public/static/cat/1.png';
+/** Pictures any screen can upload, the app's own: the service files a payment picture once. */
+export const PICTURES = [1, 2, 3, 4, 5, 6].map((n) => `public/static/cat/${n}.png`);
+let chosen = 0;
 
-/** Taps what opens the album and chooses the picture. */
+/** Taps what opens the album and chooses a picture, another one each time. */
 export async function choosePicture(page: Page, opener: Locator) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener.click()]);
-  await chooser.setFiles(PICTURE);
+  await chooser.setFiles(PICTURES[chosen++ % PICTURES.length]);
 }
 
 /** Taps the screen's code button and reads the code it texted from the service's outbox. */

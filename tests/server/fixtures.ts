@@ -2,6 +2,8 @@
  * Small worlds for the tests whose case the demo data would hide: build on a service started
  * with `seed: false`, then add only the rows the case needs.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import type { DB } from '../../server/db';
 import { openSession } from '../../server/domain/accounts';
 
@@ -37,3 +39,8 @@ export function addCategory(db: DB, adoptMinute: number, openMinutes = 30): numb
       .run(adoptMinute, openMinutes).lastInsertRowid,
   );
 }
+
+const LOGO = fs.readFileSync(path.resolve('public/static/logo.png'));
+
+/** A picture of bytes of its own, the logo with `n` after its end: proofs may not repeat one. */
+export const pictureNo = (n: number) => Buffer.concat([LOGO, Buffer.from(`#${n}`)]);

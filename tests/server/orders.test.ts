@@ -13,6 +13,7 @@ import {
   type Service,
   stateTable,
 } from './helpers';
+import { pictureNo } from './fixtures';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 const PWD2 = '123456';
@@ -657,7 +658,9 @@ describe('contract income on a one-minute day', () => {
     const [resale] = (await list(seller, 'index', 1)).data;
     expect(resale).toMatchObject({ price: '3120.00', seller_account: DEMO_ACCOUNTS.buyer });
     const id = String(resale.id);
-    expect((await upload({ token: seller, id, pwd2: PWD2 }, { data: PNG })).code).toBe(1);
+    // a payment of its own, so a picture of its own
+    const proof = { data: pictureNo(2) };
+    expect((await upload({ token: seller, id, pwd2: PWD2 }, proof)).code).toBe(1);
     expect(
       (await service.get('/port/order/auditPass', { token: buyer, id, pwd2: PWD2 })).code,
     ).toBe(1);

@@ -15,6 +15,7 @@ import {
   type Service,
   stateTable,
 } from './helpers';
+import { pictureNo } from './fixtures';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 
@@ -209,7 +210,7 @@ describe('the operator’s recharge commands', () => {
     service.db
       .prepare("UPDATE members SET nickname = 'x\u001b[2J' WHERE account = ?")
       .run(DEMO_ACCOUNTS.seller);
-    await submit('1000', PNG, await service.login(DEMO_ACCOUNTS.seller));
+    await submit('1000', pictureNo(2), await service.login(DEMO_ACCOUNTS.seller));
     const lines = operator('recharges');
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(

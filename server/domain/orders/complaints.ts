@@ -8,6 +8,7 @@
 import { timeText } from '../../clock';
 import type { DB } from '../../db';
 import { done, money, refused, type Outcome } from '../common';
+import { proofRemark } from '../proofs';
 import { tellParties } from './events';
 import { cancel, complete, ComplaintState, OrderState, relist, type Side } from './states';
 
@@ -21,6 +22,10 @@ export interface Case {
   seller: string;
   reason: string;
   filed_at: string;
+  /** the address of the buyer's payment proof */
+  proof: string;
+  /** what support should know of the proof's picture: "" when nothing */
+  proof_remark: string;
 }
 
 interface CaseRow {
@@ -34,13 +39,14 @@ interface CaseRow {
   seller: string;
   reason: string;
   created_at: number;
+  payment_voucher: string;
 }
 
 // an order has at most one complaint: one is filed only on a paid order, which never comes back
 const CASE_SELECT = `
   SELECT c.id AS complaint_id, c.state AS complaint_state, o.id AS order_id,
     o.state AS order_state, o.order_no, o.price, buyer.account AS buyer,
-    seller.account AS seller, c.reason, c.created_at
+    seller.account AS seller, c.reason, c.created_at, o.payment_voucher
   FROM complaints c
   JOIN orders o ON o.id = c.order_id
   JOIN members buyer ON buyer.id = o.buyer_id
@@ -68,6 +74,8 @@ export function waitingCases(db: DB): Case[] {
       seller: row.seller,
       reason: row.reason,
       filed_at: timeText(row.created_at),
+      proof: row.payment_voucher,
+      proof_remark: proofRemark(db, { orderId: row.order_id }),
     }));
 }
 

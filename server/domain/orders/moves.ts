@@ -6,6 +6,7 @@
 import type { DB } from '../../db';
 import { done, refused, type Outcome } from '../common';
 import { getConfig } from '../config';
+import { fileProof, proofOnFile, REPEATED_VOUCHER, type StoredProof } from '../proofs';
 import { passDeadlineOf } from './deadlines';
 import { tellParties } from './events';
 import { cancel, complete, ComplaintState, NOT_FOUND, OrderState, stateRefusal } from './states';
@@ -56,18 +57,20 @@ function moveOrder(db: DB, orderId: number, now: number, move: () => Outcome): O
 }
 
 /** Records the buyer's payment proof: 0 → 1, and the seller's review deadline starts. */
-export function pay(db: DB, memberId: number, orderId: number, voucher: string, now: number) {
+export function pay(db: DB, memberId: number, orderId: number, voucher: StoredProof, now: number) {
   return moveOrder(db, orderId, now, () => {
     const allowed = canPay(db, memberId, orderId, now);
     if (!allowed.ok) return allowed;
+    if (proofOnFile(db, voucher.sha256)) return refused(REPEATED_VOUCHER);
     const reviewMs = Math.max(1, getConfig(db, 'review_minutes')) * 60_000;
     const moved = db
       .prepare(
         `UPDATE orders SET state = 1, paid_at = ?, payment_voucher = ?, review_deadline = ?
            WHERE id = ? AND buyer_id = ? AND state = 0 AND pay_deadline > ?`,
       )
-      .run(now, voucher, now + reviewMs, orderId, memberId, now).changes;
+      .run(now, voucher.address, now + reviewMs, orderId, memberId, now).changes;
     if (moved !== 1) return refused(PAID_TWICE);
+    fileProof(db, voucher.sha256, { orderId }, now);
     tellParties(db, orderId, 'paid', now);
     return done('付款憑證已提交，等待轉讓方確認');
   });

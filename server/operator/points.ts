@@ -1,0 +1,47 @@
+/** The operator's commands on points: the recharges waiting for review, and their decision. */
+import {
+  DECISIONS,
+  decideRecharge,
+  waitingRecharges,
+  type RechargeDecision,
+  type WaitingRecharge,
+} from '../domain/recharge';
+import { choiceArg, OperatorError, remark, report, type CommandTable } from './command';
+
+function rechargeArg(value: string): number {
+  if (!/^[1-9]\d{0,9}$/.test(value))
+    throw new OperatorError(`no recharge ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+const decisionArg = (value: string): RechargeDecision => choiceArg(value, DECISIONS, 'decide');
+
+// the nickname is the member's text: quoted, as a complaint's reason is
+const rechargeLine = (r: WaitingRecharge) =>
+  [
+    `recharge ${r.id}`,
+    r.account,
+    JSON.stringify(r.nickname),
+    `${r.integral} points`,
+    `pay ${r.pay} coins`,
+    `filed ${r.filed_at}`,
+    r.screenshot,
+    ...remark(r.proof_remark),
+  ].join('  ');
+
+export const pointCommands: CommandTable = {
+  recharges: {
+    args: '',
+    help: 'list recharges waiting for review, oldest first, with the screenshot to check',
+    run: ({ db }) => {
+      const waiting = waitingRecharges(db);
+      return waiting.length > 0 ? waiting.map(rechargeLine) : ['no recharge is waiting for review'];
+    },
+  },
+  recharge: {
+    args: '<id> credit|refuse',
+    help: 'decide a waiting recharge: credit its points to the member, or refuse it',
+    run: ({ db, now }, [id, decision]) =>
+      report(`recharge ${id}`, decideRecharge(db, rechargeArg(id), decisionArg(decision), now())),
+  },
+};

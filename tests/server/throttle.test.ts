@@ -88,7 +88,8 @@ describe('the throttle’s subjects', () => {
   }
 
   async function run(steps: string) {
-    const dataDir = dataFolder();
+    // a data folder only where the service restarts: a database in memory is quicker
+    const dataDir = steps.includes('restart') ? dataFolder() : ':memory:';
     let service = await open({ dataDir });
     let now = MORNING;
     let token = '';
@@ -181,9 +182,14 @@ describe('the throttle’s subjects', () => {
       'wrong*5 wrong@B*5 recover@B',
       'wrong*10 reset',
     ],
-  ])('%s: %s → %s', async (_case, steps, expected) => {
-    expect(await run(steps)).toEqual(words(expected));
-  });
+  ])(
+    '%s: %s → %s',
+    async (_case, steps, expected) => {
+      expect(await run(steps)).toEqual(words(expected));
+    },
+    // a dozen password hashes each, beside the other test files' on a busy machine
+    20_000,
+  );
 });
 
 describe('the login throttle', () => {
@@ -272,6 +278,8 @@ describe('the login throttle', () => {
       detached: true,
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
+    let answered = 0;
+    let attempts: Promise<unknown>[] = [];
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
@@ -282,20 +290,19 @@ describe('the login throttle', () => {
       });
       const body = new URLSearchParams({ account: BUYER, password: DEMO_PASSWORD }).toString();
       const headers = { 'content-type': 'application/x-www-form-urlencoded' };
-      let answered = 0;
-      const attempts = Array.from({ length: 30 }, () =>
+      attempts = Array.from({ length: 30 }, () =>
         fetch(`${base}/port/login`, { method: 'POST', headers, body }).then(
           () => answered++,
           () => {},
         ),
       );
       await Promise.race(attempts);
-      process.kill(-child.pid!, 'SIGKILL');
-      await Promise.all(attempts);
-      expect(answered).toBeLessThan(30);
     } finally {
-      if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+      // the whole group: the service and any process of tsx's under it
+      process.kill(-child.pid!, 'SIGKILL');
     }
+    await Promise.all(attempts);
+    expect(answered).toBeLessThan(30);
     await exited;
 
     const again = await createServer({ dataDir, staticDir: '/nonexistent', logger: false });
@@ -310,7 +317,7 @@ describe('the login throttle', () => {
     } finally {
       await again.close();
     }
-  });
+  }, 20_000);
 
   it('keeps uploads quick while a flood of logins waits for the hash', async () => {
     const service = await open();

@@ -279,7 +279,7 @@ describe('the login throttle', () => {
     });
     const exited = new Promise((resolve) => child.once('exit', resolve));
     let answered = 0;
-    let attempts: Promise<unknown>[] = [];
+    let attempts: Promise<unknown>[] | undefined;
     try {
       const base = await new Promise<string>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
@@ -301,7 +301,7 @@ describe('the login throttle', () => {
       // the whole group: the service and any process of tsx's under it
       process.kill(-child.pid!, 'SIGKILL');
     }
-    await Promise.all(attempts);
+    await Promise.all(attempts ?? []);
     expect(answered).toBeLessThan(30);
     await exited;
 

@@ -118,31 +118,69 @@ function forgetFailures(db: DB, guard: Guard, subjects: Subject[]): void {
   }).immediate();
 }
 
-/** Attempts whose check is under way, per subject, in memory only: a crash forgets them. */
-interface InFlight {
-  count: number;
-  /** attempts waiting for this subject's budget, woken when one of these settles */
-  waiting: (() => void)[];
-}
-const inFlightOf = new WeakMap<DB, Map<string, InFlight>>();
+/**
+ * Attempts whose check is under way, per guard and subject, in memory only: a crash forgets
+ * them. An attempt that finds a subject's budget held by them waits in line; each one that
+ * settles wakes as many as the subject has room for (all of them once it is locked, to be
+ * refused), and a woken attempt that takes no room hands its turn on.
+ */
+class Flights {
+  private readonly held = new Map<string, { count: number; waiting: (() => void)[] }>();
 
-function flights(db: DB): Map<string, InFlight> {
-  let map = inFlightOf.get(db);
-  if (!map) inFlightOf.set(db, (map = new Map()));
-  return map;
-}
+  constructor(
+    private readonly db: DB,
+    private readonly guard: Guard,
+  ) {}
 
-const flightKey = (guard: Guard, subject: Subject) => `${guard} ${subject.key}`;
-
-function release(db: DB, keys: string[]): void {
-  const map = flights(db);
-  for (const key of keys) {
-    const flight = map.get(key)!;
-    flight.count--;
-    const woken = flight.waiting.splice(0);
-    if (flight.count === 0) map.delete(key);
-    for (const wake of woken) wake();
+  private entry(subject: Subject) {
+    let entry = this.held.get(subject.key);
+    if (!entry) this.held.set(subject.key, (entry = { count: 0, waiting: [] }));
+    return entry;
   }
+
+  private tidy(subject: Subject) {
+    const entry = this.held.get(subject.key);
+    if (entry && entry.count === 0 && entry.waiting.length === 0) this.held.delete(subject.key);
+  }
+
+  /** wrong answers the subject may still be given, counting those in flight */
+  room(subject: Subject, now: number): number {
+    const inFlight = this.held.get(subject.key)?.count ?? 0;
+    return subject.limit! - windowRows(this.db, this.guard, subject, now) - inFlight;
+  }
+
+  hold(subjects: Subject[]) {
+    for (const s of subjects) this.entry(s).count++;
+  }
+
+  wait(subject: Subject): Promise<void> {
+    return new Promise((resolve) => this.entry(subject).waiting.push(resolve));
+  }
+
+  /** Wakes the attempts in line for what room the subject has now. */
+  wake(subject: Subject, now: number) {
+    const entry = this.held.get(subject.key);
+    if (!entry) return;
+    const locked = lockedFor(this.db, this.guard, [subject], now) > 0;
+    const room = locked ? entry.waiting.length : this.room(subject, now);
+    for (const wake of entry.waiting.splice(0, Math.max(0, room))) wake();
+    this.tidy(subject);
+  }
+
+  release(subjects: Subject[], now: number) {
+    for (const s of subjects) this.entry(s).count--;
+    for (const s of subjects) this.wake(s, now);
+  }
+}
+
+const flightsOf = new WeakMap<DB, Map<Guard, Flights>>();
+
+function flights(db: DB, guard: Guard): Flights {
+  let guards = flightsOf.get(db);
+  if (!guards) flightsOf.set(db, (guards = new Map()));
+  let found = guards.get(guard);
+  if (!found) guards.set(guard, (found = new Flights(db, guard)));
+  return found;
 }
 
 export type Verdict = { result: 'right' | 'wrong' } | { result: 'locked'; waitMs: number };
@@ -160,23 +198,20 @@ export async function throttled(
 ): Promise<Verdict> {
   const { now } = attempt;
   const limited = subjects.filter((s) => s.limit !== undefined);
-  const map = flights(db);
+  const inFlight = flights(db, guard);
+  let wokenBy: Subject | undefined;
   for (;;) {
     const waitMs = lockedFor(db, guard, limited, now);
-    if (waitMs > 0) return { result: 'locked', waitMs };
-    const full = limited.find(
-      (s) => windowRows(db, guard, s, now) + (map.get(flightKey(guard, s))?.count ?? 0) >= s.limit!,
-    );
-    if (!full) break;
+    const full = waitMs > 0 ? undefined : limited.find((s) => inFlight.room(s, now) <= 0);
+    if (!full && waitMs === 0) break;
+    // a turn this attempt does not take goes to the next in line
+    if (wokenBy && wokenBy !== full) inFlight.wake(wokenBy, now);
+    if (!full) return { result: 'locked', waitMs };
     // its budget is held by attempts in flight: what they answer decides this one
-    await new Promise<void>((resolve) => map.get(flightKey(guard, full))!.waiting.push(resolve));
+    await inFlight.wait(full);
+    wokenBy = full;
   }
-  const keys = limited.map((s) => flightKey(guard, s));
-  for (const key of keys) {
-    const flight = map.get(key) ?? { count: 0, waiting: [] };
-    flight.count++;
-    map.set(key, flight);
-  }
+  inFlight.hold(limited);
   try {
     const slowing = Math.max(
       0,
@@ -191,6 +226,6 @@ export async function throttled(
     else recordFailure(db, guard, subjects, attempt);
     return { result: right ? 'right' : 'wrong' };
   } finally {
-    release(db, keys);
+    inFlight.release(limited, now);
   }
 }

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app';
 import { checkSecondary } from '../../server/domain/accounts';
 import { CODE_TRIED, WRONG_CODE } from '../../server/domain/codes';
-import { LIMITS, SLOWING, WINDOW_MS } from '../../server/domain/throttle';
+import { loginSubjects, LIMITS, SLOWING, throttled, WINDOW_MS } from '../../server/domain/throttle';
+import { migrate } from '../../server/db';
 import { DEMO_PASSWORD2 } from '../../server/seed';
 import {
   clientAt,
@@ -351,6 +353,50 @@ describe('the login throttle', () => {
     const busy = await upload();
     await Promise.all(flood);
     expect(busy).toBeLessThan(quiet + 100);
+  });
+});
+
+describe('attempts in flight', () => {
+  const subjects = loginSubjects(BUYER, '10.0.0.1');
+  let db: Database.Database;
+  afterEach(() => db.close());
+  /** a check that answers `right` a turn of the event loop later, like a hash */
+  const attempt = (right: boolean) =>
+    throttled(db, 'login', subjects, { address: '10.0.0.1', now: MORNING }, async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return right;
+    });
+
+  it('let a thousand right ones through at once, waking only as many as there is room for', async () => {
+    db = new Database(':memory:');
+    migrate(db);
+    const started = performance.now();
+    const verdicts = await Promise.all(Array.from({ length: 1000 }, () => attempt(true)));
+    expect(verdicts.every((v) => v.result === 'right')).toBe(true);
+    // woken only as many as there is room for: a line of a thousand is no thousand squared
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('let no more wrong answers through than the limit, however they mix with right ones', async () => {
+    db = new Database(':memory:');
+    migrate(db);
+    const address = [{ key: 'address:10.0.0.1', limit: LIMITS.address, clears: false }];
+    const verdicts = await Promise.all(
+      Array.from({ length: 90 }, (_, i) =>
+        throttled(db, 'login', address, { address: '10.0.0.1', now: MORNING }, async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return i % 3 !== 0;
+        }),
+      ),
+    );
+    const results = verdicts.map((v) => v.result);
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(LIMITS.address);
+    // the right ones ahead of the last wrong one all got in; after the lock, none
+    const last = 3 * (LIMITS.address - 1);
+    expect(results.slice(0, last).filter((r) => r === 'locked')).toEqual([]);
+    const lockedFrom = results.indexOf('locked');
+    expect(lockedFrom).toBeGreaterThan(last);
+    expect(results.slice(lockedFrom).every((r) => r === 'locked')).toBe(true);
   });
 });
 

@@ -7,8 +7,8 @@
  *
  * A login counts against its account from its address (five wrong within the window lock
  * that pair), against its address (twenty, whatever the accounts) and against the account
- * from everywhere, which never locks: from the fifth wrong answer on, each makes the
- * account's next attempts wait longer before their hash, up to a few seconds. A stranger
+ * from everywhere, which never locks: from its tenth wrong answer on, each makes the
+ * account's next attempts wait longer before their hash, up to four seconds. A stranger
  * can slow a member's login that way, never stop it.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -18,7 +18,7 @@ export const WINDOW_MS = 15 * 60_000;
 /** wrong answers within the window that lock a subject */
 export const LIMITS = { pair: 5, address: 20, member: 5 } as const;
 /** the account-wide slowing: from `free` wrong answers on, `firstMs` doubling up to `maxMs` */
-export const SLOWING = { free: 5, firstMs: 250, maxMs: 8000 } as const;
+export const SLOWING = { free: 10, firstMs: 250, maxMs: 4000 } as const;
 
 export type Guard = 'login' | 'pwd2' | 'code';
 

@@ -184,14 +184,9 @@ describe('the throttle’s subjects', () => {
       'wrong*5 wrong@B*5 recover@B',
       'wrong*10 reset',
     ],
-  ])(
-    '%s: %s → %s',
-    async (_case, steps, expected) => {
-      expect(await run(steps)).toEqual(words(expected));
-    },
-    // a dozen password hashes each, beside the other test files' on a busy machine
-    20_000,
-  );
+  ])('%s: %s → %s', async (_case, steps, expected) => {
+    expect(await run(steps)).toEqual(words(expected));
+  });
 });
 
 describe('the login throttle', () => {

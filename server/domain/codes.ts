@@ -5,7 +5,7 @@
  * it is kept under a keyed hash (HMAC with the data folder's secret), which costs no slot of
  * the password hashing. Each code counts its own wrong tries, and five spend it whatever
  * happens between them; a login never touches them. Every failed try also counts against
- * the client's address, apart from the passwords.
+ * the client's address, on a count of its own, apart from the passwords'.
  *
  * The way to spend one: the cheap checks of the request, `checkCode`, the slow work (new
  * hashes), then one transaction that spends it and makes the change (`spendCode`), so a
@@ -169,8 +169,8 @@ interface CodeRow {
 
 /**
  * Checks a typed code against the holder's latest code of its purpose; done with the
- * code's id, which `spendCode` then spends. Nothing is spent here. Every try but a malformed
- * one that is not right counts against the address, and a wrong one against the code.
+ * code's id, which `spendCode` then spends. Nothing is spent here. Every try that is not
+ * right, a malformed one apart, counts against the address; a wrong one also against the code.
  */
 export function checkCode(
   db: DB,

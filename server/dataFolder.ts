@@ -1,16 +1,18 @@
 /**
- * The data folder: the database, the uploads beside it, and the lock that keeps a second
- * service off it. The lock is a SQLite file held in exclusive locking mode: the operating
- * system lets it go when the process ends however it ends, so no stale lock outlives a
- * crash, and SQLite tells two holders apart even within one process. The operator command
- * opens the database without it.
+ * The data folder: the database, the uploads beside it, the secret that keys the stored
+ * verification codes, and the lock that keeps a second service off it. The lock is a SQLite
+ * file held in exclusive locking mode: the operating system lets it go when the process
+ * ends however it ends, so no stale lock outlives a crash, and SQLite tells two holders
+ * apart even within one process. The operator command opens the database without it.
  */
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Now } from './clock';
 import { MEMORY, openDatabase, UPLOADS_FOLDER, type DB } from './db';
+import { keepCodeKey } from './domain/codes';
 import { seedIfEmpty } from './seed';
 import { sweepUploads } from './uploads';
 
@@ -34,6 +36,29 @@ function lockDataDir(dataDir: string): () => void {
     throw err;
   }
   return () => lock.close();
+}
+
+export const CODE_KEY_FILE = 'code.key';
+const KEY_BYTES = 32;
+
+/**
+ * The folder's code key, made on its first start and readable by the service's user only;
+ * a copy of the database alone then cannot have its six-digit codes tried offline.
+ */
+function codeKeyOf(dataDir: string): Buffer {
+  const file = path.join(dataDir, CODE_KEY_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(KEY_BYTES), { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'EEXIST') throw err;
+  }
+  const key = fs.readFileSync(file);
+  if (key.length !== KEY_BYTES) {
+    throw new Error(
+      `${file} is not a code key of this service: move it away to have a new one made`,
+    );
+  }
+  return key;
 }
 
 export interface DataFolder {
@@ -63,6 +88,8 @@ export async function openDataFolder(
   let db: DB | undefined;
   try {
     db = openDatabase(dataDir);
+    // a database in memory keeps its codes no longer than its key
+    keepCodeKey(db, memory ? randomBytes(KEY_BYTES) : codeKeyOf(dataDir));
     if (options.seed) await seedIfEmpty(db, options.now());
     fs.mkdirSync(uploadsDir, { recursive: true });
     const swept = memory ? 0 : await sweepUploads(db, uploadsDir);

@@ -444,6 +444,27 @@ const MIGRATIONS: Migration[] = [
       }
     },
   },
+  // 9: the guards: wrong tries of each code, sign-in code requests per client address
+  `
+  -- tries: wrong codes typed against this one; five spend it
+  ALTER TABLE verify_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0;
+  -- codes are kept under a keyed hash now; the scrypt ones are simply treated as expired
+  -- (they lived five minutes anyway); a row with code_hash '' is a notice, not a code
+  UPDATE verify_codes SET expires_at = created_at WHERE code_hash LIKE 'scrypt$%';
+
+  -- one row per request for a registration or recovery code from a client address
+  CREATE TABLE code_requests (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_address ON code_requests(address, at);
+
+  -- auth_failures now holds wrong answers only (guard 'login', 'pwd2' or 'code'; subjects
+  -- as before, and 'account:<account>|address:<client address>'); the rows written before
+  -- an attempt's check could stand for attempts still in flight at a crash
+  DELETE FROM auth_failures;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

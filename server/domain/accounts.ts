@@ -5,7 +5,7 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
-import { retryText, throttled, type Attempt } from './throttle';
+import { loginSubjects, retryText, secondarySubjects, throttled, type Attempt } from './throttle';
 
 const KEY_LENGTH = 32;
 const COST = { N: 16384, r: 8, p: 1 };
@@ -91,10 +91,13 @@ export async function checkLogin(
   if (!password) return refused('請輸入密碼');
   // too long to match anything: refused without hashing, and not worth counting
   if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
-  const row = db
-    .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
-    .get(name);
-  const checked = await throttled(db, 'login', `account:${name}`, attempt, async () => {
+  let row: LoginRow | undefined;
+  const subjects = loginSubjects(name, attempt.address);
+  const checked = await throttled(db, 'login', subjects, attempt, async () => {
+    // read when its turn comes: an attempt may have waited for others in flight
+    row = db
+      .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
+      .get(name);
     if (row) return verifySecret(password, row.password_hash);
     decoy ??= hashSecret(randomBytes(8).toString('hex'));
     await verifySecret(password, await decoy);
@@ -119,7 +122,8 @@ export async function checkSecondary(
     .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
     .pluck()
     .get(memberId);
-  const checked = await throttled(db, 'pwd2', `member:${memberId}`, attempt, async () =>
+  const subjects = secondarySubjects(memberId, attempt.address);
+  const checked = await throttled(db, 'pwd2', subjects, attempt, async () =>
     hash === undefined ? false : verifySecret(pwd2, hash),
   );
   if (checked.result === 'locked') {

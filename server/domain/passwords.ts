@@ -5,7 +5,7 @@
  */
 import type { DB } from '../db';
 import { endAllSessions, endOtherSessions, hashSecret } from './accounts';
-import { checkCode, spendCode, type CodeHolder } from './codes';
+import { checkCode, spendCode } from './codes';
 import { done, refused, type Outcome } from './common';
 import {
   codeProblem,
@@ -19,18 +19,16 @@ import type { Attempt } from './throttle';
 
 type Column = 'password_hash' | 'pwd2_hash';
 
-/** Checks the code, hashes the new secret, then spends the code and stores the hash at once. */
+/** Hashes the new secret, then spends the checked code and stores the hash at once. */
 async function replaceSecret(
   db: DB,
-  holder: CodeHolder,
+  codeId: number,
   memberId: number,
-  change: { column: Column; secret: string; code: string; msg: string; after: () => void },
-  attempt: Attempt,
+  change: { column: Column; secret: string; msg: string; after: () => void },
+  now: number,
 ): Promise<Outcome> {
-  const code = await checkCode(db, holder, change.code, attempt);
-  if (!code.ok) return code;
   const hash = await hashSecret(change.secret);
-  return spendCode(db, code.codeId, attempt.now, () => {
+  return spendCode(db, codeId, now, () => {
     // the column is one of two names of ours, never outside input
     db.prepare(`UPDATE members SET ${change.column} = ? WHERE id = ?`).run(hash, memberId);
     change.after();
@@ -55,6 +53,10 @@ export async function resetPassword(db: DB, form: ResetForm, attempt: Attempt): 
     () => (form.repwd !== form.pwd ? '設定密碼輸入不壹致' : undefined),
   );
   if (problem) return refused(problem);
+  // the code first: an unknown number has none, and the answer does not tell who is a member
+  const holder = { purpose: 'sms_forget', mobile: account } as const;
+  const code = checkCode(db, holder, form.verifycode, attempt);
+  if (!code.ok) return code;
   const memberId = db
     .prepare<[string], number>('SELECT id FROM members WHERE account = ?')
     .pluck()
@@ -62,16 +64,15 @@ export async function resetPassword(db: DB, form: ResetForm, attempt: Attempt): 
   if (memberId === undefined) return refused(UNKNOWN_NUMBER);
   return replaceSecret(
     db,
-    { purpose: 'sms_forget', mobile: account },
+    code.codeId,
     memberId,
     {
       column: 'password_hash',
       secret: form.pwd,
-      code: form.verifycode,
       msg: '密碼已重置，請使用新密碼登錄',
       after: () => endAllSessions(db, memberId),
     },
-    attempt,
+    attempt.now,
   );
 }
 
@@ -114,17 +115,19 @@ export async function changeSecret(
     () => (form.again !== form.secret ? rules.differs : undefined),
   );
   if (problem) return refused(problem);
+  const holder = { purpose: 'member', memberId: changer.memberId } as const;
+  const code = checkCode(db, holder, form.verifycode, attempt);
+  if (!code.ok) return code;
   return replaceSecret(
     db,
-    { purpose: 'member', memberId: changer.memberId },
+    code.codeId,
     changer.memberId,
     {
       column: rules.column,
       secret: form.secret,
-      code: form.verifycode,
       msg: rules.msg,
       after: () => endOtherSessions(db, changer.memberId, changer.token),
     },
-    attempt,
+    attempt.now,
   );
 }

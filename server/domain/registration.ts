@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import type { TextSender } from '../outbox';
 import { hashSecret } from './accounts';
-import { checkCode, sendCode, spendCode, type CodePurpose } from './codes';
+import { checkCode, countCodeRequest, sendCode, spendCode, type CodePurpose } from './codes';
 import { done, refused, type Outcome } from './common';
 import { getConfig } from './config';
 import {
@@ -71,24 +71,30 @@ export const TAKEN = '該手機號碼已註冊，請直接登錄';
 export const UNKNOWN_NUMBER = '該手機號碼未註冊';
 
 /**
- * A code for registration (`temp` "sms_reg", to a number not yet registered) or password
- * recovery ("sms_forget", to a member's number).
+ * A code for registration (`temp` "sms_reg") or password recovery ("sms_forget", to a
+ * member's number), each request counted against the client's address. A registration code
+ * asked for a member's number is answered as sent, and the number is told by text that it
+ * is registered: only its holder learns it. Recovery still says when a number is not a
+ * member's, so a mistyped number is seen at once; the address's count bounds that lookup.
  */
 export async function sendSignInCode(
   db: DB,
   sender: TextSender,
   mobile: string,
   temp: string,
-  now: number,
+  asker: { address: string; now: number },
 ): Promise<Outcome> {
   const purpose = Object.hasOwn(TEMPS, temp) ? TEMPS[temp] : undefined;
   if (!purpose) return refused('參數 temp 不正確');
   const problem = mobileProblem(mobile);
   if (problem) return refused(problem);
+  const { address, now } = asker;
+  const busy = countCodeRequest(db, address, now);
+  if (busy) return busy;
   const known = memberByAccount(db, mobile) !== undefined;
-  if (purpose === 'sms_reg' && known) return refused(TAKEN);
   if (purpose === 'sms_forget' && !known) return refused(UNKNOWN_NUMBER);
-  return sendCode(db, sender, mobile, purpose, now);
+  const notice = purpose === 'sms_reg' && known ? TAKEN : undefined;
+  return sendCode(db, sender, mobile, purpose, now, notice);
 }
 
 export interface RegistrationForm {
@@ -128,15 +134,10 @@ export async function register(
   if (problem) return refused(problem);
   const inviterId = form.inviter.trim() ? inviterOf(db, form.inviter) : null;
   if (inviterId === undefined) return refused(UNKNOWN_INVITER);
-  if (memberByAccount(db, account) !== undefined) return refused(TAKEN);
-
-  const code = await checkCode(
-    db,
-    { purpose: 'sms_reg', mobile: account },
-    form.verifycode,
-    attempt,
-  );
+  // the code first: a member's number has none, so only a code's holder learns it is taken
+  const code = checkCode(db, { purpose: 'sms_reg', mobile: account }, form.verifycode, attempt);
   if (!code.ok) return code;
+  if (memberByAccount(db, account) !== undefined) return refused(TAKEN);
   const [passwordHash, pwd2Hash] = await Promise.all([hashSecret(form.pwd), hashSecret(form.pwd2)]);
   const { now } = attempt;
   return spendCode(db, code.codeId, now, () => {

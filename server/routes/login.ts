@@ -7,13 +7,13 @@ import { register, sendSignInCode } from '../domain/registration';
 import type { Attempt } from '../domain/throttle';
 import { answer, fail, ok, paramsOf } from '../envelope';
 
-/** A password attempt from this request; a lockout is logged with its subject, never the secret. */
+/** A password or code attempt from this request; a lock is logged with its subject, never the secret. */
 export function attemptOf(request: FastifyRequest, now: number): Attempt {
   return {
     address: request.ip,
     now,
     onLock: (subject) =>
-      request.log.warn({ subject }, 'too many wrong passwords: locked for 15 minutes'),
+      request.log.warn({ subject }, 'too many wrong attempts: locked for up to 15 minutes'),
   };
 }
 
@@ -43,7 +43,8 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   // joining and recovery: no session; codes go to the number typed
   app.get('/port/login/verifycode', async (request) => {
     const { mobile = '', temp = '' } = paramsOf(request);
-    return answer(await sendSignInCode(ctx.db, ctx.sender, mobile.trim(), temp, ctx.now()));
+    const asker = { address: request.ip, now: ctx.now() };
+    return answer(await sendSignInCode(ctx.db, ctx.sender, mobile.trim(), temp, asker));
   });
 
   app.post('/port/login/register', async (request) => {

@@ -180,7 +180,7 @@ function receivingRoutes(app: FastifyInstance, ctx: Ctx): void {
         if (withPicture && !pictureType(withPicture)) return fail(NOT_A_PICTURE);
 
         const holder = { purpose: 'member', memberId } as const;
-        const code = await checkCode(ctx.db, holder, verifycode, attemptOf(request, now));
+        const code = checkCode(ctx.db, holder, verifycode, attemptOf(request, now));
         if (!code.ok) return answer(code);
         const picture = withPicture && (await savePicture(ctx.uploadsDir, withPicture));
         // the clock is read again: the code check and the write took time

@@ -2,9 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { CODE_KEY_FILE } from '../../server/dataFolder';
+import { migrate } from '../../server/db';
+import { checkCode, keepCodeKey, SEND_LIMITS } from '../../server/domain/codes';
 import { openData, runOperator } from '../../server/operator';
 import { OUTBOX_FILE } from '../../server/outbox';
 import {
+  clientAt,
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
   MINUTE,
@@ -28,8 +33,8 @@ async function open(options: Parameters<typeof startService>[1] = {}) {
 }
 afterEach(() => service.close());
 
-const askCode = (mobile: string, temp: string) =>
-  service.get('/port/login/verifycode', { mobile, temp });
+const askCode = (mobile: string, temp: string, address = '10.0.0.1') =>
+  clientAt(service, address).get('/port/login/verifycode', { mobile, temp });
 const reset = (verifycode: string, pwd = 'fresh123') =>
   service.post('/port/login/forgetpwd', {
     account: DEMO_ACCOUNTS.buyer,
@@ -50,6 +55,9 @@ describe('sending a code', () => {
     expect(message.code).toMatch(/^\d{6}$/);
     expect(message.text).toContain(message.code);
     const stored = service.db.prepare('SELECT * FROM verify_codes').all();
+    expect(stored).toEqual([
+      expect.objectContaining({ code_hash: expect.stringMatching(/^hmac\$/) }),
+    ]);
     expect(JSON.stringify(stored)).not.toContain(message.code);
     expect(log.join('')).not.toContain(message.code);
   });
@@ -58,12 +66,6 @@ describe('sending a code', () => {
     ['ten digits', '1391234567', 'sms_reg', '請輸入11位的手機號碼'],
     ['a second digit 2', '12912345678', 'sms_reg', '手機號碼格式不正確'],
     ['an unknown purpose', NEWCOMER, 'member', '參數 temp 不正確'],
-    [
-      'registration of a member’s number',
-      DEMO_ACCOUNTS.buyer,
-      'sms_reg',
-      '該手機號碼已註冊，請直接登錄',
-    ],
     ['recovery of an unknown number', NEWCOMER, 'sms_forget', '該手機號碼未註冊'],
   ])('refuses %s and sends nothing', async (_case, mobile, temp, msg) => {
     await open();
@@ -71,7 +73,7 @@ describe('sending a code', () => {
     expect(service.server.outbox.latest()).toEqual([]);
   });
 
-  it('sends one a minute and ten a day to a number, whatever the purpose', async () => {
+  it('sends one a minute and ten a day to a number, whatever the purpose and address', async () => {
     await open();
     const member = await service.login();
     expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
@@ -81,16 +83,64 @@ describe('sending a code', () => {
     expect((await askCode(DEMO_ACCOUNTS.seller, 'sms_forget')).code).toBe(1);
     for (let i = 1; i < 10; i++) {
       service.setNow(MORNING + i * MINUTE);
-      expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+      expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget', `10.0.2.${i}`)).toEqual(SENT);
     }
     service.setNow(MORNING + 11 * MINUTE);
-    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).msg).toBe(
+    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget', '10.0.2.99')).msg).toBe(
       '今日驗證碼發送次數已達上限，請明天再試',
     );
     expect(service.server.outbox.latest(DEMO_ACCOUNTS.buyer, 99)).toHaveLength(10);
     // the limit is the service's calendar day
     service.setNow(new Date(2024, 2, 8, 0, 0, 0).getTime());
     expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+  });
+
+  it('sends ten registration or recovery codes an hour to one address, whatever the numbers', async () => {
+    await open();
+    const numbers = Array.from({ length: 11 }, (_, i) => `1391234${String(i).padStart(4, '0')}`);
+    const replies = await Promise.all(numbers.map((mobile) => askCode(mobile, 'sms_reg')));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(SEND_LIMITS.perAddress);
+    const refused = { code: 0, msg: '驗證碼發送過於頻繁，請60分鐘後再試', data: {} };
+    expect(replies.filter((r) => r.code === 0)).toEqual([refused]);
+    // a lookup that sends nothing counts as well: it tells whether the number is a member's
+    expect(await askCode(NEWCOMER, 'sms_forget')).toEqual(refused);
+    expect(service.server.outbox.latest(undefined, 99)).toHaveLength(SEND_LIMITS.perAddress);
+    expect(await askCode(numbers[10], 'sms_reg', '10.0.0.2')).toEqual(SENT);
+    service.setNow(MORNING + 60 * MINUTE);
+    expect(await askCode(NEWCOMER, 'sms_reg')).toEqual(SENT);
+  });
+
+  it('answers a registration code for a member’s number as sent, and tells only the number', async () => {
+    await open();
+    expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_reg')).toEqual(SENT);
+    expect(service.server.outbox.latest()).toEqual([
+      expect.objectContaining({
+        mobile: DEMO_ACCOUNTS.buyer,
+        code: '',
+        text: '【Moxelle】該手機號碼已註冊，請直接登錄',
+      }),
+    ]);
+    // the number's limits hold as for a code
+    service.setNow(MORNING + 30_000);
+    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).msg).toBe(
+      '驗證碼發送過於頻繁，請30秒後再試',
+    );
+  });
+
+  it('keeps no code in the hash queue: a send answers while logins wait to be hashed', async () => {
+    await open();
+    const accounts = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
+    let logins = 0;
+    const flood = [...accounts, ...accounts].map((account, i) =>
+      clientAt(service, `10.0.1.${i}`)
+        .post('/port/login', { account, password: 'guess1' })
+        .then(() => logins++),
+    );
+    // the first answer: the rest are queued for the hash by now
+    await Promise.race(flood);
+    expect(await askCode(NEWCOMER, 'sms_reg')).toEqual(SENT);
+    expect(logins).toBeLessThan(flood.length / 2);
+    await Promise.all(flood);
   });
 
   it('leaves no trace when the message cannot be sent', async () => {
@@ -165,18 +215,81 @@ describe('a code', () => {
     expect((await reset(recovery)).code).toBe(1);
   });
 
-  it('guessed wrong five times locks the number, its password included', async () => {
+  it('is spent by five wrong tries, even at once, leaving the login password alone', async () => {
     await open();
     await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
     const code = service.codeSentTo(DEMO_ACCOUNTS.buyer);
-    for (let i = 0; i < 5; i++) expect((await reset(other(code))).msg).toBe('驗證碼錯誤');
-    expect((await reset(code)).msg).toBe('嘗試次數過多，請15分鐘後再試');
+    const tries = await Promise.all(Array.from({ length: 8 }, () => reset(other(code))));
+    expect(tries.map((r) => r.msg).sort()).toEqual([
+      ...Array(4).fill('驗證碼錯誤'),
+      ...Array(4).fill('驗證碼錯誤次數過多，請重新獲取'),
+    ]);
+    expect((await reset(code)).msg).toBe('驗證碼錯誤次數過多，請重新獲取');
     const login = await service.post('/port/login', {
       account: DEMO_ACCOUNTS.buyer,
       password: DEMO_PASSWORD,
     });
-    expect(login.msg).toBe('密碼錯誤次數過多，請15分鐘後再試');
+    expect(login.code).toBe(1);
+    service.setNow(MORNING + MINUTE);
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    expect((await reset(service.codeSentTo(DEMO_ACCOUNTS.buyer))).code).toBe(1);
     expect(log.join('')).not.toContain(code);
+  });
+
+  it('tried wrong twenty times from one address locks that address’s codes, not another’s', async () => {
+    await open();
+    await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+    const code = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+    const fields = { account: DEMO_ACCOUNTS.buyer, pwd: 'fresh123', repwd: 'fresh123' };
+    const tryFrom = (address: string, verifycode: string) =>
+      clientAt(service, address).post('/port/login/forgetpwd', { ...fields, verifycode });
+    // tries at numbers that have no code count too
+    for (let i = 0; i < 20; i++) {
+      const account = `1391234${String(i).padStart(4, '0')}`;
+      const guess = { ...fields, account, verifycode: '000000' };
+      expect((await clientAt(service, '10.0.0.1').post('/port/login/forgetpwd', guess)).msg).toBe(
+        '請先獲取驗證碼',
+      );
+    }
+    expect((await tryFrom('10.0.0.1', code)).msg).toBe('嘗試次數過多，請15分鐘後再試');
+    expect((await tryFrom('10.0.0.2', code)).code).toBe(1);
+  });
+});
+
+describe('the code key', () => {
+  it('is made once in the data folder, readable by the service’s user alone, and outlives a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-key-'));
+    try {
+      await open({ dataDir });
+      const file = path.join(dataDir, CODE_KEY_FILE);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      const key = fs.readFileSync(file);
+      await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
+      const code = service.codeSentTo(DEMO_ACCOUNTS.buyer);
+      await service.close();
+
+      await open({ dataDir });
+      expect(fs.readFileSync(file)).toEqual(key);
+      expect((await reset(code)).code).toBe(1);
+    } finally {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a code hashed the older way expired', () => {
+    const db = new Database(':memory:');
+    migrate(db, 7);
+    db.prepare(
+      `INSERT INTO verify_codes (mobile, purpose, code_hash, created_at, expires_at)
+       VALUES (?, 'sms_forget', 'scrypt$16384$8$1$c2FsdA==$aGFzaA==', ?, ?)`,
+    ).run(NEWCOMER, MORNING, MORNING + 5 * MINUTE);
+    migrate(db);
+    keepCodeKey(db, Buffer.alloc(32, 1));
+    const holder = { purpose: 'sms_forget', mobile: NEWCOMER } as const;
+    const checked = checkCode(db, holder, '123456', { address: '10.0.0.1', now: MORNING + 1 });
+    expect(checked).toEqual({ ok: false, msg: '驗證碼已過期，請重新獲取' });
+    db.close();
   });
 });
 

@@ -124,3 +124,26 @@ export function stateTable<S extends string, A extends string, T>(table: StateTa
     }
   });
 }
+
+/** Requests to the service as a client at `address` sends them; the throttles count by it. */
+export function clientAt(service: Service, address: string) {
+  const send = async (method: 'GET' | 'POST', url: string, fields: Record<string, string>) => {
+    const response = await service.app.inject({
+      method,
+      url,
+      remoteAddress: address,
+      ...(method === 'GET'
+        ? { query: fields }
+        : {
+            headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+            payload: new URLSearchParams(fields).toString(),
+          }),
+    });
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${url}`);
+    return response.json() as Reply;
+  };
+  return {
+    get: (url: string, query: Record<string, string> = {}) => send('GET', url, query),
+    post: (url: string, fields: Record<string, string>) => send('POST', url, fields),
+  };
+}

@@ -40,7 +40,8 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an unknown number', { account: '13900000000' }, '該手機號碼未註冊'],
+    // it has no recovery code: the answer does not say whether it is a member's
+    ['an unknown number', { account: '13900000000' }, '請先獲取驗證碼'],
     ['a short number', { account: '1380000000' }, '請輸入11位的手機號碼'],
     ['empty passwords', { pwd: '', repwd: '' }, '請輸入至少六位的密碼'],
     [

@@ -4,7 +4,7 @@ import { migrate } from '../../server/db';
 import { verifySecret } from '../../server/domain/accounts';
 import { INVITE_ALPHABET, invitationAddress } from '../../server/domain/registration';
 import { DEMO_INVITE_CODES } from '../../server/seed';
-import { DEMO_ACCOUNTS, startService, type Service } from './helpers';
+import { clientAt, DEMO_ACCOUNTS, startService, type Service } from './helpers';
 
 const NEWCOMER = '13912345678';
 /** stands for a code of six digits other than the one sent */
@@ -122,7 +122,8 @@ describe('registration', () => {
       '確認二級密碼密碼與設定的二級密碼不一致',
     ],
     ['an unknown inviter', { inviter: 'ZZZZZZZZ' }, '邀請碼無效，請向邀請人確認邀請鏈接'],
-    ['a member’s number', { account: DEMO_ACCOUNTS.buyer }, '該手機號碼已註冊，請直接登錄'],
+    // the number has no registration code: said before whether it is a member's
+    ['a member’s number', { account: DEMO_ACCOUNTS.buyer }, '請先獲取驗證碼'],
     ['a wrong code', { verifycode: WRONG }, '驗證碼錯誤'],
   ])('is refused for %s, changing nothing', async (_case, fields: Record<string, string>, msg) => {
     const code = await codeFor();
@@ -130,6 +131,18 @@ describe('registration', () => {
     const before = snapshot();
     expect(await register({ ...fields, verifycode })).toEqual({ code: 0, msg, data: {} });
     expect(snapshot()).toEqual(before);
+  });
+
+  it('tells a member’s number from another only to a code’s holder, and counts the tries per address', async () => {
+    const members = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
+    const strangers = Array.from({ length: 20 - members.length }, (_, i) => `1391234${1000 + i}`);
+    const tryFrom = (address: string, account: string) =>
+      clientAt(service, address).post('/port/login/register', form({ account }));
+    for (const account of [...members, ...strangers]) {
+      expect((await tryFrom('10.0.0.1', account)).msg).toBe('請先獲取驗證碼');
+    }
+    expect((await tryFrom('10.0.0.1', NEWCOMER)).msg).toBe('嘗試次數過多，請15分鐘後再試');
+    expect((await tryFrom('10.0.0.2', members[0])).msg).toBe('請先獲取驗證碼');
   });
 
   it('spends its code once when sent twice at the same time', async () => {

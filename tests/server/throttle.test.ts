@@ -1,9 +1,17 @@
+import { spawn } from 'node:child_process';
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { WINDOW_MS } from '../../server/domain/throttle';
+import { createServer } from '../../server/app';
+import { checkSecondary } from '../../server/domain/accounts';
+import { CODE_TRIED, WRONG_CODE } from '../../server/domain/codes';
+import { loginSubjects, LIMITS, SLOWING, throttled, WINDOW_MS } from '../../server/domain/throttle';
+import { migrate } from '../../server/db';
+import { DEMO_PASSWORD2 } from '../../server/seed';
 import {
+  clientAt,
   DEMO_ACCOUNTS,
   DEMO_PASSWORD,
   MINUTE,
@@ -15,8 +23,10 @@ import {
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 const LOCKED = (minutes: number) => `密碼錯誤次數過多，請${minutes}分鐘後再試`;
+const BUYER = DEMO_ACCOUNTS.buyer;
 
 let services: Service[] = [];
+let folders: string[] = [];
 let log: string[] = [];
 async function open(options: Parameters<typeof startService>[1] = {}, at = MORNING) {
   const service = await startService(at, {
@@ -26,84 +36,285 @@ async function open(options: Parameters<typeof startService>[1] = {}, at = MORNI
   services.push(service);
   return service;
 }
+function dataFolder() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-throttle-'));
+  folders.push(dir);
+  return dir;
+}
 afterEach(async () => {
   for (const service of services) await service.close();
+  for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
   services = [];
+  folders = [];
   log = [];
 });
 
-async function login(service: Service, account: string, password: string, address = '10.0.0.1') {
-  const response = await service.app.inject({
-    method: 'POST',
-    url: '/port/login',
-    remoteAddress: address,
-    payload: { account, password },
-  });
-  return response.json() as Reply;
-}
+const login = (service: Service, account: string, password: string, address = '10.0.0.1') =>
+  clientAt(service, address).post('/port/login', { account, password });
 
 const sessions = (service: Service) =>
   service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
+const failures = (service: Service) =>
+  service.db.prepare('SELECT COUNT(*) FROM auth_failures').pluck().get() as number;
+
+describe('the throttle’s subjects', () => {
+  /**
+   * Each step of a sequence, for the buyer: right@X / wrong@X a login from address X;
+   * other@X a wrong login at an account of its own from X; code a member code sent (a
+   * minute later); good / bad that code, or a wrong one, typed to change the secondary
+   * password; recover@X a recovery code asked and used from X; restart the service on its
+   * data folder; later the window gone by.
+   */
+  const ADDRESSES: Record<string, string> = {
+    A: '10.0.0.1',
+    B: '10.0.0.2',
+    C: '10.0.0.3',
+  };
+  const words = (text: string) =>
+    text.split(' ').flatMap((word) => {
+      const [name, times = '1'] = word.split('*');
+      return Array<string>(Number(times)).fill(name);
+    });
+  function answered(reply: Reply): string {
+    if (reply.msg === '賬號或密碼錯誤') return 'wrong';
+    if (reply.msg.startsWith('密碼錯誤次數過多')) return 'locked';
+    if (reply.msg === WRONG_CODE) return 'miss';
+    if (reply.msg === CODE_TRIED) return 'tried';
+    const done: Record<string, string> = {
+      登錄成功: 'in',
+      '驗證碼已發送，5分鐘內有效': 'sent',
+      二級密碼修改成功: 'changed',
+      '密碼已重置，請使用新密碼登錄': 'reset',
+    };
+    return (reply.code === 1 && done[reply.msg]) || reply.msg;
+  }
+
+  async function run(steps: string) {
+    // a data folder only where the service restarts: a database in memory is quicker
+    const dataDir = steps.includes('restart') ? dataFolder() : ':memory:';
+    let service = await open({ dataDir });
+    let now = MORNING;
+    let token = '';
+    let code = '';
+    let others = 0;
+    const out: string[] = [];
+    for (const step of words(steps)) {
+      const [what, at = 'A'] = step.split('@');
+      const client = clientAt(service, ADDRESSES[at]);
+      let reply: Reply | undefined;
+      if (what === 'right' || what === 'wrong') {
+        const password = what === 'right' ? DEMO_PASSWORD : 'wrong123';
+        reply = await login(service, BUYER, password, ADDRESSES[at]);
+        if (reply.code === 1) token = reply.data.token as string;
+      } else if (what === 'other') {
+        const account = `1390000${String(others++).padStart(4, '0')}`;
+        reply = await login(service, account, 'x1', ADDRESSES[at]);
+      } else if (what === 'code') {
+        service.setNow((now += MINUTE));
+        reply = await client.get('/port/member/verifycode', { token });
+        code = service.codeSentTo(BUYER);
+      } else if (what === 'good' || what === 'bad') {
+        const typed = what === 'good' ? code : String((Number(code) + 1) % 1e6).padStart(6, '0');
+        const change = { token, pwd2: '135790', repwd2: '135790', verifycode: typed };
+        reply = await client.get('/port/member/changePwd2', change);
+      } else if (what === 'recover') {
+        service.setNow((now += MINUTE));
+        await client.get('/port/login/verifycode', { mobile: BUYER, temp: 'sms_forget' });
+        const reset = { account: BUYER, pwd: 'fresh123', repwd: 'fresh123' };
+        const verifycode = service.codeSentTo(BUYER);
+        reply = await client.post('/port/login/forgetpwd', { ...reset, verifycode });
+      } else if (what === 'restart') {
+        await service.close();
+        service = await open({ dataDir }, now);
+      } else if (what === 'later') {
+        service.setNow((now += WINDOW_MS));
+      } else {
+        throw new Error(`no step ${step}`);
+      }
+      if (reply) out.push(answered(reply));
+    }
+    return out;
+  }
+
+  it.each([
+    [
+      'five wrong lock the account from that address only',
+      'wrong*5 right right@B',
+      'wrong*5 locked in',
+    ],
+    [
+      'a right login clears its own address’s count',
+      'wrong*4 right wrong*4 right',
+      'wrong*4 in wrong*4 in',
+    ],
+    [
+      'an address guessing at many accounts is locked for all',
+      'other*20 right right@B',
+      'wrong*20 locked in',
+    ],
+    [
+      'a right login does not clear the address’s count',
+      'other*19 right other right',
+      'wrong*19 in wrong locked',
+    ],
+    [
+      'a lock holds across a restart and ends with the window',
+      'wrong*5 restart right later right',
+      'wrong*5 locked in',
+    ],
+    [
+      'a stranger at many addresses slows the member, never stops them',
+      'wrong*5 wrong@B*5 right@C',
+      'wrong*10 in',
+    ],
+    [
+      'wrong codes spend the code after five, whatever logins come between',
+      'right code bad*2 right bad*2 right bad good',
+      'in sent miss*2 in miss*2 in tried tried',
+    ],
+    [
+      'a spent code stays spent across a restart',
+      'right code bad*5 restart good',
+      'in sent miss*4 tried tried',
+    ],
+    ['wrong codes leave the login alone', 'right code bad*5 right', 'in sent miss*4 tried in'],
+    ['wrong passwords leave the codes alone', 'right code wrong*5 good', 'in sent wrong*5 changed'],
+    [
+      'wrong passwords from everywhere never stop recovery',
+      'wrong*5 wrong@B*5 recover@B',
+      'wrong*10 reset',
+    ],
+  ])('%s: %s → %s', async (_case, steps, expected) => {
+    expect(await run(steps)).toEqual(words(expected));
+  });
+});
 
 describe('the login throttle', () => {
-  it('refuses the right password after five wrong ones, until the first leaves the window, across a restart', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-throttle-'));
-    try {
-      const first = await open({ dataDir });
-      for (let i = 0; i < 5; i++) {
-        first.setNow(MORNING + i * MINUTE);
-        expect((await login(first, DEMO_ACCOUNTS.buyer, `wrong${i}`)).msg).toBe('賬號或密碼錯誤');
-      }
-      first.setNow(MORNING + 5 * MINUTE);
-      expect(await login(first, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).toEqual({
-        code: 0,
-        msg: LOCKED(10),
-        data: {},
-      });
-      // another account from the same address is not held up
-      expect((await login(first, DEMO_ACCOUNTS.seller, DEMO_PASSWORD)).code).toBe(1);
-      await first.close();
-
-      const again = await open({ dataDir }, MORNING + 5 * MINUTE);
-      const before = sessions(again);
-      expect((await login(again, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).msg).toBe(LOCKED(10));
-      expect(sessions(again)).toBe(before);
-      again.setNow(MORNING + WINDOW_MS - 1);
-      expect((await login(again, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).msg).toBe(LOCKED(1));
-      again.setNow(MORNING + WINDOW_MS);
-      expect((await login(again, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).code).toBe(1);
-      // the right password cleared the count: five more tries before the next lock
-      expect((await login(again, DEMO_ACCOUNTS.buyer, 'wrong')).msg).toBe('賬號或密碼錯誤');
-      expect((await login(again, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).code).toBe(1);
-
-      const locks = log.filter((line) => line.includes('locked'));
-      expect(locks).toHaveLength(1);
-      expect(locks[0]).toContain(`"subject":"account:${DEMO_ACCOUNTS.buyer}"`);
-      expect(log.join('')).not.toMatch(/wrong\d|demo1234/);
-    } finally {
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
-
-  it('locks an address that guesses at many accounts, and no other address', async () => {
+  it('says in how many minutes the pair may try again, and logs the lock without the secret', async () => {
     const service = await open();
-    for (let i = 0; i < 20; i++) {
-      expect((await login(service, `1390000${String(i).padStart(4, '0')}`, 'guess')).code).toBe(0);
+    for (let i = 0; i < 5; i++) {
+      service.setNow(MORNING + i * MINUTE);
+      await login(service, BUYER, `wrong${i}`);
     }
-    expect((await login(service, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).msg).toBe(LOCKED(15));
-    expect((await login(service, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD, '10.0.0.2')).code).toBe(1);
-    expect(log.filter((line) => line.includes('"subject":"address:10.0.0.1"'))).toHaveLength(1);
+    const before = sessions(service);
+    service.setNow(MORNING + 5 * MINUTE);
+    expect(await login(service, BUYER, DEMO_PASSWORD)).toEqual({
+      code: 0,
+      msg: LOCKED(10),
+      data: {},
+    });
+    service.setNow(MORNING + WINDOW_MS - 1);
+    expect((await login(service, BUYER, DEMO_PASSWORD)).msg).toBe(LOCKED(1));
+    expect(sessions(service)).toBe(before);
+    const locks = log.filter((line) => line.includes('locked'));
+    expect(locks).toHaveLength(1);
+    expect(locks[0]).toContain(`"subject":"account:${BUYER}|address:10.0.0.1"`);
+    expect(log.join('')).not.toMatch(/wrong\d|demo1234/);
   });
 
   it('lets only five of a burst of guesses reach the hash', async () => {
     const service = await open();
     const replies = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => login(service, DEMO_ACCOUNTS.buyer, `guess${i}`)),
+      Array.from({ length: 30 }, (_, i) => login(service, BUYER, `guess${i}`)),
     );
     const msgs = replies.map((r) => r.msg);
-    expect(msgs.filter((m) => m === '賬號或密碼錯誤')).toHaveLength(5);
-    expect(msgs.filter((m) => m === LOCKED(15))).toHaveLength(25);
+    expect(msgs.filter((m) => m === '賬號或密碼錯誤')).toHaveLength(LIMITS.pair);
+    expect(msgs.filter((m) => m === LOCKED(15))).toHaveLength(30 - LIMITS.pair);
+    expect(failures(service)).toBe(3 * LIMITS.pair);
   });
+
+  it('lets every one of a burst of right logins from one address in', async () => {
+    const service = await open();
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () => login(service, BUYER, DEMO_PASSWORD)),
+    );
+    expect(replies.map((r) => r.msg)).toEqual(Array(30).fill('登錄成功'));
+    expect(failures(service)).toBe(0);
+  });
+
+  it('lets a crowd of members behind one address in at once', async () => {
+    const service = await open();
+    const accounts = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
+    const crowd = [...accounts, ...accounts, ...accounts];
+    expect(crowd.length).toBeGreaterThan(LIMITS.address);
+    const replies = await Promise.all(
+      crowd.map((account) => login(service, account, DEMO_PASSWORD)),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(crowd.length);
+  });
+
+  it('lets the member in from another address while a stranger guesses at the account', async () => {
+    const service = await open();
+    const guesses = Promise.all(
+      Array.from({ length: 30 }, (_, i) => login(service, BUYER, `guess${i}`)),
+    );
+    const member = await login(service, BUYER, DEMO_PASSWORD, '10.0.9.9');
+    expect(member.code).toBe(1);
+    expect((await guesses).filter((r) => r.code === 0)).toHaveLength(30);
+  });
+
+  it('slows the account once strangers have guessed wrong at it from many addresses', async () => {
+    const service = await open();
+    for (let i = 0; i < SLOWING.free; i++) {
+      await login(service, BUYER, 'wrong123', `10.0.1.${Math.floor(i / LIMITS.pair)}`);
+    }
+    const started = performance.now();
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.0.9.9')).code).toBe(1);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(SLOWING.firstMs - 5);
+    // the member's login cleared the account's count: the next one is not slowed
+    const again = performance.now();
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.0.9.9')).code).toBe(1);
+    expect(performance.now() - again).toBeLessThan(SLOWING.firstMs);
+  });
+
+  it('keeps no attempt in flight as a failure when the service is killed', async () => {
+    const dataDir = dataFolder();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    let answered = 0;
+    let attempts: Promise<unknown>[] | undefined;
+    try {
+      const base = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          const listening = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(String(chunk));
+          if (listening) resolve(listening[1]);
+        });
+        child.once('exit', () => reject(new Error('the service did not start')));
+      });
+      const body = new URLSearchParams({ account: BUYER, password: DEMO_PASSWORD }).toString();
+      const headers = { 'content-type': 'application/x-www-form-urlencoded' };
+      attempts = Array.from({ length: 30 }, () =>
+        fetch(`${base}/port/login`, { method: 'POST', headers, body }).then(
+          () => answered++,
+          () => {},
+        ),
+      );
+      await Promise.race(attempts);
+    } finally {
+      // the whole group: the service and any process of tsx's under it
+      process.kill(-child.pid!, 'SIGKILL');
+    }
+    await Promise.all(attempts ?? []);
+    expect(answered).toBeLessThan(30);
+    await exited;
+
+    const again = await createServer({ dataDir, staticDir: '/nonexistent', logger: false });
+    try {
+      expect(again.db.prepare('SELECT COUNT(*) FROM auth_failures').pluck().get()).toBe(0);
+      const reply = await again.app.inject({
+        method: 'POST',
+        url: '/port/login',
+        payload: { account: BUYER, password: DEMO_PASSWORD },
+      });
+      expect(reply.json().code).toBe(1);
+    } finally {
+      await again.close();
+    }
+  }, 20_000);
 
   it('keeps uploads quick while a flood of logins waits for the hash', async () => {
     const service = await open();
@@ -140,6 +351,50 @@ describe('the login throttle', () => {
   });
 });
 
+describe('attempts in flight', () => {
+  const subjects = loginSubjects(BUYER, '10.0.0.1');
+  let db: Database.Database;
+  afterEach(() => db.close());
+  /** a check that answers `right` a turn of the event loop later, like a hash */
+  const attempt = (right: boolean) =>
+    throttled(db, 'login', subjects, { address: '10.0.0.1', now: MORNING }, async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+      return right;
+    });
+
+  it('let a thousand right ones through at once, waking only as many as there is room for', async () => {
+    db = new Database(':memory:');
+    migrate(db);
+    const started = performance.now();
+    const verdicts = await Promise.all(Array.from({ length: 1000 }, () => attempt(true)));
+    expect(verdicts.every((v) => v.result === 'right')).toBe(true);
+    // woken only as many as there is room for: a line of a thousand is no thousand squared
+    expect(performance.now() - started).toBeLessThan(3000);
+  });
+
+  it('let no more wrong answers through than the limit, however they mix with right ones', async () => {
+    db = new Database(':memory:');
+    migrate(db);
+    const address = [{ key: 'address:10.0.0.1', limit: LIMITS.address, clears: false }];
+    const verdicts = await Promise.all(
+      Array.from({ length: 90 }, (_, i) =>
+        throttled(db, 'login', address, { address: '10.0.0.1', now: MORNING }, async () => {
+          await new Promise((resolve) => setImmediate(resolve));
+          return i % 3 !== 0;
+        }),
+      ),
+    );
+    const results = verdicts.map((v) => v.result);
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(LIMITS.address);
+    // the right ones ahead of the last wrong one all got in; after the lock, none
+    const last = 3 * (LIMITS.address - 1);
+    expect(results.slice(0, last).filter((r) => r === 'locked')).toEqual([]);
+    const lockedFrom = results.indexOf('locked');
+    expect(lockedFrom).toBeGreaterThan(last);
+    expect(results.slice(lockedFrom).every((r) => r === 'locked')).toBe(true);
+  });
+});
+
 describe('the secondary password throttle', () => {
   it('refuses the right secondary password after five wrong ones, keeping nothing', async () => {
     const service = await open();
@@ -160,11 +415,26 @@ describe('the secondary password throttle', () => {
       return (response.json() as Reply).msg;
     };
     for (let i = 0; i < 5; i++) expect(await pay(`00000${i}`)).toBe('二級密碼錯誤');
-    expect(await pay('123456')).toBe('二級密碼錯誤次數過多，請15分鐘後再試');
+    expect(await pay(DEMO_PASSWORD2)).toBe('二級密碼錯誤次數過多，請15分鐘後再試');
     expect(fs.readdirSync(service.server.ctx.uploadsDir)).toEqual([]);
     // the login password is a guard of its own
-    buyer = (await login(service, DEMO_ACCOUNTS.buyer, DEMO_PASSWORD)).data.token as string;
+    buyer = (await login(service, BUYER, DEMO_PASSWORD)).data.token as string;
     service.setNow(MORNING + WINDOW_MS);
-    expect(await pay('123456')).toBe('付款憑證已提交，等待轉讓方確認');
+    expect(await pay(DEMO_PASSWORD2)).toBe('付款憑證已提交，等待轉讓方確認');
+  });
+
+  it('takes a burst of right ones from one address, and lets five of a burst of wrong ones through', async () => {
+    const service = await open();
+    const memberId = service.db
+      .prepare('SELECT id FROM members WHERE account = ?')
+      .pluck()
+      .get(BUYER) as number;
+    const check = (pwd2: string) =>
+      checkSecondary(service.db, memberId, pwd2, { address: '10.0.0.1', now: MORNING });
+    const rights = await Promise.all(Array.from({ length: 30 }, () => check(DEMO_PASSWORD2)));
+    expect(rights.every((r) => r.ok)).toBe(true);
+    const wrongs = await Promise.all(Array.from({ length: 30 }, (_, i) => check(`9${i}`)));
+    expect(wrongs.filter((r) => r.msg === '二級密碼錯誤')).toHaveLength(LIMITS.member);
+    expect((await check(DEMO_PASSWORD2)).msg).toBe('二級密碼錯誤次數過多，請15分鐘後再試');
   });
 });

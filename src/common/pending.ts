@@ -88,6 +88,8 @@ function showCounts(next: Omit<typeof pending, 'generation'>): void {
       body: `訂單 ${o.ordersn} ${ACTION_TEXT[o.action]}，將於 ${clockTime(o.dueAt)} 截止`,
       open: { id: o.id, action: o.action, type: o.type, page: o.page },
     })),
+    // a logout or a session's end empties the token: its deadlines are no longer told of
+    () => shownFor !== '' && store.token() === shownFor,
   );
 }
 
@@ -116,7 +118,7 @@ export async function refreshPending(token: string): Promise<void> {
   showCounts(next);
 }
 
-/** Forgets the counts (a logout, another member): nothing shows, nothing is told of. */
+/** Forgets the counts (another member's session): nothing shows, nothing is told of. */
 export function forgetPending(): void {
   shownFor = '';
   taken = asked;

@@ -74,6 +74,8 @@ function writeShown(keys: Set<string>): void {
 }
 
 let notices: DeadlineNotice[] = [];
+/** whether the deadlines still belong to the session on the phone (none after a logout) */
+let current: () => boolean = () => true;
 let alarm: ReturnType<typeof setTimeout> | undefined;
 let opened: (open: unknown) => void = () => {};
 
@@ -99,7 +101,7 @@ async function show(notice: DeadlineNotice): Promise<void> {
 function rearm(): void {
   if (alarm !== undefined) clearTimeout(alarm);
   alarm = undefined;
-  if (!hidden() || noticePermission() !== 'granted') return;
+  if (!hidden() || noticePermission() !== 'granted' || !current()) return;
   const now = Date.now();
   const shown = readShown();
   const waiting = notices.filter((n) => !shown.has(n.key) && n.at > now);
@@ -134,12 +136,14 @@ function install(): void {
 }
 
 /**
- * The deadlines to tell of from now on, in place of the ones before; a notice whose key
- * left the list is forgotten, so a later deadline of the same order shows again.
+ * The deadlines to tell of from now on, in place of the ones before, while `stillCurrent`
+ * says they belong to the session on the phone; a notice whose key left the list is
+ * forgotten, so a later deadline of the same order shows again.
  */
-export function watchDeadlines(next: DeadlineNotice[]): void {
+export function watchDeadlines(next: DeadlineNotice[], stillCurrent: () => boolean): void {
   install();
   notices = next;
+  current = stillCurrent;
   const keys = new Set(next.map((n) => n.key));
   const shown = readShown();
   const kept = new Set([...shown].filter((key) => keys.has(key)));

@@ -334,6 +334,16 @@ describe('deadline notifications', () => {
     expect(shown).toHaveLength(1);
   });
 
+  it('nothing is told of once the session has ended on the phone', async () => {
+    await open(MARKET, answering([waiting({ count_down: 10 * 60 })]));
+    await navigation.restartAt('/pages/login/login');
+    await h.flush();
+    expect(store.token()).toBe('');
+    await background(true);
+    await h.advance(20 * 60000);
+    expect(shown).toEqual([]);
+  });
+
   it('a member who refused is never told', async () => {
     permission = 'denied';
     await open(MARKET, answering([waiting({ count_down: 10 * 60 })]));

@@ -78,6 +78,9 @@ describe('no deadline passes unseen', () => {
 
     // the seller now has it to confirm: counted on the transfer records
     const seller = await enter(SELLER);
+    // 星空Zorb's window is over for today: the seller is offered no adoption of it
+    const star = screen(seller.page, 'pages/main/bazaar').locator('.card', { hasText: '星空Zorb' });
+    await expect.poll(() => star.locator('.card__action').innerText()).toBe('凍結中');
     await expect.poll(() => tabBadge(seller.page).innerText()).toBe('1');
     await hubTab(seller.page).click();
     const sellerHub = screen(seller.page, 'pages/main/shack');
@@ -90,5 +93,33 @@ describe('no deadline passes unseen', () => {
       )
       .toContain('1');
     await seller.context.close();
+  });
+
+  it('an adoption whose result never comes clearly ends the wait after two minutes and gives the market back', async () => {
+    const { page, context, errors } = await enter({ ...QIANG, account: '13900000001' });
+    // a gateway in front of the service fails every result check
+    await page.route('**/port/index/adoptResult**', (route) =>
+      route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502 Bad Gateway</h1>' }),
+    );
+    const market = screen(page, 'pages/main/bazaar');
+    const flame = market.locator('.card', { hasText: '火焰Zorb' });
+    await page.clock.install();
+    await flame.locator('button.act--adopt').click();
+    const overlay = page.locator('.overlay', { hasText: '等待領養結果中' });
+    await overlay.waitFor();
+    // two minutes past the settling time, on the service's clock as on the page's
+    rig.service.later(3000 + 120000);
+    await page.clock.runFor(3000 + 120000);
+    const dialog = page.locator('.mx-dialog', { hasText: '暫未收到領養結果' });
+    await dialog.waitFor();
+    await expect(overlay.count()).resolves.toBe(0);
+    await confirmDialog(page, '暫未收到領養結果');
+    // the service settled it meanwhile: asked again, the card says so, and the records have it
+    await expect.poll(() => flame.locator('.card__action').innerText()).toBe('繁殖中');
+    await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+    await screen(page, 'pages/main/shack').waitFor();
+    await expect.poll(() => tabBadge(page).innerText()).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
   });
 });

@@ -85,7 +85,7 @@ function showCounts(next: Omit<typeof pending, 'generation'>): void {
       key: `${o.action}/${o.id}/${o.deadline}`,
       at: o.dueAt,
       title: '訂單即將截止',
-      body: `訂單 ${o.ordersn} ${ACTION_TEXT[o.action]}，將於 ${clockTime(o.dueAt)} 截止`,
+      body: `訂單 ${o.ordersn ?? ''} ${ACTION_TEXT[o.action]}，將於 ${clockTime(o.dueAt)} 截止`,
       open: { id: o.id, action: o.action, type: o.type, page: o.page },
     })),
     // a logout or a session's end empties the token: its deadlines are no longer told of
@@ -131,7 +131,7 @@ export function forgetPending(): void {
  */
 export function openWaitingOrder(order: Pick<PendingOrder, 'id' | 'action' | 'type' | 'page'>) {
   store.set('details', { page: Number(order.page) || 1, type: order.type, id: order.id });
-  store.set('tabbar', Number(order.type) - 1);
+  store.set('tabbar', Math.max(0, Number(order.type) - 1) || 0);
   return navigation.open(
     order.action === 'pay'
       ? `/pages/record/payment?id=${encodeURIComponent(String(order.id))}`

@@ -59,8 +59,8 @@ export default tseslint.config(
   ),
   layer(
     ['src/common/**'],
-    '^(@/(?!platform/|common/|app/(navigation|screen)$)|\\.\\./)',
-    'common uses the platform and the shell’s navigation and screen hooks only.',
+    '^(@/(?!platform/|common/|app/(navigation|screen|badges)$)|\\.\\./)',
+    'common uses the platform and the shell’s navigation, screen hooks and tab badges only.',
     aboveShell,
   ),
   layer(

@@ -53,6 +53,23 @@ function inlineIcon(): Plugin {
   };
 }
 
+/** The worker's part in the deadline notifications, beside sw.js, which imports it. */
+const NOTICE_WORKER = 'notice-worker.js';
+
+function noticeWorker(): Plugin {
+  return {
+    name: 'moxelle:notice-worker',
+    apply: 'build',
+    buildStart() {
+      this.emitFile({
+        type: 'chunk',
+        id: fileURLToPath(new URL('./src/platform/noticeWorker.ts', import.meta.url)),
+        fileName: NOTICE_WORKER,
+      });
+    },
+  };
+}
+
 /** The service base as the app reads it: the setting with its slash, or the app's folder. */
 const serviceBase = (setting: string | undefined) => (setting ? withSlash(setting) : './');
 
@@ -77,6 +94,7 @@ export default defineConfig(({ mode }) => ({
     Components({ resolvers: [vantInTraditional], dts: false }),
     askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
     inlineIcon(),
+    noticeWorker(),
     // the app's own files kept on the phone: a repeat start is instant and an offline one
     // shows the launch gate; a new version waits for the next start (src/platform/serviceWorker.ts)
     VitePWA({
@@ -92,6 +110,8 @@ export default defineConfig(({ mode }) => ({
         // nothing else is kept: service replies (port/) and uploads (static/upload/) are
         // never cached, neither are they in the build
         runtimeCaching: [],
+        // a tap on a deadline notification opens the app (src/platform/noticeWorker.ts)
+        importScripts: [NOTICE_WORKER],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

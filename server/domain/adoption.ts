@@ -141,7 +141,17 @@ export function settleDue(db: DB, now: number, limit: number): number {
 
 export type ResultState = 'none' | 'waiting' | 'adopted' | 'failed';
 
-/** The adoption of the category's current window (or a still waiting one) by the member. */
+/**
+ * How long a settled adoption still answers after its window gave way to the next day's:
+ * the market asks for a result up to two minutes past the settling time.
+ */
+const RESULT_KEPT_MS = 10 * 60_000;
+
+/**
+ * The member's adoption of the category's current window, a still waiting one, or one
+ * settled moments ago (a window across midnight may have given way meanwhile); 'none'
+ * when there is no such adoption to wait for.
+ */
 export function adoptionResult(
   db: DB,
   memberId: number,
@@ -153,11 +163,12 @@ export function adoptionResult(
     .get(categoryId);
   if (!category) return 'none';
   const row = db
-    .prepare<[number, number, string], { state: number }>(
-      `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ? AND (day = ? OR state = 0)
+    .prepare<[number, number, string, number], { state: number }>(
+      `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ?
+         AND (day = ? OR state = 0 OR settled_at >= ?)
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(memberId, categoryId, windowOf(category, now).day);
+    .get(memberId, categoryId, windowOf(category, now).day, now - RESULT_KEPT_MS);
   if (!row) return 'none';
   if (row.state === AdoptionState.ADOPTED) return 'adopted';
   if (row.state === AdoptionState.FAILED) return 'failed';

@@ -14,11 +14,19 @@ export const BlockState = {
   ADOPTED: 1,
   RESERVED: 2,
   OPEN: 3,
-  /** not offered (frozen category); any value but 0 and 2 keeps the card off the client's timers */
+  /**
+   * not offered: a frozen category, or today's window over. Any value but 0 and 2 keeps the
+   * card off the client's timers, which count to today's moment only.
+   */
   CLOSED: 4,
 } as const;
 
-export const CategoryStatus = { NORMAL: 1, FROZEN: 2 } as const;
+/**
+ * `status` as the card draws it: 1 by its `block_state`, any value but 0 and 1 as not
+ * offered. CLOSED: today's window is over, until the local day turns and the next one can be
+ * reserved.
+ */
+export const CategoryStatus = { NORMAL: 1, FROZEN: 2, CLOSED: 3 } as const;
 
 export interface CategoryRow {
   id: number;
@@ -73,6 +81,8 @@ export function phaseOf(
   if (frozen) return { status, block_state: BlockState.CLOSED };
   const { opens, closes } = windowOf(category, now);
   if (now >= opens && now < closes) return { status, block_state: BlockState.OPEN };
+  // a timed card past its moment would offer an adoption the service can only refuse
+  if (now >= closes) return { status: CategoryStatus.CLOSED, block_state: BlockState.CLOSED };
   if (standing.reserved) return { status, block_state: BlockState.RESERVED };
   return { status, block_state: BlockState.NONE };
 }

@@ -13,7 +13,7 @@ import { memberRoute } from '../session';
 
 /** accepted: the market polls the result until the wait is over */
 const ADOPT_ACCEPTED = 2;
-/** the adoption failed for good */
+/** the adoption failed for good, or there is none to wait for: the market stops waiting */
 const ADOPT_FAILED = 101;
 
 export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -57,7 +57,7 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
         case 'waiting':
           return fail(WAITING_MSG);
         default:
-          return fail('今日未領養該品種');
+          return fail('今日未領養該品種', ADOPT_FAILED);
       }
     }),
   );

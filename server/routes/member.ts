@@ -5,6 +5,7 @@ import { codeProblem } from '../domain/credentials';
 import { memberRecord, unfreeze } from '../domain/members';
 import { MESSAGE_TYPES, messagePage } from '../domain/messages';
 import { listType, pageParam } from '../domain/paging';
+import { pendingOrders } from '../domain/orders/pending';
 import { changeSecret } from '../domain/passwords';
 import { submitRealname } from '../domain/realname';
 import {
@@ -31,6 +32,14 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
       const member = memberRecord(ctx.db, memberId);
       return member ? ok({ member }) : fail('登錄已失效，請重新登錄', Code.SESSION_ENDED);
     }),
+  );
+
+  // the orders waiting for the member's payment or confirmation; deadlines passed move first
+  app.get(
+    '/port/member/pending',
+    memberRoute(ctx, { settle: true }, ({ memberId, now }) =>
+      ok({ ...pendingOrders(ctx.db, memberId, now) }),
+    ),
   );
 
   // the launch probe asks this too, and only looks at whether it answers code 1

@@ -3,7 +3,12 @@
  * slash and are appended to the service base address unchanged.
  */
 export const api = {
-  home: { info: 'port/member/info' },
+  home: {
+    info: 'port/member/info',
+    // agreed with the service: the orders waiting for the member's payment or confirmation
+    // (reply: PendingReply); a service without it changes nothing on the screens
+    pending: 'port/member/pending',
+  },
   main: {
     bazaar: 'port/index/index',
     order: 'port/index/appointment',

@@ -130,6 +130,29 @@ export interface OrderRecord {
   [field: string]: unknown;
 }
 
+/** One order waiting for the member's move before its deadline (`home.pending`). */
+export interface PendingOrder {
+  id: number | string;
+  ordersn: string;
+  /** pay: the member's payment as buyer; confirm: the member's confirmation as seller */
+  action: 'pay' | 'confirm';
+  /** the deadline in seconds since 1970, the service's clock */
+  deadline: number;
+  /** whole seconds left until it */
+  count_down: number;
+  /** the tab of the member's list that shows it, and its page there */
+  type: number;
+  page: number;
+}
+
+/** The reply of `home.pending`: the orders waiting for the member, nearest deadline first. */
+export interface PendingReply {
+  count: number;
+  pay: number;
+  confirm: number;
+  list: PendingOrder[];
+}
+
 /** The order as the payment screen reads it. */
 export interface PaymentDetail {
   integral: Num;

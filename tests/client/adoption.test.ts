@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { audio } from '@/platform/audio';
 import { at, card, ok } from './fixtures';
-import { start, tap, type Harness } from './harness';
+import { answer, start, tap, type Harness } from './harness';
 
 const LIST = 'port/index/index';
 const ADOPT = 'port/index/adopt';
@@ -195,5 +195,67 @@ describe('adoption', () => {
           .map((r) => r.params.id),
       ),
     ).toEqual(new Set(['5']));
+  });
+});
+
+describe('a wait without a definite answer', () => {
+  const GIVE_UP = 3000 + 120000;
+  it.each([
+    ['an HTML 502', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['an empty body', ''],
+    ['code 0', { code: 0, msg: '等待結果中', data: {} }],
+    ['no reply', 'no-reply'],
+  ] as const)(
+    'answered %s, ends two minutes past the settling time with a message, the card back and the market free',
+    async (_, reply) => {
+      await market(3, (s) => s.on(ADOPT, ok()).on(RESULT, reply));
+      await tap(h, '.act--adopt');
+      const lists = h.service.sent(LIST).length;
+      await h.advance(GIVE_UP - 1);
+      expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+      expect(h.service.sent(RESULT).length).toBeGreaterThan(10);
+      await h.advance(1);
+      expect(overlay()).toBe('');
+      expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([
+        ['等待領養結果超時', '暫未收到領養結果。如已領養成功，訂單會顯示在領養記錄中。'],
+      ]);
+      expect(h.toasts).toEqual([]);
+      expect(store.get('edit')).toBe(0);
+      // the card is given back, and the list asked again for what the service has now
+      expect(actions()[0]).toBe('領養');
+      expect(h.service.sent(LIST).length).toBe(lists + 1);
+      const asked = h.service.sent(RESULT).length;
+      await h.advance(60000);
+      expect(h.service.sent(RESULT).length).toBe(asked);
+      expect(opened).not.toHaveBeenCalled();
+      // nothing holds the market any more: the tab bar moves, and so does the adopt button
+      await answer(h, true);
+      await tap(h, '.act--adopt');
+      expect(h.service.sent(ADOPT)).toHaveLength(2);
+      document.querySelector<HTMLElement>('.mx-tabbar__item:nth-child(3)')!.click();
+      await h.flush();
+      expect(h.top()).toBe('pages/main/shack');
+    },
+  );
+
+  it('a result that never comes back ends the wait all the same; its late success changes nothing', async () => {
+    await market(3, (s) => s.on(ADOPT, ok()).hold(RESULT).on(RESULT, ok()));
+    await tap(h, '.act--adopt');
+    await h.advance(GIVE_UP);
+    expect(overlay()).toBe('');
+    expect(h.dialogs).toHaveLength(1);
+    h.service.release(RESULT, 0);
+    await h.flush();
+    expect(played).not.toHaveBeenCalled();
+    expect(opened).not.toHaveBeenCalled();
+    expect(overlay()).toBe('');
+  });
+
+  it('an answer in time leaves no late message', async () => {
+    await market(3, (s) => s.on(ADOPT, ok()).on(RESULT, { code: 101, msg: '已搶完', data: {} }));
+    await tap(h, '.act--adopt');
+    await h.advance(GIVE_UP + 60000);
+    expect(h.toasts).toEqual(['已搶完']);
+    expect(h.dialogs).toEqual([]);
   });
 });

@@ -242,6 +242,85 @@ describe('market board', () => {
   });
 });
 
+describe('a window that has closed for the day', () => {
+  const closed = (fields: Partial<CategoryRecord> = {}) =>
+    card({ id: 3, adopt_time: '10:30-11:00', status: 3, block_state: 4, ...fields });
+  const timers = () => h.screen().querySelectorAll('[role=timer]').length;
+
+  // [what, the service's time, the card it sends, what it sends when asked again,
+  //  [ms later, action shown, list requests so far][]]
+  const cases: [string, number, CategoryRecord, CategoryRecord, [number, string, number][]][] = [
+    [
+      'sent closed after its window: not open, and nothing counts until the next show',
+      at(11, 0),
+      closed(),
+      closed(),
+      [
+        [0, '凍結中', 1],
+        [90000, '凍結中', 1],
+        [13 * 3600000, '凍結中', 1],
+      ],
+    ],
+    [
+      'sent closed a second before midnight: still not open',
+      at(23, 59, 59),
+      closed(),
+      closed(),
+      [
+        [0, '凍結中', 1],
+        [2000, '凍結中', 1],
+      ],
+    ],
+    [
+      'open ten seconds before its end: the adopt button, then at the end the service is asked',
+      at(10, 59, 50),
+      closed({ status: 1, block_state: 3 }),
+      closed(),
+      [
+        [0, '領養', 1],
+        [9999, '領養', 1],
+        [1, '凍結中', 2],
+        [3600000, '凍結中', 2],
+      ],
+    ],
+    [
+      'a reserved card sent past its moment opens at once, with no countdown to a moment gone',
+      at(10, 59, 50),
+      closed({ status: 1, block_state: 2 }),
+      closed(),
+      [
+        [0, '領養', 1],
+        [10000, '凍結中', 2],
+      ],
+    ],
+    [
+      'a window across midnight closes at tomorrow’s end, not at today’s',
+      at(23, 55),
+      closed({ adopt_time: '23:50-00:20', status: 1, block_state: 3 }),
+      closed({ adopt_time: '23:50-00:20', status: 1, block_state: 0 }),
+      [
+        [0, '領養', 1],
+        [25 * 60000 - 1, '領養', 1],
+        [1, '預約', 2],
+      ],
+    ],
+  ];
+
+  it.each(cases)('%s', async (_, nowtime, first, next, steps) => {
+    await market([first], nowtime, (s) => {
+      vi.setSystemTime(nowtime * 1000);
+      s.set(LIST, ok({ productCate: [first], nowtime }));
+      s.on(LIST, () => ok({ productCate: [next], nowtime: Math.floor(Date.now() / 1000) }));
+    });
+    for (const [ms, shown, lists] of steps) {
+      if (ms) await h.advance(ms);
+      expect(actions()).toEqual([shown]);
+      expect(h.service.sent(LIST)).toHaveLength(lists);
+      if (shown !== '預約') expect(timers()).toBe(0);
+    }
+  });
+});
+
 it('a card picture whose address is not http(s) is not loaded', async () => {
   await market([card({ thumb: 'javascript:alert(1)' }), card({ thumb: 'static/cat/9.png' })]);
   const pictures = [...h.screen().querySelectorAll<HTMLImageElement>('.card__thumb')];

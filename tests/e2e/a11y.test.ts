@@ -60,6 +60,9 @@ describe('accessibility', () => {
     await page.locator('.mx-popup__close').click();
     await page.locator('.notice').waitFor({ state: 'detached' });
     await screen(page, 'pages/main/bazaar').locator('.card').first().waitFor();
+    // the seeded order waiting for the buyer's payment: its banner, and the tab's badge
+    await screen(page, 'pages/main/bazaar').locator('.deadline').waitFor();
+    await page.locator('.mx-tabbar__badge').waitFor();
     expect(await findings(page)).toEqual([]);
 
     // each tab once its content is in

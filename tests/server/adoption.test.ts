@@ -150,9 +150,9 @@ describe('a refused adoption', () => {
     expect((await service.get('/port/index/adoptResult', { id: ids['火焰Zorb'] })).code).toBe(400);
   });
 
-  it('has no result when none was made', async () => {
+  it('fails for good (101) when none was made, so the market stops waiting', async () => {
     expect(await result(buyer, '水晶Zorb')).toEqual({
-      code: 0,
+      code: 101,
       msg: '今日未領養該品種',
       data: {},
     });

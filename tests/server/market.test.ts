@@ -92,40 +92,42 @@ describe('the board over the day', () => {
   });
   afterEach(() => service.close());
 
-  it('moves a reserved card to open at its moment and back once its window has closed', async () => {
+  it('moves a reserved card to open at its moment, then closed for the rest of the day', async () => {
     const token = await service.login();
     const forest = byName(await service.get('/port/index/index', { token }), '森林Zorb');
     expect(
       (await service.get('/port/index/appointment', { token, id: String(forest.id) })).code,
     ).toBe(1);
     const moment = momentOf(MORNING, forest.adopt_time);
-    const states: Record<string, number> = {};
+    const midnight = new Date(2024, 2, 8).getTime();
+    const states: Record<string, [number, number]> = {};
     for (const [label, at] of [
       ['before', moment - 1],
       ['at the moment', moment],
       ['last open ms', moment + 30 * MINUTE - 1],
       ['after the window', moment + 30 * MINUTE],
-      ['next day', moment + 24 * 60 * MINUTE - 10 * MINUTE],
+      ['last ms of the day', midnight - 1],
+      ['next day', midnight],
     ] as const) {
       service.setNow(at);
-      states[label] = byName(
-        await service.get('/port/index/index', { token }),
-        '森林Zorb',
-      ).block_state;
+      const card = byName(await service.get('/port/index/index', { token }), '森林Zorb');
+      states[label] = [card.status, card.block_state];
     }
+    // status 3 and block_state 4 draw as not open, with no timers: no moment is counted to
     expect(states).toEqual({
-      before: 2,
-      'at the moment': 3,
-      'last open ms': 3,
-      'after the window': 2,
-      'next day': 0,
+      before: [1, 2],
+      'at the moment': [1, 3],
+      'last open ms': [1, 3],
+      'after the window': [3, 4],
+      'last ms of the day': [3, 4],
+      'next day': [1, 0],
     });
   });
 
-  it('is worked out per member: the seller has not adopted 星空Zorb', async () => {
+  it('is worked out per member: the seller has not adopted 星空Zorb, whose window is over', async () => {
     const token = await service.login(DEMO_ACCOUNTS.seller);
     const board = await service.get('/port/index/index', { token });
-    expect(byName(board, '星空Zorb').block_state).toBe(0);
+    expect(byName(board, '星空Zorb')).toMatchObject({ status: 3, block_state: 4 });
     // the seller's own reservation of 森林Zorb, made at seeding
     expect(byName(board, '森林Zorb').block_state).toBe(2);
   });
@@ -193,6 +195,14 @@ describe('a window across midnight', () => {
     service.setNow(at(8, 0, 20));
     expect(await phase()).toBe(0);
     expect((await ask('/port/index/adopt')).msg).toBe('領養時間未到');
+  });
+
+  it('answers the result of an adoption made as the window closed, once the next day has begun', async () => {
+    const { ask, phase } = await lateWindow(at(8, 0, 19, 58));
+    expect((await ask('/port/index/adopt')).code).toBe(2);
+    service.setNow(at(8, 0, 20, 2));
+    expect(await phase()).toBe(0);
+    expect(await ask('/port/index/adoptResult')).toMatchObject({ code: 1, msg: '領養成功' });
   });
 
   it('is open for a service started in the first minute after midnight', async () => {

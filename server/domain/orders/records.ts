@@ -135,15 +135,18 @@ function record(row: OrderRow, now: number, accounts: AccountCache, asBuyer: boo
   };
 }
 
+/** The order of every order list, newest first. */
+export const LIST_ORDER = 'o.created_at DESC, o.id DESC';
+
 /** The buyer's tabs: 1 in progress, 2 adopted and held, 3 cancelled, complained or sold on. */
-const BUYER_WHERE: Record<number, string> = {
+export const BUYER_WHERE: Record<number, string> = {
   1: 'o.buyer_id = ? AND o.state IN (0, 1)',
   2: `o.buyer_id = ? AND o.state = 2 AND NOT ${soldOn('o')}`,
   3: `o.buyer_id = ? AND (o.state IN (3, 4) OR (o.state = 2 AND ${soldOn('o')}))`,
 };
 
 /** The seller's tabs: 1 up for transfer, 2 being transferred, 3 done, 4 cancelled or complained. */
-const SELLER_WHERE: Record<number, string> = {
+export const SELLER_WHERE: Record<number, string> = {
   2: 'o.seller_id = ? AND o.state IN (0, 1)',
   3: 'o.seller_id = ? AND o.state = 2',
   4: 'o.seller_id = ? AND o.state IN (3, 4)',
@@ -172,7 +175,7 @@ export function orderList(db: DB, side: Side, query: ListQuery, now: number): Pa
     db,
     {
       count: `SELECT COUNT(*) FROM orders o WHERE ${where}`,
-      rows: `${ORDER_SELECT} WHERE ${where} ORDER BY o.created_at DESC, o.id DESC`,
+      rows: `${ORDER_SELECT} WHERE ${where} ORDER BY ${LIST_ORDER}`,
     },
     [memberId],
     page,

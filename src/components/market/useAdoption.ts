@@ -2,7 +2,9 @@
  * The adoption flow on the market: the request, the waiting overlay, the result check
  * after `loadingtime`, the polling every 10000 ms, and the success.
  * Only 1 (adopted) and 101 (failed for good) settle an adoption: any other answer, or
- * none, means the service is still settling it, so the polling goes on. Each adoption
+ * none, means the service is still settling it, so the polling goes on, but only for two
+ * minutes past the settling time: then the wait ends with a message and the card comes
+ * back (an adoption settled meanwhile is among the adoption records). Each adoption
  * settles once, and its polling asks only about its own category.
  */
 import type { Ref } from 'vue';
@@ -18,12 +20,15 @@ import { feedback } from '@/platform/feedback';
 
 export const POLL_MS = 10000;
 export const SUCCESS_MS = 5000;
+/** How long past the settling time the overlay waits for a definite answer. */
+export const GIVE_UP_MS = 120000;
 
 interface Adoption {
   id: number;
   position: number;
   settled: boolean;
   polling: boolean;
+  giveUp?: ReturnType<typeof setTimeout>;
 }
 
 export function useAdoption(state: {
@@ -31,6 +36,8 @@ export function useAdoption(state: {
   successPop: Ref<number>;
   time: Ref<number | string>;
   token: string;
+  /** after a wait that ended without an answer: the cards as the service has them now */
+  reload?: () => void;
 }) {
   const timers = useScreenTimer();
   let current: Adoption | undefined;
@@ -47,18 +54,37 @@ export function useAdoption(state: {
     if (card) card.block_state = block_state;
   }
 
-  function fail(a: Adoption, msg: unknown) {
-    if (a.settled) return;
+  /** Ends the wait once; false when it had ended already. */
+  function settle(a: Adoption): boolean {
+    if (a.settled) return false;
     a.settled = true;
+    timers.cancel(a.giveUp);
+    return true;
+  }
+
+  function fail(a: Adoption, msg: unknown) {
+    if (!settle(a)) return;
     store.set('edit', 0);
     state.successPop.value = 0;
     setState(a, 3);
     feedback.toast(msg);
   }
 
+  /** No definite answer in time: the member gets the market back and is told where to look. */
+  function giveUp(a: Adoption) {
+    if (!settle(a)) return;
+    store.set('edit', 0);
+    state.successPop.value = 0;
+    setState(a, 3);
+    state.reload?.();
+    void feedback.alert({
+      title: `等待${labels.receive}結果超時`,
+      message: `暫未收到${labels.receive}結果。如已${labels.receive}成功，訂單會顯示在${labels.receive}記錄中。`,
+    });
+  }
+
   function succeed(a: Adoption) {
-    if (a.settled) return;
-    a.settled = true;
+    if (!settle(a)) return;
     state.successPop.value = 2;
     setState(a, 1);
     store.set('edit', 0);
@@ -85,6 +111,7 @@ export function useAdoption(state: {
   function distribution(a: Adoption) {
     state.successPop.value = 1;
     const seconds = Number(state.time.value) || 0;
+    a.giveUp = timers.after(Math.max(0, seconds * 1000) + GIVE_UP_MS, () => giveUp(a));
     timers.after(seconds * 1000, () => {
       if (store.get('edit') !== 1 || a.settled) return;
       void settles(a).then((done) => {

@@ -8,9 +8,11 @@
  */
 import { ref } from 'vue';
 import { navigation } from '@/app/navigation';
+import { onShow } from '@/app/screen';
 import { useScreenClock } from '@/app/ticker';
 import { withToken } from '@/common/api';
 import { usePagedList } from '@/common/paged';
+import { refreshPending } from '@/common/pending';
 import { store } from '@/common/store';
 import type { OrderRecord } from '@/common/types';
 import { deviceClock } from '@/platform/clock';
@@ -36,6 +38,8 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const status = ref(tabIds[start]);
   // bumps with every restart of the list, so its rows (and their countdowns) are made anew
   const generation = ref(0);
+  // the orders waiting for the member, counted on the hub's tab and records
+  onShow(() => void refreshPending(token));
 
   /** The load step: the next page of the current tab. */
   function load() {
@@ -73,6 +77,8 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
       if (Number(store.get('cat_time')) === 1) {
         store.set('cat_time', 0);
         void restart();
+        // an order changed: what waits for the member may have too
+        void refreshPending(token);
         if (once) return;
       }
       check = clock.at(deviceClock.now() + REFRESH_MS, tick);

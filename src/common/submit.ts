@@ -7,7 +7,7 @@
  * never lock the member out. After a success it stays inert: the screen moves on.
  */
 import { ref } from 'vue';
-import { feedback } from '@/platform/feedback';
+import { feedback, type DialogOptions } from '@/platform/feedback';
 import type { Envelope, HttpResult } from './request';
 
 export function useSubmit() {
@@ -26,11 +26,16 @@ export function useSubmit() {
     return !problem;
   }
 
-  /** Asks the confirmation, once at a time; on confirm the button turns inert. */
-  async function confirm(message: string, title?: string): Promise<boolean> {
+  /**
+   * Asks the confirmation, once at a time; on confirm the button turns inert. A dialog
+   * that shows what the answer moves gives its options whole.
+   */
+  async function confirm(dialog: string | DialogOptions, title?: string): Promise<boolean> {
     if (!ready()) return false;
     asking = true;
-    const confirmed = await feedback.confirm({ title, message });
+    const confirmed = await feedback.confirm(
+      typeof dialog === 'string' ? { title, message: dialog } : dialog,
+    );
     asking = false;
     if (!confirmed || status.value !== 1) return false;
     status.value = 0;

@@ -13,7 +13,7 @@ import {
   method,
   methods,
 } from './centreFixtures';
-import { ok } from './fixtures';
+import { ok, pictureBlob } from './fixtures';
 import { fill, typed } from './formHelpers';
 import { answer, compileFirst, start, tap, type Harness, type Setup } from './harness';
 import { member } from './memberFixtures';
@@ -40,7 +40,7 @@ let pictures = 0;
 function album() {
   pictures = 0;
   vi.spyOn(imagePicker, 'choose').mockImplementation(async () => ({
-    blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    blob: pictureBlob('image/jpeg'),
     url: `blob:http://app.test/pic-${++pictures}`,
     name: 'code.jpg',
   }));

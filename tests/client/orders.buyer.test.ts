@@ -239,6 +239,30 @@ describe('payment', () => {
     expect(h.toasts).toEqual([]);
   });
 
+  it('a file that is no picture is refused when chosen, before the password or any request', async () => {
+    await payment();
+    const text = {
+      blob: new Blob(['not a picture'], { type: 'image/png' }),
+      url: 'blob:t',
+      name: 'a.png',
+    };
+    vi.mocked(imagePicker.choose).mockResolvedValueOnce(text);
+    const asked = h.service.requests.length;
+    await tap(h, '.proof__frame');
+    expect(h.toasts).toEqual(['只能上傳JPG、PNG、GIF或WEBP格式的圖片']);
+    expect(imagePicker.release).toHaveBeenCalledWith(text);
+    expect(h.screen().querySelector('.proof__picture')).toBeNull();
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    expect(h.toasts.at(-1)).toBe('請上傳付款憑證');
+    expect([h.dialogs, h.service.requests.length]).toEqual([[], asked]);
+    // a picture chosen then is taken; another refused file leaves it in place
+    await tap(h, '.proof__frame');
+    vi.mocked(imagePicker.choose).mockResolvedValueOnce(text);
+    await tap(h, '.proof__picture');
+    expect(h.screen().querySelector<HTMLImageElement>('.proof__picture')?.src).toBe('blob:proof-1');
+  });
+
   it('the upload carries the picture as its file and id, pwd2 and token as its fields', async () => {
     await payment((s) => {
       s.on(LIST, orderPage([order({ id: 41, ordersn: 'FIRST', status: 1 })], 2));

@@ -63,13 +63,14 @@ export function usePagedList<T>(options: PagedListOptions) {
     });
   }
 
+  let refreshing: Promise<boolean> | undefined;
+
   /**
    * Asks again for the pages the list holds and puts them in its place once all are in,
    * so a list kept fresh neither empties nor loses the member's place. Quiet: nobody waits
    * on it. A page refused or unanswered, or a load or reset meanwhile, leaves the list as
    * it is. Resolves to whether the list was replaced.
    */
-  let refreshing: Promise<boolean> | undefined;
   function refresh(address: string, params: Params = {}): Promise<boolean> {
     // one at a time: a show and a due refresh at once ask once
     refreshing ??= askAgain(address, params).finally(() => (refreshing = undefined));

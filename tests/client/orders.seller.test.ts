@@ -156,7 +156,7 @@ describe('the transfer list keeps itself fresh', () => {
   /** the service's orders of the tab, by page: a test changes them as the other party acts */
   let pagesOf: ReturnType<typeof order>[][];
   const serve = (s: FakeService) =>
-    s.on(LIST, (req) => orderPage(pagesOf[Number(req.params.page) - 1] ?? [], pagesOf.length));
+    s.set(LIST, (req) => orderPage(pagesOf[Number(req.params.page) - 1] ?? [], pagesOf.length));
 
   it('every 30 s while an order waits: the pages it holds asked again, the payment shown in place', async () => {
     store.set('tabbar', 1);
@@ -183,23 +183,35 @@ describe('the transfer list keeps itself fresh', () => {
     expect(feet()).toEqual(['買家已付款 申訴 確認', '買家已付款 申訴 確認']);
     expect(rows()[0]).toContain('確認收款剩餘時間：2:00:00');
     expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('沒有更多數據了');
+  });
 
-    // a lost reply says nothing and keeps the list; 30 s later it asks again
+  it('a lost reply says nothing and keeps the list; under another screen it waits for the show', async () => {
+    store.set('tabbar', 1);
+    pagesOf = [[order({ id: 1, status: 1 })]];
+    await records(serve);
+    const stack = h.stack();
+    const asked = () => sent().length;
     h.service.set(LIST, 'no-reply');
     await h.advance(30000);
-    expect(sent()).toHaveLength(6);
-    h.service.release(LIST);
-    h.service.release(LIST);
-    await h.flush();
-    expect(h.toasts).toEqual([]);
-    expect(rows()).toHaveLength(2);
+    expect([asked(), rows().length, h.toasts]).toEqual([2, 1, []]);
     await h.advance(30000);
-    expect(sent()).toHaveLength(8);
+    expect(asked()).toBe(3);
+
+    // the confirmation on top: the list asks nothing until it is shown again
+    serve(h.service);
+    await tap(h, '.order-button', '確認');
+    const opened = asked();
+    await h.advance(60000);
+    expect(asked()).toBe(opened);
+    await navigation.back();
+    await h.flush();
+    expect(h.stack()).toEqual(stack);
+    expect(asked()).toBe(opened + 1);
 
     // closed, it asks no more
     await navigation.restartAt('/pages/login/null');
     await h.advance(60000);
-    expect(sent()).toHaveLength(8);
+    expect(asked()).toBe(opened + 1);
   });
 
   it.each([

@@ -8,7 +8,7 @@
  */
 import { ref, watch } from 'vue';
 import { navigation } from '@/app/navigation';
-import { onShow } from '@/app/screen';
+import { onShow, useScreen } from '@/app/screen';
 import { useScreenClock } from '@/app/ticker';
 import { withToken } from '@/common/api';
 import { usePagedList } from '@/common/paged';
@@ -32,6 +32,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const paged = usePagedList<OrderRecord>({ key: 'orderlist', showRefreshing: true });
   // the check rides the shared clock, so a list of counting rows still holds one timer
   const clock = useScreenClock();
+  const screen = useScreen();
 
   const start = storedTab(tabIds.length);
   const tabIndex = ref(start);
@@ -87,21 +88,24 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   /**
    * Keeps the list fresh for the member watching it, in place: asked again each time the
    * screen is shown after its first show (the browser back online is one), and every
-   * 30 s while one of its orders `waits`, so what the other party did shows by itself.
+   * 30 s while one of its orders `waits` and the screen is on top, so what the other
+   * party did shows by itself.
    */
   function keepFresh(waits: (order: OrderRecord) => boolean) {
-    const refresh = () => paged.refresh(withToken(path, token), { type: listType() });
+    const refresh = () =>
+      paged.refresh(withToken(path, token), { type: listType() }).then(schedule);
     let shown = false;
     let due: (() => void) | undefined;
-    const schedule = () => {
+    function schedule() {
       due?.();
       due = undefined;
       if (!paged.list.value.some(waits)) return;
       due = clock.at(deviceClock.now() + SELF_REFRESH_MS, () => {
         due = undefined;
-        void refresh().then(schedule);
+        // under another screen it waits: its show asks again
+        if (navigation.top() === screen) void refresh();
       });
-    };
+    }
     watch(paged.list, schedule);
     onShow(() => {
       // a flag set while away reloads page 1 at the check's next read anyway

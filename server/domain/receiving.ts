@@ -132,7 +132,9 @@ export function switchAccount(db: DB, memberId: number, id: number, status: 0 | 
 
 /** a member keeps at most this many accounts */
 export const ACCOUNT_LIMIT = 10;
-const ADDRESS = /^[A-Za-z0-9]{1,64}$/;
+/** the longest address kept; the app's address field takes as many characters */
+export const ADDRESS_MAX = 64;
+const ADDRESS = new RegExp(`^[A-Za-z0-9]{1,${ADDRESS_MAX}}$`);
 
 export interface AccountForm {
   /** the account edited; undefined for an add */
@@ -176,7 +178,8 @@ export function checkAccountForm(
   if (kind.ispaymentcode === 0) {
     account = form.account.trim();
     if (!account) return refused(`請輸入${kind.name}`);
-    if (!ADDRESS.test(account)) return refused(`${kind.name}只能由字母和數字組成，最多64位`);
+    if (!ADDRESS.test(account))
+      return refused(`${kind.name}只能由字母和數字組成，最多${ADDRESS_MAX}位`);
     const same = db
       .prepare<[number, number, string, number], number>(
         `SELECT 1 FROM payment_methods WHERE member_id = ? AND type_id = ? AND account = ?

@@ -63,6 +63,47 @@ export function usePagedList<T>(options: PagedListOptions) {
     });
   }
 
+  let refreshing: Promise<boolean> | undefined;
+
+  /**
+   * Asks again for the pages the list holds and puts them in its place once all are in,
+   * so a list kept fresh neither empties nor loses the member's place. Quiet: nobody waits
+   * on it. A page refused or unanswered, or a load or reset meanwhile, leaves the list as
+   * it is. Resolves to whether the list was replaced.
+   */
+  function refresh(address: string, params: Params = {}): Promise<boolean> {
+    // one at a time: a show and a due refresh at once ask once
+    refreshing ??= askAgain(address, params).finally(() => (refreshing = undefined));
+    return refreshing;
+  }
+
+  async function askAgain(address: string, params: Params): Promise<boolean> {
+    const held = page.value;
+    if (isHistoryLoading.value || held < 1) return false;
+    const mine = generation;
+    const pageReplies: (Partial<Paged<T>> | undefined)[] = [];
+    const results = await Promise.all(
+      Array.from({ length: held }, (_, k) =>
+        auth(
+          address,
+          { ...params, page: k + 1 },
+          (reply) => {
+            pageReplies[k] = (reply.data as Record<string, unknown>)[options.key] as
+              Partial<Paged<T>> | undefined;
+          },
+          { quiet: true },
+        ),
+      ),
+    );
+    const complete = results.every((r) => 'reply' in r && r.reply.code === 1);
+    if (!complete || mine !== generation || isHistoryLoading.value) return false;
+    list.value = pageReplies.flatMap((p) => records<T>(p?.data));
+    pages.value = Number(pageReplies[held - 1]?.last_page) || 0;
+    page.value = Math.min(held, pages.value);
+    loadingType.value = page.value >= pages.value ? 2 : 0;
+    return true;
+  }
+
   /** Empties the list for a new tab, filter or reload: page 0, pages 1. */
   function reset() {
     // a request still under way is abandoned: its reply will be dropped
@@ -73,5 +114,5 @@ export function usePagedList<T>(options: PagedListOptions) {
     pages.value = 1;
   }
 
-  return { list, page, pages, isHistoryLoading, loadingType, load, reset };
+  return { list, page, pages, isHistoryLoading, loadingType, load, refresh, reset };
 }

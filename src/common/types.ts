@@ -126,6 +126,8 @@ export interface OrderRecord {
   nickname: string;
   account: string;
   payment_voucher: string;
+  /** when the buyer filed the proof, as text; absent or empty before (and from a service without it) */
+  paytime?: string;
   seller_paymentmethod: ReceivingAccount[];
   [field: string]: unknown;
 }
@@ -155,6 +157,7 @@ export interface PendingReply {
 
 /** The order as the payment screen reads it. */
 export interface PaymentDetail {
+  ordersn: string;
   integral: Num;
   seller_nickname: string;
   seller_account: string;

@@ -1,9 +1,12 @@
 /**
  * The image chooser: one picture from the album, compressed to a JPEG of at most
- * MAX_EDGE px on its longer edge, keeping the photo's rotation.
+ * MAX_EDGE px on its longer edge, keeping the photo's rotation. A file that is no picture
+ * comes back as it is, for the caller to refuse with a word.
  */
 const MAX_EDGE = 1280;
 const QUALITY = 0.82;
+/** what an upload may carry as it is; any other picture goes as the JPEG drawn from it */
+const UPLOAD_TYPES = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
 
 export interface ChosenImage {
   blob: Blob;
@@ -45,18 +48,23 @@ async function compress(file: File): Promise<Blob> {
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', QUALITY),
     );
-    return blob && blob.size < file.size ? blob : file;
+    // a smaller original is kept, unless it is of a kind uploads may not take
+    return blob && (blob.size < file.size || !UPLOAD_TYPES.includes(file.type)) ? blob : file;
   } catch {
     return file;
   }
 }
 
 export const imagePicker = {
-  /** Resolves to the chosen picture, or undefined when the member chose none. */
+  /**
+   * Resolves to the chosen file, compressed when it is a picture the browser can draw, or
+   * undefined when the member chose none. Whether it is a picture at all is the caller's
+   * to judge, from its bytes.
+   */
   async choose(): Promise<ChosenImage | undefined> {
     const file = await chooseFile();
-    if (!file || !file.type.startsWith('image/')) return undefined;
-    const blob = await compress(file);
+    if (!file) return undefined;
+    const blob = file.type.startsWith('image/') ? await compress(file) : file;
     const name = blob === file ? file.name : file.name.replace(/\.[^.]*$/, '') + '.jpg';
     return { blob, url: URL.createObjectURL(blob), name };
   },

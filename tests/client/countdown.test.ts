@@ -67,6 +67,40 @@ describe('countdown control', () => {
     expect(store.get('sec')).toBe(1);
   });
 
+  it.each([
+    [6730000, ['1:52:10', '1:52:09'], false],
+    [108000000, ['30:00:00', '29:59:59'], false],
+    [3600000, ['1:00:00', '59:59'], false],
+    [660000, ['11:00', '10:59'], false],
+    [599000, ['9:59', '9:58'], true],
+    [5000, ['0:05', '0:04'], true],
+  ])('the clock format: timer %j reads %j, red %s', async (timer, expected, red) => {
+    const { w, seen } = await frames(timer, 'clock', 1);
+    expect(seen).toEqual(expected);
+    expect(w.find('[role=timer]').classes('mx-countdown--urgent')).toBe(red);
+  });
+
+  it('the clock format turns red at ten minutes left, shows nothing at the end and says so once', async () => {
+    const { w, seen } = await frames(602000, 'clock', 2);
+    expect(seen).toEqual(['10:02', '10:01', '10:00']);
+    expect(w.find('[role=timer]').classes('mx-countdown--urgent')).toBe(true);
+    const { wrapper: short } = onScreen(Countdown, { timer: 1500, type: 'clock' });
+    expect(short.text()).toBe('0:01');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([short.text(), short.emitted('end')]).toEqual(['', [[]]]);
+    expect(store.get('sec')).toBe('');
+  });
+
+  it.each([0, -5000, 'abc'])(
+    'the clock format with timer %j shows nothing and arms nothing',
+    (timer) => {
+      const { wrapper: w } = onScreen(Countdown, { timer, type: 'clock' });
+      expect(w.text()).toBe('');
+      expect(w.emitted('end')).toBeUndefined();
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
   it('ignores later input changes, and a destroyed control writes nothing more', async () => {
     const { wrapper: w } = onScreen(Countdown, { timer: 45000, type: 2 });
     await vi.advanceTimersByTimeAsync(3000);

@@ -30,3 +30,9 @@ export const ok = (data: unknown = {}, msg = '') => ({ code: 1, msg, data });
 export function at(h: number, m: number, s = 0): number {
   return new Date(2024, 2, 7, h, m, s).getTime() / 1000;
 }
+
+/** The first bytes of a PNG: what a chosen picture must start with to be taken. */
+export const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
+
+/** A chosen picture's content, as the chooser gives it. */
+export const pictureBlob = (type = 'image/png') => new Blob([new Uint8Array(PNG_HEAD)], { type });

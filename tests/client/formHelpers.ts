@@ -18,3 +18,25 @@ export function attrs(h: Harness) {
 export function typed(h: Harness, names: string[]) {
   return names.map((name) => h.screen().querySelector<HTMLInputElement>(`[name=${name}]`)!.value);
 }
+
+/**
+ * Pastes `text` into an input of the visible screen as a phone's browser does: unless the
+ * page refuses the paste, the text goes in at the selection, cut to the `maxlength`.
+ */
+export async function paste(h: Harness, selector: string, text: string): Promise<void> {
+  const input = h.screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
+  if (!input) throw new Error(`no input ${selector}`);
+  const event = new Event('paste', { bubbles: true, cancelable: true });
+  Object.defineProperty(event, 'clipboardData', {
+    value: { getData: (kind: string) => (kind === 'text' ? text : '') },
+  });
+  if (input.dispatchEvent(event)) {
+    const start = input.selectionStart ?? input.value.length;
+    const end = input.selectionEnd ?? input.value.length;
+    const room =
+      input.maxLength < 0 ? Infinity : input.maxLength - input.value.length + end - start;
+    input.value = input.value.slice(0, start) + text.slice(0, room) + input.value.slice(end);
+    input.dispatchEvent(new Event('input'));
+  }
+  await h.flush();
+}

@@ -3,7 +3,7 @@ import { navState } from '@/app/navigation';
 import { store } from '@/common/store';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok } from './fixtures';
+import { ok, pictureBlob } from './fixtures';
 import { answer, start, tap, type, type Harness, type Setup } from './harness';
 import { order, orderPage } from './orderFixtures';
 
@@ -82,7 +82,7 @@ describe.each(screens)('$name: the order change submit', (screen) => {
       setup?.(s);
     });
     vi.spyOn(imagePicker, 'choose').mockResolvedValue({
-      blob: new Blob(['png'], { type: 'image/png' }),
+      blob: pictureBlob(),
       url: 'blob:proof',
       name: 'proof.png',
     });

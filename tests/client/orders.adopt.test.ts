@@ -26,14 +26,15 @@ const sent = () => h.service.sent(LIST).map((r) => `${r.params.type}/${r.params.
 const BODY = '價值：150000 | 智能合約收益：7 天 / 14 % | 轉讓時間：2024-03-07 10:00:00';
 
 describe('adoption records', () => {
-  it('tab 1: the rows as their status says, with countdowns to the deadline', async () => {
+  it('tab 1: the rows as their status says, each open one counting down to its deadline', async () => {
     await records((s) =>
       s.on(
         LIST,
         orderPage([
           order({ id: 1, ordersn: 'A1', status: 0, count_down: 125 }),
-          order({ id: 2, ordersn: 'A2', status: 1, count_down: 0 }),
+          order({ id: 2, ordersn: 'A2', status: 1, count_down: 6730 }),
           order({ id: 3, ordersn: 'A3', status: 0, count_down: undefined }),
+          order({ id: 4, ordersn: 'A4', status: 1, count_down: 2 }),
         ]),
       ),
     );
@@ -41,17 +42,22 @@ describe('adoption records', () => {
     expect(tabs()).toEqual(['領養中', '已領養', '取消/申訴']);
     expect(selected()).toBe('領養中');
     expect(rows()).toEqual([
-      `區塊編號：A1 | 區塊Zorb：傳說 | ${BODY} | 待付款截止時間： 125秒 | 待付款 付款`,
-      `區塊編號：A2 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間： 00秒 | 區塊寫入中`,
-      `區塊編號：A3 | 區塊Zorb：傳說 | ${BODY} | 待付款截止時間： 00秒 | 待付款 付款`,
+      `區塊編號：A1 | 區塊Zorb：傳說 | ${BODY} | 待付款截止時間：2:05 | 待付款 付款`,
+      `區塊編號：A2 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間：1:52:10 | 區塊寫入中`,
+      // no deadline running: no countdown at all
+      `區塊編號：A3 | 區塊Zorb：傳說 | ${BODY} | 待付款 付款`,
+      `區塊編號：A4 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間：0:02 | 區塊寫入中`,
     ]);
     expect(h.screen().querySelectorAll('.order-button')).toHaveLength(2);
     await h.advance(1000);
-    expect(rows()[0]).toContain('124秒');
+    expect(rows()[0]).toContain('待付款截止時間：2:04');
+    // a count that runs out takes its line with it
+    await h.advance(1000);
+    expect(rows()[3]).toBe(`區塊編號：A4 | 區塊Zorb：傳說 | ${BODY} | 區塊寫入中`);
     expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('沒有更多數據了');
   });
 
-  it('tabs 2 and 3: income line and labels, no deadline row on tab 3, tabbar the tab id', async () => {
+  it('tabs 2 and 3: income line and labels, no deadline row on finished or cancelled orders, tabbar the tab id', async () => {
     await records((s) => {
       s.on(LIST, orderPage([order()]));
       s.on(
@@ -76,7 +82,8 @@ describe('adoption records', () => {
     expect(store.get('tabbar')).toBe(2);
     expect(selected()).toBe('已領養');
     expect(rows()).toEqual([
-      `區塊編號：B0 | 區塊Zorb：傳說 | 價值：150000 | 智能合約收益：7 天 / 14 % | 獲得收益：5 | 轉讓時間：2024-03-07 10:00:00 | 待審核截止時間： 3600秒 | 已完成（等待收益）`,
+      // finished: no countdown, whatever count_down says
+      `區塊編號：B0 | 區塊Zorb：傳說 | 價值：150000 | 智能合約收益：7 天 / 14 % | 獲得收益：5 | 轉讓時間：2024-03-07 10:00:00 | 已完成（等待收益）`,
       `區塊編號：B1 | 區塊Zorb：傳說 | 價值：150000 | 智能合約收益：7 天 / 14 % | 獲得收益：0 | 轉讓時間：2024-03-07 10:00:00 | 已完成（收益中）`,
       `區塊編號：B2 | 區塊Zorb：傳說 | 價值：150000 | 智能合約收益：7 天 / 14 % | 獲得收益：0 | 轉讓時間：2024-03-07 10:00:00 | 已完成（結束收益）`,
     ]);

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
+import { clipboard } from '@/platform/clipboard';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok } from './fixtures';
+import { ok, pictureBlob } from './fixtures';
 import { start, tap, type, type Harness } from './harness';
 import { account, clean, order, orderPage } from './orderFixtures';
 
@@ -61,7 +62,7 @@ describe('purchase details', () => {
     );
     expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=2');
     expect(lines('.lines p')).toEqual([
-      '區塊編號：MX8',
+      '區塊編號：MX8複製',
       '區塊Zorb：稀有',
       '價值：95000',
       '智能合約收益：5 天 / 10 %',
@@ -85,9 +86,9 @@ describe('purchase details', () => {
     );
 
     // a row without a payment code opens nothing; one with a code opens it, a tap closes it
-    await tap(h, '.accounts__row', '0xfeed');
+    await tap(h, '.accounts__open', '0xfeed');
     expect(popup()).toBeNull();
-    await tap(h, '.accounts__row', '二維碼');
+    await tap(h, '.accounts__open', '二維碼');
     expect(popup()?.src).toBe('http://service.test/static/qr/9.png');
     popup()!.click();
     await h.flush();
@@ -105,7 +106,7 @@ describe('purchase details', () => {
       ),
     );
     expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['3', '2', '1']);
-    expect(lines('.lines p')[0]).toBe('區塊編號：EARLY');
+    expect(lines('.lines p')[0]).toBe('區塊編號：EARLY複製');
     // any status other than 0 and 1 reads 已完成
     expect(lines('.lines p')[9]).toBe('區塊狀態：已完成');
   });
@@ -120,7 +121,7 @@ describe('purchase details', () => {
   });
 });
 
-const blob = new Blob(['png'], { type: 'image/png' });
+const blob = pictureBlob();
 const chosen = { blob, url: 'blob:proof-1', name: 'proof.png' };
 
 /** From the records to the payment screen of order 41, a picture ready to be chosen. */
@@ -131,6 +132,7 @@ async function payment(setup?: Parameters<typeof start>[1]) {
       DETAIL,
       ok({
         detail: {
+          ordersn: 'MX41',
           integral: 12,
           seller_nickname: '阿賣',
           seller_account: '13800000002',
@@ -150,10 +152,11 @@ async function payment(setup?: Parameters<typeof start>[1]) {
 const submit = () => tap(h, '.mx-submit', '確認付款');
 
 describe('payment', () => {
-  it('loads the order by id and shows the four lines and the accounts', async () => {
+  it('loads the order by id and shows its number, the four lines and the accounts', async () => {
     await payment();
     expect(h.service.last(DETAIL)?.search).toBe('?token=tok&token=tok&id=41');
     expect(cells('.fact')).toEqual([
+      '區塊編號 MX41複製',
       '消耗Zorb糧 12',
       '轉讓方 阿賣',
       '轉讓方手機 13800000002',
@@ -185,7 +188,41 @@ describe('payment', () => {
     await type(h, 'input[name=passtwo]', 'abcdef');
     await submit();
     expect(h.dialogs).toHaveLength(1);
+    // the question first, then what the payment is for and to whom
+    expect(h.dialogs[0]).toMatchObject({
+      message: '確認購買此區塊Zorb嗎？',
+      details: [
+        ['區塊編號', 'MX41'],
+        ['金額', '150000'],
+        ['轉讓方', '阿賣'],
+      ],
+    });
   });
+
+  it.each([
+    ['an address', '.accounts__row .mx-copy', '0xfeed'],
+    ['the order number', '.fact .mx-copy', 'MX41'],
+  ])(
+    '%s copies with one tap and says so; a refused clipboard says how else',
+    async (_, button, text) => {
+      await payment();
+      const write = vi
+        .spyOn(clipboard, 'write')
+        .mockResolvedValueOnce(true)
+        .mockResolvedValueOnce(false);
+      await tap(h, button);
+      expect(write).toHaveBeenLastCalledWith(text);
+      expect(h.toasts).toEqual(['已複製']);
+      await tap(h, button);
+      expect(h.toasts).toEqual(['已複製', '無法複製，請長按文字選取後複製']);
+      const copy = h.screen().querySelector<HTMLButtonElement>(button)!;
+      expect([copy.type, copy.textContent?.trim(), copy.getAttribute('aria-label')]).toEqual([
+        'button',
+        '複製',
+        text === 'MX41' ? '複製區塊編號' : '複製Zorb幣地址',
+      ]);
+    },
+  );
 
   it('a receiving account that is not a record is skipped; the buyer still sees the others', async () => {
     await payment((s) =>
@@ -200,6 +237,30 @@ describe('payment', () => {
     await tap(h, '.proof__frame');
     expect(h.screen().querySelector('.proof__frame')).not.toBeNull();
     expect(h.toasts).toEqual([]);
+  });
+
+  it('a file that is no picture is refused when chosen, before the password or any request', async () => {
+    await payment();
+    const text = {
+      blob: new Blob(['not a picture'], { type: 'image/png' }),
+      url: 'blob:t',
+      name: 'a.png',
+    };
+    vi.mocked(imagePicker.choose).mockResolvedValueOnce(text);
+    const asked = h.service.requests.length;
+    await tap(h, '.proof__frame');
+    expect(h.toasts).toEqual(['只能上傳JPG、PNG、GIF或WEBP格式的圖片']);
+    expect(imagePicker.release).toHaveBeenCalledWith(text);
+    expect(h.screen().querySelector('.proof__picture')).toBeNull();
+    await type(h, 'input[name=passtwo]', '123456');
+    await submit();
+    expect(h.toasts.at(-1)).toBe('請上傳付款憑證');
+    expect([h.dialogs, h.service.requests.length]).toEqual([[], asked]);
+    // a picture chosen then is taken; another refused file leaves it in place
+    await tap(h, '.proof__frame');
+    vi.mocked(imagePicker.choose).mockResolvedValueOnce(text);
+    await tap(h, '.proof__picture');
+    expect(h.screen().querySelector<HTMLImageElement>('.proof__picture')?.src).toBe('blob:proof-1');
   });
 
   it('the upload carries the picture as its file and id, pwd2 and token as its fields', async () => {

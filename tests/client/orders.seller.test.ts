@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, navState } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { start, tap, type, type Harness } from './harness';
+import type { FakeService, Reply } from './fakeService';
+import { answer, reachBottom, start, tap, type, type Harness, type Setup } from './harness';
 import { account, clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/order/transfer';
@@ -54,9 +55,10 @@ describe('transfer records', () => {
 
     await tap(h, '[role=tab]', '轉讓中');
     expect(store.get('tabbar')).toBe(2);
+    // unpaid: the buyer's time left; paid: marked so, with the time left to confirm
     expect(rows()).toEqual([
-      `區塊編號：W0 | ${BODY} | ${CONTRACT} | ${TIME} | 區塊寫入中`,
-      `區塊編號：W1 | ${BODY} | ${CONTRACT} | ${TIME} | 區塊寫入中 申訴 確認`,
+      `區塊編號：W0 | ${BODY} | ${CONTRACT} | ${TIME} | 買家付款剩餘時間：1:00:00 | 區塊寫入中`,
+      `區塊編號：W1 | ${BODY} | ${CONTRACT} | ${TIME} | 確認收款剩餘時間：1:00:00 | 買家已付款 申訴 確認`,
     ]);
     await tap(h, '[role=tab]', '已完成');
     expect(rows()).toEqual([`區塊編號：D1 | ${BODY} | ${CONTRACT} | ${TIME} | 已完成（繁殖中）`]);
@@ -137,38 +139,200 @@ describe('transfer records', () => {
     await h.advance(2000);
     expect(sent()).toEqual(['1/1', '1/1', '1/1']);
     expect(store.get('cat_time')).toBe(0);
-    // no on-show load: coming to the front again asks nothing
+    // shown with the flag set, the check's reload is the only one
+    store.set('cat_time', 1);
     navigation.foreground();
-    await h.flush();
-    expect(sent()).toHaveLength(3);
+    await h.advance(2000);
+    expect(sent()).toEqual(['1/1', '1/1', '1/1', '1/1']);
     // closed, the check stops
     await navigation.restartAt('/pages/login/null');
     store.set('cat_time', 1);
     await h.advance(4000);
-    expect(sent()).toHaveLength(3);
+    expect(sent()).toHaveLength(4);
   });
 });
 
+describe('the transfer list keeps itself fresh', () => {
+  /** the service's orders of the tab, by page: a test changes them as the other party acts */
+  let pagesOf: ReturnType<typeof order>[][];
+  const serve = (s: FakeService) =>
+    s.set(LIST, (req) => orderPage(pagesOf[Number(req.params.page) - 1] ?? [], pagesOf.length));
+
+  it('every 30 s while an order waits: the pages it holds asked again, the payment shown in place', async () => {
+    store.set('tabbar', 1);
+    pagesOf = [[order({ id: 1, status: 0 })], [order({ id: 2, status: 1 })]];
+    await records(serve);
+    await reachBottom(h);
+    expect(sent()).toEqual(['2/1', '2/2']);
+    expect(feet()).toEqual(['區塊寫入中', '買家已付款 申訴 確認']);
+
+    // the buyer pays
+    pagesOf[0] = [order({ id: 1, status: 1, count_down: 7200 })];
+    h.service.hold(LIST);
+    await h.advance(29000);
+    expect(sent()).toHaveLength(2);
+    await h.advance(1000);
+    expect(sent()).toEqual(['2/1', '2/2', '2/1', '2/2']);
+    // the list stays as it was until every page is in
+    expect(feet()).toEqual(['區塊寫入中', '買家已付款 申訴 確認']);
+    h.service.release(LIST);
+    await h.flush();
+    expect(feet()).toEqual(['區塊寫入中', '買家已付款 申訴 確認']);
+    h.service.release(LIST);
+    await h.flush();
+    expect(feet()).toEqual(['買家已付款 申訴 確認', '買家已付款 申訴 確認']);
+    expect(rows()[0]).toContain('確認收款剩餘時間：2:00:00');
+    expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('沒有更多數據了');
+  });
+
+  it('a lost reply says nothing and keeps the list; under another screen it waits for the show', async () => {
+    store.set('tabbar', 1);
+    pagesOf = [[order({ id: 1, status: 1 })]];
+    await records(serve);
+    const stack = h.stack();
+    const asked = () => sent().length;
+    h.service.set(LIST, 'no-reply');
+    await h.advance(30000);
+    expect([asked(), rows().length, h.toasts]).toEqual([2, 1, []]);
+    await h.advance(30000);
+    expect(asked()).toBe(3);
+
+    // the confirmation on top: the list asks nothing until it is shown again
+    serve(h.service);
+    await tap(h, '.order-button', '確認');
+    const opened = asked();
+    await h.advance(60000);
+    expect(asked()).toBe(opened);
+    await navigation.back();
+    await h.flush();
+    expect(h.stack()).toEqual(stack);
+    expect(asked()).toBe(opened + 1);
+
+    // closed, it asks no more
+    await navigation.restartAt('/pages/login/null');
+    await h.advance(60000);
+    expect(asked()).toBe(opened + 1);
+  });
+
+  it.each([
+    ['blocks up for transfer', 0, 0],
+    ['finished orders', 2, 2],
+  ])(
+    '%s wait for nobody: asked again only when shown or back online',
+    async (_, tabbar, status) => {
+      store.set('tabbar', tabbar);
+      pagesOf = [[order({ status })]];
+      await records(serve);
+      const first = sent()[0];
+      await h.advance(60000);
+      expect(sent()).toEqual([first]);
+      navigation.foreground();
+      await h.flush();
+      expect(sent()).toEqual([first, first]);
+      window.dispatchEvent(new Event('offline'));
+      window.dispatchEvent(new Event('online'));
+      await h.flush();
+      expect(sent()).toEqual([first, first, first]);
+      expect(rows()).toHaveLength(1);
+    },
+  );
+});
+
 describe('receipt confirmation', () => {
-  async function confirmScreen(setup?: Parameters<typeof start>[1]) {
+  const PAID = {
+    id: 31,
+    ordersn: 'MX31',
+    price: 88000,
+    nickname: '阿買',
+    account: '13800000001',
+    status: 1,
+    payment_voucher: 'static/upload/p.png',
+    paytime: '2024-03-07 10:20:00',
+  };
+
+  /** From 轉讓中 to the confirmation of order 31; `lookUp` answers the screen's look-up. */
+  async function confirmScreen(setup?: Setup, lookUp: Reply = orderPage([order(PAID)])) {
     store.set('tabbar', 1);
     await records((s) => {
-      s.on(LIST, orderPage([order({ id: 31, status: 1 })]));
+      s.on(LIST, orderPage([order(PAID)])).on(LIST, lookUp);
       setup?.(s);
     });
     await tap(h, '.order-button', '確認');
     expect(h.top()).toBe('pages/record/passtwo');
   }
   const submit = () => tap(h, '.mx-submit', '確認訂單');
-  const pwd = () => h.screen().querySelector<HTMLInputElement>('input[name=pwd2]')!;
+  const pwd = () => h.screen().querySelector<HTMLInputElement>('input[name=pwd2]');
+  const facts = () => [...h.screen().querySelectorAll('.lines p')].map((p) => clean(p.textContent));
+  const notice = () => clean(h.screen().querySelector('.confirm__notice')?.textContent);
 
-  it('five characters never reach the dialog', async () => {
-    await confirmScreen();
-    expect([pwd().type, pwd().maxLength, pwd().placeholder]).toEqual([
+  it('shows the order and the buyer’s proof; nothing to confirm before they are in', async () => {
+    store.set('tabbar', 1);
+    await records((s) => s.on(LIST, orderPage([order(PAID)])));
+    h.service.hold(LIST);
+    await tap(h, '.order-button', '確認');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=1');
+    expect([pwd(), h.screen().querySelector('.mx-submit')]).toEqual([null, null]);
+    expect(notice()).toBe('正在載入訂單...');
+    h.service.release(LIST);
+    await h.flush();
+    expect(facts()).toEqual([
+      '區塊編號：MX31複製',
+      '區塊Zorb：傳說',
+      '價值：88000',
+      '領養方：阿買',
+      '領養方聯系電話：13800000001',
+      '付款時間：2024-03-07 10:20:00',
+    ]);
+    const proof = h.screen().querySelector<HTMLImageElement>('.voucher__picture')!;
+    expect(proof.getAttribute('src')).toBe('http://service.test/static/upload/p.png');
+    await tap(h, '.voucher__open');
+    expect(document.querySelector<HTMLImageElement>('.voucher__whole')?.getAttribute('src')).toBe(
+      'http://service.test/static/upload/p.png',
+    );
+    expect([pwd()?.type, pwd()?.maxLength, pwd()?.placeholder]).toEqual([
       'password',
       6,
       '輸入您的二級密碼',
     ]);
+    expect(h.screen().querySelector('.confirm__notice')).toBeNull();
+  });
+
+  it('a look-up without a reply locks nothing: 重新載入, or the browser back online, asks again', async () => {
+    await confirmScreen((s) => s.on(LIST, orderPage([order(PAID)])), 'no-reply');
+    expect(notice()).toBe('訂單未能載入，確認前請重新載入 重新載入');
+    expect(pwd()).toBeNull();
+    await tap(h, '.confirm__retry');
+    expect(facts()[0]).toBe('區塊編號：MX31複製');
+    expect(pwd()).not.toBeNull();
+
+    await confirmScreen((s) => s.on(LIST, orderPage([order(PAID)])), 'no-reply');
+    expect(pwd()).toBeNull();
+    window.dispatchEvent(new Event('offline'));
+    window.dispatchEvent(new Event('online'));
+    await h.flush();
+    expect(pwd()).not.toBeNull();
+  });
+
+  it.each<[string, Reply, string]>([
+    [
+      'an order no longer paid',
+      orderPage([order({ ...PAID, status: 2 })]),
+      '此訂單不在待確認狀態，無法確認收款',
+    ],
+    ['an order not on its page', orderPage([order({ id: 99 })]), '找不到此訂單，無法確認收款'],
+    [
+      'a refused look-up',
+      { code: 0, msg: '系統繁忙', data: {} },
+      '訂單未能載入，確認前請重新載入 重新載入',
+    ],
+  ])('%s: nothing to confirm, and a word why', async (_, lookUp, word) => {
+    await confirmScreen(undefined, lookUp);
+    expect(notice()).toBe(word);
+    expect([pwd(), h.screen().querySelector('.mx-submit')]).toEqual([null, null]);
+  });
+
+  it('five characters never reach the dialog', async () => {
+    await confirmScreen();
     await type(h, 'input[name=pwd2]', '12345');
     await submit();
     expect(h.toasts).toEqual(['二級密碼必須是六位']);
@@ -178,30 +342,40 @@ describe('receipt confirmation', () => {
     expect(h.dialogs).toHaveLength(1);
   });
 
-  it('sends token, pwd2 and id; a refusal empties the password', async () => {
+  it('the dialog says what is confirmed; token, pwd2 and id go; a refusal empties the password', async () => {
     await confirmScreen((s) => s.on(PASS, { code: 0, msg: '二級密碼錯誤', data: {} }));
     await type(h, 'input[name=pwd2]', '654321');
     await submit();
-    h.dialogs[0].answer(true);
-    await h.flush();
+    expect(h.dialogs[0]).toMatchObject({
+      message: '確認此操作嗎？',
+      details: [
+        ['區塊編號', 'MX31'],
+        ['金額', '88000'],
+        ['領養方', '阿買（13800000001）'],
+      ],
+    });
+    await answer(h, true);
     expect(h.service.last(PASS)?.search).toBe('?token=tok&pwd2=654321&id=31');
     expect(h.toasts).toEqual(['二級密碼錯誤']);
-    expect(pwd().value).toBe('');
+    expect(pwd()!.value).toBe('');
   });
 
   it('two confirmations one after the other each bring the same list back and reload it', async () => {
-    await confirmScreen((s) => {
-      s.on(LIST, orderPage([order({ id: 32, status: 1 })]));
-      s.on(LIST, orderPage([order({ id: 33, status: 1 })]));
-      s.on(PASS, ok({}, '確認成功'));
+    let waiting = [order({ id: 31, status: 1 }), order({ id: 32, status: 1 })];
+    store.set('tabbar', 1);
+    await records((s) => {
+      s.on(LIST, () => orderPage(waiting));
+      s.on(PASS, (req) => {
+        waiting = waiting.filter((o) => String(o.id) !== req.params.id);
+        return ok({}, '確認成功');
+      });
     });
     const list = navState.stack[0];
     for (const id of ['31', '32']) {
-      if (h.top() !== 'pages/record/passtwo') await tap(h, '.order-button', '確認');
+      await tap(h, '.order-button', '確認');
       await type(h, 'input[name=pwd2]', '123456');
       await submit();
-      h.dialogs.at(-1)!.answer(true);
-      await h.flush();
+      await answer(h, true);
       expect(h.service.last(PASS)?.params.id).toBe(id);
       expect(store.get('tabbar')).toBe(2);
       expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('true');
@@ -209,8 +383,9 @@ describe('receipt confirmation', () => {
       expect(navState.stack).toEqual([list]);
       await h.advance(2000);
     }
-    // the list, then a reload after each confirmation
-    expect(sent()).toEqual(['2/1', '2/1', '2/1']);
+    // the list, then for each confirmation its look-up and the list's reload, once
+    expect(sent()).toEqual(['2/1', '2/1', '2/1', '2/1', '2/1']);
+    expect(rows()).toEqual([]);
     expect(h.toasts).toEqual(['確認成功', '確認成功']);
   });
 });
@@ -240,7 +415,7 @@ describe('order complaint', () => {
     expect(clean(h.screen().querySelector('.notice')?.textContent)).toBe(
       '申訴後由客服人員介入調查！',
     );
-    expect(facts()).toEqual(['訂單編號 MX31', '訂單金額 88000', '對方名稱 阿買']);
+    expect(facts()).toEqual(['訂單編號 MX31複製', '訂單金額 88000', '對方名稱 阿買']);
     const input = h.screen().querySelector<HTMLTextAreaElement>('textarea[name=reason]')!;
     expect([input.maxLength, input.placeholder]).toEqual([200, '寫下申訴的理由']);
     await submit();
@@ -300,7 +475,7 @@ describe('sale details', () => {
     );
     expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=3&page=1');
     expect([...h.screen().querySelectorAll('.lines p')].map((p) => clean(p.textContent))).toEqual([
-      '區塊編號：MX9',
+      '區塊編號：MX9複製',
       '區塊Zorb：傳說',
       '價值：150000',
       '智能合約收益：7 天 / 14 %',

@@ -13,9 +13,10 @@ import {
   method,
   methods,
 } from './centreFixtures';
-import { ok } from './fixtures';
-import { fill, typed } from './formHelpers';
-import { answer, compileFirst, start, tap, type Harness, type Setup } from './harness';
+import { ok, pictureBlob } from './fixtures';
+import { ADDRESS_MAX } from '../../server/domain/receiving';
+import { fill, paste, typed } from './formHelpers';
+import { answer, compileFirst, start, tap, type, type Harness, type Setup } from './harness';
 import { member } from './memberFixtures';
 
 let h: Harness;
@@ -40,7 +41,7 @@ let pictures = 0;
 function album() {
   pictures = 0;
   vi.spyOn(imagePicker, 'choose').mockImplementation(async () => ({
-    blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    blob: pictureBlob('image/jpeg'),
     url: `blob:http://app.test/pic-${++pictures}`,
     name: 'code.jpg',
   }));
@@ -282,9 +283,10 @@ describe('adding an account', () => {
     expect([q('[name=account]'), q('.method__upload')]).toEqual([null, null]);
     await chooseKind('Zorb幣地址');
     const input = q('[name=account]')!;
+    // the field takes as many characters as the service keeps
     expect([input.getAttribute('placeholder'), input.getAttribute('maxlength')]).toEqual([
       '請填入Zorb幣地址',
-      '20',
+      String(ADDRESS_MAX),
     ]);
     expect(q('.mx-field__label')!.textContent).toBe('Zorb幣地址');
     await chooseKind('Zorb幣二維碼');
@@ -338,6 +340,38 @@ describe('adding an account', () => {
     expect(h.toasts).toEqual(['添加成功']);
     await h.advance(1000);
     expect(h.stack()).toEqual(['pages/center/card']);
+  });
+
+  it('an address of 35 characters is kept and sent whole; a paste the field would cut is refused whole', async () => {
+    const address = 'ZRB1q8f3k9x2m7v4c6p0t5wAbCdEfGhIjKl';
+    await openAdd((s) => s.on(SUBMIT, ok({}, '添加成功')));
+    await chooseKind('Zorb幣地址');
+    await paste(h, '[name=account]', address);
+    expect(h.toasts).toEqual([]);
+    expect(typed(h, ['account'])).toEqual([address]);
+
+    const longest = 'A'.repeat(ADDRESS_MAX);
+    await type(h, '[name=account]', '');
+    await paste(h, '[name=account]', longest + 'B');
+    expect(h.toasts).toEqual([`貼上的內容超過${ADDRESS_MAX}個字，未貼上，請檢查後再試`]);
+    expect(typed(h, ['account'])).toEqual(['']);
+    await paste(h, '[name=account]', longest);
+    expect(typed(h, ['account'])).toEqual([longest]);
+    // a paste over a selection counts what it replaces
+    const input = q('[name=account]') as HTMLInputElement;
+    input.setSelectionRange(0, 1);
+    await paste(h, '[name=account]', 'BB');
+    expect(typed(h, ['account'])).toEqual([longest]);
+    expect(h.toasts).toHaveLength(2);
+    input.setSelectionRange(0, 1);
+    await paste(h, '[name=account]', 'B');
+    expect(typed(h, ['account'])).toEqual(['B' + longest.slice(1)]);
+
+    await type(h, '[name=account]', address);
+    await fill(h, { verifycode: '123456' });
+    await submit();
+    await answer(h, true);
+    expect(h.service.last(SUBMIT)?.params.account).toBe(address);
   });
 
   it('a payment code: the picture uploaded with the token in the address, the address typed before kept', async () => {

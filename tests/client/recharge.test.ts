@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import type { ServerConfig } from '@/common/types';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok } from './fixtures';
+import { ok, pictureBlob } from './fixtures';
 import { compileFirst, answer, start, tap, type Harness } from './harness';
 import { member, pageOf } from './memberFixtures';
 
@@ -31,7 +31,7 @@ async function recharge(setup?: Parameters<typeof start>[1]) {
     setup?.(s);
   });
   vi.spyOn(imagePicker, 'choose').mockResolvedValue({
-    blob: new Blob(['png'], { type: 'image/png' }),
+    blob: pictureBlob(),
     url: 'blob:shot-1',
     name: 'shot.png',
   });

@@ -44,7 +44,7 @@ const loads: [string, string, Reply, (h: Harness) => string][] = [
     'pages/record/payment',
     'port/order/detail',
     ok({ detail: { seller_nickname: '阿賣' } }),
-    (h) => h.screen().querySelector('.fact:nth-child(2) .fact__value')?.textContent ?? '',
+    (h) => h.screen().querySelector('.fact:nth-child(3) .fact__value')?.textContent ?? '',
   ],
 ];
 

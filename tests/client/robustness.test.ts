@@ -4,6 +4,7 @@ import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import type { Reply } from './fakeService';
 import { compileFirst, start, type Harness } from './harness';
+import { pictureBlob } from './fixtures';
 
 // replies a careless or broken service might send to any request; true: a success
 const odd: [string, Reply, boolean][] = [
@@ -77,7 +78,7 @@ describe('whatever the service replies, no screen throws, and nothing is left ha
         s.fallback = () => reply;
       });
       vi.spyOn(imagePicker, 'choose').mockResolvedValue({
-        blob: new Blob(['png'], { type: 'image/png' }),
+        blob: pictureBlob(),
         url: 'blob:picture',
         name: 'picture.png',
       });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok } from './fixtures';
+import { ok, pictureBlob, PNG_HEAD } from './fixtures';
 import { answer, start, tap, type, type Harness } from './harness';
 import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
 
@@ -24,7 +24,7 @@ async function fill(texts: { contact?: string; title?: string; content?: string 
 const submit = () => tap(h, '.form__submit');
 const shotArea = () => h.screen().querySelector('.form__shot');
 const picked = {
-  blob: new Blob(['png'], { type: 'image/png' }),
+  blob: pictureBlob(),
   url: 'blob:shot-1',
   name: '1.png',
 };
@@ -117,7 +117,7 @@ describe('work order form', () => {
       content: '付款頁打不開',
     });
     expect(sent.file?.type).toBe('image/png');
-    expect(await sent.file?.text()).toBe('png');
+    expect([...new Uint8Array(await sent.file!.arrayBuffer())]).toEqual(PNG_HEAD);
     // inert while the upload is on its way
     expect(h.screen().querySelector('.form__submit')?.getAttribute('aria-disabled')).toBe('true');
     await submit();

@@ -7,6 +7,7 @@ import {
   confirmDialog,
   enter as enterAs,
   screen,
+  settled,
   toast,
   useRig,
 } from './harness';
@@ -59,13 +60,25 @@ describe('the road of one block', () => {
     const row = records.locator('.order-row').filter({ hasNotText: '2600.00' });
     await row.waitFor();
     await expect.poll(() => row.locator('.order-row__foot').innerText()).toContain('待付款');
+    // the payment deadline, two hours at most, as a clock reads it
     const first = await row.locator('[role=timer]').innerText();
-    expect(first).toMatch(/^\d{2,}秒$/);
-    expect(parseInt(first)).toBeGreaterThan(0);
+    expect(first).toMatch(/^1:[0-5]\d:[0-5]\d$/);
     await expect.poll(() => row.locator('[role=timer]').innerText()).not.toBe(first);
     const ordersn = (await row.locator('.order-row__head').innerText()).replace('區塊編號：', '');
 
     await row.getByRole('button', { name: '付款', exact: true }).click();
+    // the seller's address copies with one tap, whole
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(rig.service.base).origin,
+    });
+    const address = screen(page, 'pages/record/payment').locator('.accounts__row', {
+      hasText: 'Zorb幣地址：',
+    });
+    await address.getByRole('button', { name: '複製Zorb幣地址' }).click();
+    await toast(page, '已複製').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      'ZRB1q8f3k9x2m7v4c6p0t5w',
+    );
     // a wrong secondary password: the service's message, picture and password kept
     const payment = await pay(page, '000000');
     await toast(page, '二級密碼錯誤').waitFor();
@@ -119,6 +132,9 @@ describe('the road of one block', () => {
     });
     await waiting.first().waitFor();
     expect(await waiting.count()).toBe(1);
+    // paid, at a glance, with the time left to confirm
+    await expect(waiting.locator('.order-row__foot').innerText()).resolves.toContain('買家已付款');
+    await expect(waiting.innerText()).resolves.toMatch(/確認收款剩餘時間：1:[0-5]\d:[0-5]\d/);
     const ordersn = (await waiting.locator('.order-row__head').innerText()).replace(
       '區塊編號：',
       '',
@@ -135,8 +151,30 @@ describe('the road of one block', () => {
 
     await waiting.getByRole('button', { name: '確認', exact: true }).click();
     const confirm = screen(sp, 'pages/record/passtwo');
+    // what is confirmed shows first: the order, the buyer and the proof, seen whole
+    await expect
+      .poll(() => confirm.locator('.lines').innerText())
+      .toContain(`區塊編號：${ordersn}`);
+    const facts = await confirm.locator('.lines').innerText();
+    expect(facts).toContain('領養方：買家小明');
+    expect(facts).toMatch(/付款時間：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/);
+    const proof = confirm.locator('.voucher__picture');
+    await expect
+      .poll(() => proof.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await confirm.getByRole('button', { name: '查看完整付款憑證' }).click();
+    const whole = sp.locator('.voucher__whole');
+    await expect
+      .poll(() => whole.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await settled(sp);
+    await whole.click();
+    await whole.waitFor({ state: 'detached' });
     await confirm.locator('input[name=pwd2]').fill('000000');
     await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();
+    const dialog = sp.locator('.mx-dialog', { hasText: '確認此操作嗎？' });
+    await dialog.waitFor();
+    await expect(dialog.innerText()).resolves.toContain(ordersn);
     await confirmDialog(sp, '確認此操作嗎？');
     await toast(sp, '二級密碼錯誤').waitFor();
     await expect(confirm.locator('input[name=pwd2]').inputValue()).resolves.toBe('');
@@ -164,7 +202,13 @@ describe('the road of one block', () => {
       .poll(() => rowOf(records, ordersn).locator('.order-row__foot').innerText())
       .toBe('已完成（等待收益）');
 
-    // a second order: the buyer pays the seeded one, the seller complains and revokes
+    // a second order: the buyer pays the seeded one while the seller watches 轉讓中, where
+    // the payment shows by itself; the seller complains and revokes
+    await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    const watched = rowOf(transfer, '2600.00');
+    await expect.poll(() => watched.innerText()).toContain('買家付款剩餘時間：');
+    await expect(watched.locator('.order-row__foot').innerText()).resolves.toBe('區塊寫入中');
+    await sp.clock.install();
     await records.getByRole('tab', { name: '領養中' }).click();
     const second = rowOf(records, '2600.00');
     await second.getByRole('button', { name: '付款', exact: true }).click();
@@ -176,8 +220,12 @@ describe('the road of one block', () => {
       '',
     );
 
-    await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    // within 30 s, without a tap
+    await sp.clock.fastForward(30_000);
     const complained = rowOf(transfer, secondSn);
+    await expect
+      .poll(() => complained.locator('.order-row__foot').innerText())
+      .toContain('買家已付款');
     await complained.getByRole('button', { name: '申訴', exact: true }).click();
     const complaint = screen(sp, 'pages/record/complaint');
     await expect.poll(() => complaint.locator('.facts').innerText()).toContain(secondSn);

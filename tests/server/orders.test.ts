@@ -142,6 +142,7 @@ describe('the lists at start', () => {
       seller_nickname: '賣家阿華',
       seller_account: DEMO_ACCOUNTS.seller,
       payment_voucher: '',
+      paytime: '',
       seller_paymentmethod: [
         {
           id: expect.any(Number),
@@ -275,15 +276,10 @@ describe('payment', () => {
     const served = await service.app.inject({ url: `/${voucher}` });
     expect([served.statusCode, served.rawPayload.equals(PNG)]).toEqual([200, true]);
 
-    expect(await find(buyer, 'index', 1)).toMatchObject({
-      status: 1,
-      payment_voucher: voucher,
-      count_down: 2 * 60 * 60,
-    });
-    expect(await find(seller, 'transfer', 2)).toMatchObject({
-      status: 1,
-      payment_voucher: voucher,
-    });
+    // the service clock stands still: paid at the start
+    const paid = { status: 1, payment_voucher: voucher, paytime: '2024-03-07 10:00:15' };
+    expect(await find(buyer, 'index', 1)).toMatchObject({ ...paid, count_down: 2 * 60 * 60 });
+    expect(await find(seller, 'transfer', 2)).toMatchObject(paid);
   });
 
   it.each([

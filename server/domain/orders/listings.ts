@@ -62,6 +62,7 @@ export function listingPage(db: DB, memberId: number, page: number): Page<OrderR
       seller_nickname: me.nickname,
       seller_account: me.account,
       payment_voucher: '',
+      paytime: '',
       seller_paymentmethod: accounts,
       is_complaint: 0,
       complaint_id: 0,

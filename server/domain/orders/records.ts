@@ -18,6 +18,7 @@ interface OrderRow {
   created_at: number;
   pay_deadline: number;
   review_deadline: number | null;
+  paid_at: number | null;
   payment_voucher: string;
   cycle: number;
   figure: number;
@@ -44,7 +45,7 @@ function soldOn(alias: string): string {
 
 const ORDER_SELECT = `
   SELECT o.id, o.order_no, o.buyer_id, o.seller_id, o.price, o.state,
-    o.created_at, o.pay_deadline, o.review_deadline, o.payment_voucher, o.cycle, o.figure,
+    o.created_at, o.pay_deadline, o.review_deadline, o.paid_at, o.payment_voucher, o.cycle, o.figure,
     o.income, o.income_days,
     c.thumb, c.catename, c.levelname,
     buyer.nickname AS buyer_nickname, buyer.account AS buyer_account,
@@ -89,6 +90,8 @@ export interface OrderRecord {
   seller_nickname: string;
   seller_account: string;
   payment_voucher: string;
+  /** when the buyer filed the payment proof (text, like `createtime`); "" before */
+  paytime: string;
   seller_paymentmethod: ReceivingAccount[];
   is_complaint: number;
   complaint_id: number;
@@ -128,6 +131,7 @@ function record(row: OrderRow, now: number, accounts: AccountCache, asBuyer: boo
     seller_nickname: row.seller_nickname,
     seller_account: row.seller_account,
     payment_voucher: row.payment_voucher,
+    paytime: row.paid_at === null ? '' : timeText(row.paid_at),
     seller_paymentmethod: accounts(row.seller_id),
     // 1 once support has taken the complaint up: it can no longer be revoked
     is_complaint: row.complaint_state === ComplaintState.UNDER_REVIEW ? 1 : 0,

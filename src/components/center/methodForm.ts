@@ -15,6 +15,9 @@ import type { DialogDetail } from '@/platform/feedback';
 
 const BACK_DELAY_MS = 1000;
 
+/** The longest coin address the service keeps; the field takes as many characters. */
+export const ADDRESS_MAX = 64;
+
 /** A kind whose name holds "地址" is an address: typed, never a picture. */
 export const isAddressName = (name: string) => name.includes('地址');
 

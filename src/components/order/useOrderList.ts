@@ -6,9 +6,9 @@
  * a value that names no position: the first tab as well). The list type, the highlighted
  * tab and the row layout are always the one tab it designates.
  */
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { navigation } from '@/app/navigation';
-import { onShow } from '@/app/screen';
+import { onShow, useScreen } from '@/app/screen';
 import { useScreenClock } from '@/app/ticker';
 import { withToken } from '@/common/api';
 import { usePagedList } from '@/common/paged';
@@ -18,6 +18,8 @@ import type { OrderRecord } from '@/common/types';
 import { deviceClock } from '@/platform/clock';
 
 export const REFRESH_MS = 2000;
+/** how often a list holding an order that waits for someone asks again */
+export const SELF_REFRESH_MS = 30_000;
 
 /** The position `tabbar` designates among `count` tabs. */
 export function storedTab(count: number): number {
@@ -31,6 +33,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const paged = usePagedList<OrderRecord>({ key: 'orderlist', showRefreshing: true });
   // the check rides the shared clock, so a list of counting rows still holds one timer
   const clock = useScreenClock();
+  const screen = useScreen();
 
   const start = storedTab(tabIds.length);
   const tabIndex = ref(start);
@@ -41,10 +44,11 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   // the orders waiting for the member, counted on the hub's tab and records
   onShow(() => void refreshPending(token));
 
+  const listType = () => (status.value >= 1 && status.value <= tabIds.length ? status.value : 1);
+
   /** The load step: the next page of the current tab. */
   function load() {
-    const type = status.value >= 1 && status.value <= tabIds.length ? status.value : 1;
-    return paged.load(withToken(path, token), { type });
+    return paged.load(withToken(path, token), { type: listType() });
   }
 
   /** Empties the list and loads page 1 of the current tab; replies still due are dropped. */
@@ -86,6 +90,35 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     tick();
   }
 
+  /**
+   * Keeps the list fresh for the member watching it, in place: asked again each time the
+   * screen is shown after its first show (the browser back online is one), and every
+   * 30 s while one of its orders `waits` and the screen is on top, so what the other
+   * party did shows by itself.
+   */
+  function keepFresh(waits: (order: OrderRecord) => boolean) {
+    const refresh = () =>
+      paged.refresh(withToken(path, token), { type: listType() }).then(schedule);
+    let shown = false;
+    let due: (() => void) | undefined;
+    function schedule() {
+      due?.();
+      due = undefined;
+      if (!paged.list.value.some(waits)) return;
+      due = clock.at(deviceClock.now() + SELF_REFRESH_MS, () => {
+        due = undefined;
+        // under another screen it waits: its show asks again
+        if (navigation.top() === screen) void refresh();
+      });
+    }
+    watch(paged.list, schedule);
+    onShow(() => {
+      // a flag set while away reloads page 1 at the check's next read anyway
+      if (shown && Number(store.get('cat_time')) !== 1) void refresh();
+      shown = true;
+    });
+  }
+
   /** Hands the order to a detail screen through `details` and opens it. */
   function openOrder(order: OrderRecord, url: string) {
     store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
@@ -103,6 +136,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     restart,
     choose,
     startRefreshCheck,
+    keepFresh,
     openOrder,
   };
 }

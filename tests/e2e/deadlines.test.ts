@@ -56,7 +56,7 @@ describe('no deadline passes unseen', () => {
     // the market names the deadline; its tap opens the order's payment
     await page.locator('.mx-tabbar__item', { hasText: 'ZorbZorb集市' }).click();
     const line = market.locator('.deadline__open');
-    await expect.poll(() => line.innerText()).toMatch(/^待付款\s*剩餘\s*0[01]時\d{2}分\d{2}秒/);
+    await expect.poll(() => line.innerText()).toMatch(/^待付款\s*剩餘\s*[12]:\d{2}:\d{2}/);
     await line.click();
     const payment = screen(page, 'pages/record/payment');
     await payment.waitFor();

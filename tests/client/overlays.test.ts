@@ -7,7 +7,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { CODE, CODE_KIND, KINDS, METHODS, SUBMIT, kinds, methods } from './centreFixtures';
-import { ok } from './fixtures';
+import { ok, pictureBlob } from './fixtures';
 import { fill, typed } from './formHelpers';
 import { compileFirst, start, tap, type Harness, type Setup } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
@@ -37,7 +37,7 @@ beforeEach(() => {
 /** The album gives one picture, by the name it had on the phone. */
 function album(name: string) {
   vi.spyOn(imagePicker, 'choose').mockResolvedValue({
-    blob: new Blob(['jpeg'], { type: 'image/jpeg' }),
+    blob: pictureBlob(),
     url: `blob:http://app.test/${name}`,
     name,
   });

@@ -11,6 +11,7 @@ import { ok, pictureBlob } from './fixtures';
 import { fill, typed } from './formHelpers';
 import { compileFirst, start, tap, type Harness, type Setup } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
+import { account, order, orderPage } from './orderFixtures';
 
 const INFO = 'port/member/info';
 const INCOME = 'port/member/incomeLog';
@@ -26,6 +27,10 @@ compileFirst([
   'pages/center/card',
   'pages/center/insert',
   'pages/main/shack',
+  'pages/record/adopt',
+  'pages/record/payment',
+  'pages/record/transfer',
+  'pages/record/passtwo',
 ]);
 
 beforeEach(() => {
@@ -172,11 +177,63 @@ const addAccount: MoneyScreen = {
   ],
 };
 
+/** Paying order 41 from the adoption records: its proof chosen, the password typed. */
+const payment: MoneyScreen = {
+  async open(setup) {
+    h = await start('/pages/record/adopt', (s) => {
+      s.on('port/order/index', orderPage([order({ id: 41 })]));
+      s.on(
+        'port/order/detail',
+        ok({
+          detail: {
+            ordersn: 'MX41',
+            price: 150000,
+            seller_nickname: '阿賣',
+            seller_paymentmethod: [
+              account({ typename: 'Zorb幣二維碼', paymentcode: 'static/qr/9.png' }),
+            ],
+          },
+        }),
+      );
+      setup?.(s);
+    });
+    album('proof.png');
+    await tap(h, '.order-button', '付款');
+    await tap(h, '.proof__frame');
+    await fill(h, { passtwo: '123456' });
+  },
+  submit: '確認付款',
+  sends: 'port/order/pay',
+  typed: () => [
+    h.screen().querySelector('.proof__picture')!.getAttribute('src')!,
+    ...typed(h, ['passtwo']),
+  ],
+};
+
+/** Confirming the receipt of paid order 31 from 轉讓中, the password typed. */
+const receipt: MoneyScreen = {
+  async open(setup) {
+    store.set('tabbar', 1);
+    const paid = order({ id: 31, status: 1, payment_voucher: 'static/upload/p.png' });
+    h = await start('/pages/record/transfer', (s) => {
+      s.on('port/order/transfer', orderPage([paid]));
+      setup?.(s);
+    });
+    await tap(h, '.order-button', '確認');
+    await fill(h, { pwd2: '123456' });
+  },
+  submit: '確認訂單',
+  sends: 'port/order/auditPass',
+  typed: () => typed(h, ['pwd2']),
+};
+
 const moneyScreens = [
   ['sale', sale],
   ['gifting', gifting],
   ['recharge', recharge],
   ['adding a receiving account', addAccount],
+  ['payment', payment],
+  ['receipt confirmation', receipt],
 ] as const;
 
 const submit = (screen: MoneyScreen) => tap(h, '.mx-submit', screen.submit);
@@ -207,7 +264,7 @@ describe('money dialogs say what moves, and to whom', () => {
       '確認充值嗎？',
       [
         ['充值數量', '500 Zorb糧'],
-        ['實際支付Zorb币', '3325'],
+        ['實際支付Zorb幣', '3325'],
       ],
     ],
     [
@@ -312,6 +369,8 @@ describe('the back key with a popup or picker open', () => {
     ['the sale’s picker', sale, '.sell__choice', '.mx-picker-layer'],
     ['the account’s picker', addAccount, '.method__kind', '.mx-picker-layer'],
     ['the recharge’s payment code', recharge, '.code', '.code-popup'],
+    ['the seller’s payment code', payment, '.accounts__open', '.mx-popup'],
+    ['the buyer’s proof seen whole', receipt, '.voucher__open', '.mx-popup'],
   ])(
     '%s closes first; the screen keeps what was typed and chosen',
     async (_, screen, opener, layer) => {

@@ -79,8 +79,32 @@ describe('the road of one block', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'ZRB1q8f3k9x2m7v4c6p0t5w',
     );
+    // the back key closes the seller's payment code, then the dialog, each first: the
+    // buyer stays with the proof and the password, and nothing is sent
+    const payment = screen(page, 'pages/record/payment');
+    const uploads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('port/order/pay')) uploads.push(r.url());
+    });
+    await choosePicture(page, payment.locator('.proof__frame'));
+    await payment.locator('input[name=passtwo]').fill('000000');
+    await payment.locator('.accounts__row', { hasText: '二維碼' }).click();
+    const code = page.getByRole('dialog', { name: '收款碼' });
+    await code.waitFor();
+    await page.goBack();
+    await code.waitFor({ state: 'detached' });
+    await payment.getByRole('button', { name: '確認付款', exact: true }).click();
+    const asking = page.locator('.mx-dialog', { hasText: '確認購買此區塊Zorb嗎？' });
+    await asking.waitFor();
+    await page.goBack();
+    await asking.waitFor({ state: 'hidden' });
+    expect(await payment.isVisible()).toBe(true);
+    await expect(payment.locator('.proof__picture').isVisible()).resolves.toBe(true);
+    await expect(payment.locator('input[name=passtwo]').inputValue()).resolves.toBe('000000');
+    expect(uploads).toEqual([]);
+
     // a wrong secondary password: the service's message, picture and password kept
-    const payment = await pay(page, '000000');
+    await pay(page, '000000', false);
     await toast(page, '二級密碼錯誤').waitFor();
     await expect(payment.locator('.proof__picture').isVisible()).resolves.toBe(true);
     await expect(payment.locator('input[name=passtwo]').inputValue()).resolves.toBe('000000');
@@ -170,13 +194,27 @@ describe('the road of one block', () => {
     await settled(sp);
     await whole.click();
     await whole.waitFor({ state: 'detached' });
+    // the back key with the dialog open closes it as 取消: the seller stays, nothing is sent
+    const confirmations: string[] = [];
+    sp.on('request', (r) => {
+      if (r.url().includes('port/order/auditPass')) confirmations.push(r.url());
+    });
     await confirm.locator('input[name=pwd2]').fill('000000');
     await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();
     const dialog = sp.locator('.mx-dialog', { hasText: '確認此操作嗎？' });
     await dialog.waitFor();
     await expect(dialog.innerText()).resolves.toContain(ordersn);
+    await settled(sp);
+    await sp.goBack();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await confirm.isVisible()).toBe(true);
+    await expect(confirm.locator('input[name=pwd2]').inputValue()).resolves.toBe('000000');
+    expect(confirmations).toEqual([]);
+    await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();
     await confirmDialog(sp, '確認此操作嗎？');
     await toast(sp, '二級密碼錯誤').waitFor();
+    // the one request is the one confirmed
+    expect(confirmations).toHaveLength(1);
     await expect(confirm.locator('input[name=pwd2]').inputValue()).resolves.toBe('');
     await confirm.locator('input[name=pwd2]').fill(SELLER.pwd2);
     await confirm.getByRole('button', { name: '確認訂單', exact: true }).click();

@@ -128,6 +128,25 @@ describe('accessibility', () => {
     expect(await findings(page)).toEqual([]);
     await context.close();
   });
+
+  it('a wait that ends without a result passes with its message open', async () => {
+    const { page, context } = await enter(rig, BUYER);
+    await page.route(
+      (url) => url.pathname.endsWith('/port/index/adopt'),
+      (route) => route.fulfill({ json: { code: 1, msg: '', data: {} } }),
+    );
+    await page.route(
+      (url) => url.pathname.endsWith('/port/index/adoptResult'),
+      (route) => route.fulfill({ json: { code: 0, msg: '', data: {} } }),
+    );
+    await page.clock.install();
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card', { hasText: '火焰Zorb' }).locator('button.act--adopt').click();
+    await page.getByRole('alertdialog', { name: '等待領養結果中' }).waitFor();
+    await page.clock.runFor(3000 + 120000);
+    expect(await checkDialog(page, '暫未收到領養結果', true)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe('account screens', () => {
@@ -227,6 +246,13 @@ describe('assets and points', () => {
     await sell.locator('.van-picker-column__item').first().waitFor();
     await settled(page);
     expect(await findings(page)).toEqual([]);
+    // the picker brought Vant's own base styles: the theme's lettering and greys still hold
+    expect(
+      await page.evaluate(() => [
+        getComputedStyle(document.body).fontFamily.split(',')[0],
+        getComputedStyle(document.documentElement).getPropertyValue('--van-text-color-2'),
+      ]),
+    ).toEqual(['"PingFang TC"', '#5f6673']);
     await sell.locator('.van-picker__confirm').click();
     await sell.locator('.mx-picker-layer').waitFor({ state: 'hidden' });
     await sell.locator('input[name=asset]').fill('1');
@@ -367,7 +393,18 @@ describe('money-moving confirmation dialogs', () => {
     const transfer = screen(sp, 'pages/record/transfer');
     await transfer.getByRole('tab', { name: '轉讓中' }).click();
     await transfer.getByRole('button', { name: '確認', exact: true }).click();
+    // the order and the buyer's proof, then the proof seen whole, closed by the back key
     const confirm = screen(sp, 'pages/record/passtwo');
+    await confirm.locator('input[name=pwd2]').waitFor();
+    await confirm.locator('.voucher__picture').waitFor();
+    expect(await findings(sp)).toEqual([]);
+    await confirm.getByRole('button', { name: '查看完整付款憑證' }).click();
+    const whole = sp.getByRole('dialog', { name: '付款憑證' });
+    await whole.waitFor();
+    await settled(sp);
+    expect(await findings(sp)).toEqual([]);
+    await sp.goBack();
+    await whole.waitFor({ state: 'detached' });
     await confirm.locator('input[name=pwd2]').fill(SELLER.pwd2);
     await confirm.getByRole('button', { name: '確認訂單' }).click();
     expect(await checkDialog(sp, '確認此操作嗎？', false)).toEqual([]);

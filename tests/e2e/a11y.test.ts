@@ -367,7 +367,7 @@ describe('member centre', () => {
 });
 
 describe('money-moving confirmation dialogs', () => {
-  it('payment, receipt confirmation, complaint, work order and unfreeze pass with the dialog open', async () => {
+  it('payment, receipt confirmation with its proof, complaint, work order and unfreeze pass with the dialog open; the password keeps its place while the proof loads', async () => {
     // the buyer pays the seeded order: its dialog, then the order is the seller's to confirm
     const buyer = await enter(rig, BUYER);
     await buyer.page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
@@ -392,11 +392,29 @@ describe('money-moving confirmation dialogs', () => {
       .click();
     const transfer = screen(sp, 'pages/record/transfer');
     await transfer.getByRole('tab', { name: '轉讓中' }).click();
+    // the proof comes slowly: the password field keeps its place meanwhile
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    const proofs: string[] = [];
+    await sp.route('**/static/upload/**', async (route) => {
+      proofs.push(route.request().url());
+      await held;
+      await route.fallback();
+    });
     await transfer.getByRole('button', { name: '確認', exact: true }).click();
     // the order and the buyer's proof, then the proof seen whole, closed by the back key
     const confirm = screen(sp, 'pages/record/passtwo');
-    await confirm.locator('input[name=pwd2]').waitFor();
-    await confirm.locator('.voucher__picture').waitFor();
+    const field = confirm.locator('input[name=pwd2]');
+    await field.waitFor();
+    await expect.poll(() => proofs.length).toBe(1);
+    const before = await field.boundingBox();
+    release();
+    await expect
+      .poll(() =>
+        confirm.locator('.voucher__picture').evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    expect(await field.boundingBox()).toEqual(before);
     expect(await findings(sp)).toEqual([]);
     await confirm.getByRole('button', { name: '查看完整付款憑證' }).click();
     const whole = sp.getByRole('dialog', { name: '付款憑證' });

@@ -349,6 +349,19 @@ describe('notice popup', () => {
     expect(h.service.sent(NOTICE)).toHaveLength(1);
   });
 
+  it('the back key closes it first, and the member stays on the market', async () => {
+    store.set('pop', 0);
+    await market([], at(10, 0), (s) => {
+      s.set(NOTICE, ok({ status: 1, title: '公告', detail: '<p>歡迎</p>' }));
+    });
+    expect(document.querySelector('.notice')).not.toBeNull();
+    const { navigation } = await import('@/app/navigation');
+    await navigation.systemBack();
+    await h.flush();
+    expect(document.querySelector('.notice')).toBeNull();
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+  });
+
   it('a notice without status 1 is asked for again at the next show', async () => {
     store.set('pop', 0);
     await market([]);

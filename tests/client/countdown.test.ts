@@ -70,10 +70,10 @@ describe('countdown control', () => {
   it.each([
     [6730000, ['1:52:10', '1:52:09'], false],
     [108000000, ['30:00:00', '29:59:59'], false],
-    [3600000, ['1:00:00', '59:59'], false],
-    [660000, ['11:00', '10:59'], false],
-    [599000, ['9:59', '9:58'], true],
-    [5000, ['0:05', '0:04'], true],
+    [3600000, ['1:00:00', '0:59:59'], false],
+    [660000, ['0:11:00', '0:10:59'], false],
+    [599000, ['0:09:59', '0:09:58'], true],
+    [5000, ['0:00:05', '0:00:04'], true],
   ])('the clock format: timer %j reads %j, red %s', async (timer, expected, red) => {
     const { w, seen } = await frames(timer, 'clock', 1);
     expect(seen).toEqual(expected);
@@ -82,10 +82,10 @@ describe('countdown control', () => {
 
   it('the clock format turns red at ten minutes left, shows nothing at the end and says so once', async () => {
     const { w, seen } = await frames(602000, 'clock', 2);
-    expect(seen).toEqual(['10:02', '10:01', '10:00']);
+    expect(seen).toEqual(['0:10:02', '0:10:01', '0:10:00']);
     expect(w.find('[role=timer]').classes('mx-countdown--urgent')).toBe(true);
     const { wrapper: short } = onScreen(Countdown, { timer: 1500, type: 'clock' });
-    expect(short.text()).toBe('0:01');
+    expect(short.text()).toBe('0:00:01');
     await vi.advanceTimersByTimeAsync(2000);
     expect([short.text(), short.emitted('end')]).toEqual(['', [[]]]);
     expect(store.get('sec')).toBe('');

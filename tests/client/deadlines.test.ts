@@ -211,7 +211,7 @@ describe('the market’s banner of the nearest deadline', () => {
       MARKET,
       answering([waiting({ id: 31, action: 'confirm', type: 2, count_down: 600 })]),
     );
-    expect(banner()).toBe('待確認收款剩餘10:00›');
+    expect(banner()).toBe('待確認收款剩餘0:10:00›');
     await tap(h, '.deadline__open');
     expect(store.get('details')).toEqual({ page: 1, type: 2, id: 31 });
     expect(store.get('tabbar')).toBe(1);
@@ -222,7 +222,7 @@ describe('the market’s banner of the nearest deadline', () => {
     await open(MARKET, (s) =>
       s.on(PENDING, answering([waiting({ count_down: 60 })])).on(PENDING, answering([])),
     );
-    expect(banner()).toBe('待付款剩餘1:00›');
+    expect(banner()).toBe('待付款剩餘0:01:00›');
     await h.advance(60000);
     expect(h.service.sent(PENDING)).toHaveLength(1);
     await h.advance(1000);

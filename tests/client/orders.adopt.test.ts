@@ -42,15 +42,15 @@ describe('adoption records', () => {
     expect(tabs()).toEqual(['領養中', '已領養', '取消/申訴']);
     expect(selected()).toBe('領養中');
     expect(rows()).toEqual([
-      `區塊編號：A1 | 區塊Zorb：傳說 | ${BODY} | 待付款截止時間：2:05 | 待付款 付款`,
+      `區塊編號：A1 | 區塊Zorb：傳說 | ${BODY} | 待付款截止時間：0:02:05 | 待付款 付款`,
       `區塊編號：A2 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間：1:52:10 | 區塊寫入中`,
       // no deadline running: no countdown at all
       `區塊編號：A3 | 區塊Zorb：傳說 | ${BODY} | 待付款 付款`,
-      `區塊編號：A4 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間：0:02 | 區塊寫入中`,
+      `區塊編號：A4 | 區塊Zorb：傳說 | ${BODY} | 待審核截止時間：0:00:02 | 區塊寫入中`,
     ]);
     expect(h.screen().querySelectorAll('.order-button')).toHaveLength(2);
     await h.advance(1000);
-    expect(rows()[0]).toContain('待付款截止時間：2:04');
+    expect(rows()[0]).toContain('待付款截止時間：0:02:04');
     // a count that runs out takes its line with it
     await h.advance(1000);
     expect(rows()[3]).toBe(`區塊編號：A4 | 區塊Zorb：傳說 | ${BODY} | 區塊寫入中`);

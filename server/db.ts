@@ -465,6 +465,13 @@ const MIGRATIONS: Migration[] = [
   -- an attempt's check could stand for attempts still in flight at a crash
   DELETE FROM auth_failures;
   `,
+  // 10: whose wrong answer each one was
+  `
+  -- who: whose secret was tried ('account:<account>' for a login, 'member:<id>' for a
+  -- secondary password; null for codes): a right answer of theirs from an address takes
+  -- their wrong ones there off the address's count
+  ALTER TABLE auth_failures ADD COLUMN who TEXT;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -468,8 +468,8 @@ const MIGRATIONS: Migration[] = [
   // 10: whose wrong answer each one was
   `
   -- who: whose secret was tried ('account:<account>' for a login, 'member:<id>' for a
-  -- secondary password; null for codes): a right answer of theirs from an address takes
-  -- their wrong ones there off the address's count
+  -- secondary password, '<purpose>:<number>' for a code): a right answer of theirs from an
+  -- address takes their wrong ones there off the address's count
   ALTER TABLE auth_failures ADD COLUMN who TEXT;
   `,
   // 11: a poster for each address the app is served at

@@ -120,7 +120,12 @@ export function recordFailure(db: DB, guard: Guard, subjects: Subject[], attempt
  * A right answer: the subjects that clear forget their wrong ones; the others (an address)
  * forget those that whoever answered made there.
  */
-function forgetFailures(db: DB, guard: Guard, subjects: Subject[], who: string | undefined): void {
+export function forgetFailures(
+  db: DB,
+  guard: Guard,
+  subjects: Subject[],
+  who: string | undefined,
+): void {
   const drop = db.prepare('DELETE FROM auth_failures WHERE guard = ? AND subject = ?');
   const dropOwn = db.prepare(
     'DELETE FROM auth_failures WHERE guard = ? AND subject = ? AND who = ?',

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { CODE_KEY_FILE } from '../../server/dataFolder';
 import { migrate } from '../../server/db';
 import { checkCode, keepCodeKey, SEND_LIMITS } from '../../server/domain/codes';
+import { LIMITS } from '../../server/domain/throttle';
 import { openData, runOperator } from '../../server/operator';
 import { OUTBOX_FILE } from '../../server/outbox';
 import {
@@ -261,6 +262,29 @@ describe('a code', () => {
     }
     expect((await tryFrom('10.0.0.1', code)).msg).toBe('嘗試次數過多，請15分鐘後再試');
     expect((await tryFrom('10.0.0.2', code)).code).toBe(1);
+  });
+
+  it('mistyped by members who then type theirs right does not lock their address', async () => {
+    await open();
+    const members = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
+    const address = clientAt(service, '10.0.0.1');
+    // more mistakes in all than the address may make, each member's ended by the right code
+    const crowd = [...members, ...members, ...members].slice(0, LIMITS.address + 1);
+    for (const [i, account] of crowd.entries()) {
+      // within the window; a number is asked again only a minute later
+      service.setNow(MORNING + i * 10_000);
+      await askCode(account, 'sms_forget', `10.0.3.${i}`);
+      const code = service.codeSentTo(account);
+      const reset = (verifycode: string) =>
+        address.post('/port/login/forgetpwd', {
+          account,
+          verifycode,
+          pwd: 'fresh123',
+          repwd: 'fresh123',
+        });
+      expect((await reset(other(code))).msg).toBe('驗證碼錯誤');
+      expect((await reset(code)).code).toBe(1);
+    }
   });
 });
 

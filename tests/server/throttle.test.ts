@@ -437,14 +437,19 @@ describe('the secondary password throttle', () => {
     expect(await pay(DEMO_PASSWORD2)).toBe('付款憑證已提交，等待轉讓方確認');
   });
 
-  it('forgets a member’s own mistakes on the address’s count once the member gets it right', async () => {
+  /** the buyer's secondary password checked from one address, straight through the domain */
+  async function buyerSecondary() {
     const service = await open();
     const memberId = service.db
       .prepare('SELECT id FROM members WHERE account = ?')
       .pluck()
       .get(BUYER) as number;
-    const check = (pwd2: string) =>
+    return (pwd2: string) =>
       checkSecondary(service.db, memberId, pwd2, { address: '10.0.0.1', now: MORNING });
+  }
+
+  it('forgets a member’s own mistakes on the address’s count once the member gets it right', async () => {
+    const check = await buyerSecondary();
     // more mistakes than the address may make, each run of them ended by the right one
     for (let round = 0; round < LIMITS.address / (LIMITS.member - 1); round++) {
       for (let i = 0; i < LIMITS.member - 1; i++) expect((await check('000000')).ok).toBe(false);
@@ -453,13 +458,7 @@ describe('the secondary password throttle', () => {
   });
 
   it('takes a burst of right ones from one address, and lets five of a burst of wrong ones through', async () => {
-    const service = await open();
-    const memberId = service.db
-      .prepare('SELECT id FROM members WHERE account = ?')
-      .pluck()
-      .get(BUYER) as number;
-    const check = (pwd2: string) =>
-      checkSecondary(service.db, memberId, pwd2, { address: '10.0.0.1', now: MORNING });
+    const check = await buyerSecondary();
     const rights = await Promise.all(Array.from({ length: 30 }, () => check(DEMO_PASSWORD2)));
     expect(rights.every((r) => r.ok)).toBe(true);
     const wrongs = await Promise.all(Array.from({ length: 30 }, (_, i) => check(`9${i}`)));

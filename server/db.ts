@@ -465,6 +465,29 @@ const MIGRATIONS: Migration[] = [
   -- an attempt's check could stand for attempts still in flight at a crash
   DELETE FROM auth_failures;
   `,
+  // 10: whose wrong answer each one was
+  `
+  -- who: whose secret was tried ('account:<account>' for a login, 'member:<id>' for a
+  -- secondary password, '<purpose>:<number>' for a code): a right answer of theirs from an
+  -- address takes their wrong ones there off the address's count
+  ALTER TABLE auth_failures ADD COLUMN who TEXT;
+  `,
+  // 11: a poster for each address the app is served at
+  `
+  -- a member may open the app at each allowed origin: one poster per member and address,
+  -- so switching between them draws nothing again
+  CREATE TABLE invite_posters_by_address (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    address TEXT NOT NULL,
+    picture TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, address)
+  );
+  INSERT INTO invite_posters_by_address (member_id, address, picture, created_at)
+    SELECT member_id, address, picture, created_at FROM invite_posters;
+  DROP TABLE invite_posters;
+  ALTER TABLE invite_posters_by_address RENAME TO invite_posters;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

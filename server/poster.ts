@@ -1,8 +1,11 @@
 /**
  * The invitation poster: a QR code carrying the member's invitation address, drawn once per
  * member and address and kept as an upload under a generated name (so no member's poster
- * is found by counting ids). Every live session gets its poster, frozen members' too: the
- * launch gate asks this endpoint whether a session is live, and only code 1 says it is.
+ * is found by counting ids). A member who opens the app at each of its allowed origins has
+ * a poster for each, so switching between them draws nothing again; a poster of an address
+ * the app is no longer at goes when the member's next one is drawn. Every live session gets
+ * its poster, frozen members' too: the launch gate asks this endpoint whether a session is
+ * live, and only code 1 says it is.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,16 +13,19 @@ import QRCode from 'qrcode';
 import type { Ctx } from './context';
 import { done, refused, type Outcome } from './domain/common';
 import { invitationAddress } from './domain/registration';
+import { appAddresses } from './publicAddress';
 import { removeUpload, savePicture, UPLOAD_PREFIX } from './uploads';
-
-interface Inviter {
-  invite_code: string | null;
-  address: string | null;
-  picture: string | null;
-}
 
 const stored = (ctx: Ctx, picture: string) =>
   fs.existsSync(path.join(ctx.uploadsDir, picture.slice(UPLOAD_PREFIX.length)));
+
+const pictureFor = (ctx: Ctx, memberId: number, address: string) =>
+  ctx.db
+    .prepare<[number, string], string>(
+      'SELECT picture FROM invite_posters WHERE member_id = ? AND address = ?',
+    )
+    .pluck()
+    .get(memberId, address);
 
 /** The address of the member's poster picture for the app at `base`, drawn when needed. */
 export async function invitePoster(
@@ -27,18 +33,15 @@ export async function invitePoster(
   memberId: number,
   base: string | undefined,
 ): Promise<Outcome<{ qrcode: string }>> {
-  const inviter = ctx.db
-    .prepare<[number], Inviter>(
-      `SELECT m.invite_code, p.address, p.picture
-       FROM members m LEFT JOIN invite_posters p ON p.member_id = m.id WHERE m.id = ?`,
-    )
+  const inviteCode = ctx.db
+    .prepare<[number], string | null>('SELECT invite_code FROM members WHERE id = ?')
+    .pluck()
     .get(memberId);
-  if (!inviter?.invite_code) return refused('邀請碼不存在，請聯繫客服');
+  if (!inviteCode) return refused('邀請碼不存在，請聯繫客服');
   if (!base) return refused('無法生成邀請鏈接，請稍後再試');
-  const address = invitationAddress(base, inviter.invite_code);
-  if (inviter.address === address && inviter.picture && stored(ctx, inviter.picture)) {
-    return done('', { qrcode: inviter.picture });
-  }
+  const address = invitationAddress(base, inviteCode);
+  const kept = pictureFor(ctx, memberId, address);
+  if (kept && stored(ctx, kept)) return done('', { qrcode: kept });
 
   const png = await QRCode.toBuffer(address, {
     type: 'png',
@@ -47,40 +50,47 @@ export async function invitePoster(
     width: 480,
   });
   const drawn = (await savePicture(ctx.uploadsDir, png))!;
-  let kept: { picture: string; unused?: string };
+  let outcome: { picture: string; unused: string[] };
   try {
-    kept = keepPoster(ctx, memberId, address, drawn);
+    const live = appAddresses(ctx).map((at) => invitationAddress(at, inviteCode));
+    outcome = keepPoster(ctx, memberId, address, drawn, live);
   } catch (err) {
     // no row names the picture (a full disk, say), so it must not stay behind
     await removeUpload(ctx.uploadsDir, drawn);
     throw err;
   }
-  const { picture, unused } = kept;
-  if (unused) await removeUpload(ctx.uploadsDir, unused);
-  return done('', { qrcode: picture });
+  for (const picture of outcome.unused) await removeUpload(ctx.uploadsDir, picture);
+  return done('', { qrcode: outcome.picture });
 }
 
-/** Names the drawn poster on the member's row; what is then unused is for the caller to remove. */
-function keepPoster(ctx: Ctx, memberId: number, address: string, drawn: string) {
-  return ctx.db
+/**
+ * Names the drawn poster for the member and address, and forgets the member's posters of
+ * addresses not in `live`; the pictures then unused are for the caller to remove.
+ */
+function keepPoster(ctx: Ctx, memberId: number, address: string, drawn: string, live: string[]) {
+  const { db } = ctx;
+  return db
     .transaction(() => {
-      const old = ctx.db
+      const old = pictureFor(ctx, memberId, address);
+      // another request drew the same poster meanwhile: its picture may be on a screen already
+      if (old && stored(ctx, old)) return { picture: old, unused: [drawn] };
+      db.prepare(
+        `INSERT INTO invite_posters (member_id, address, picture, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (member_id, address) DO UPDATE SET picture = excluded.picture,
+           created_at = excluded.created_at`,
+      ).run(memberId, address, drawn, ctx.now());
+      const stale = db
         .prepare<[number], { address: string; picture: string }>(
           'SELECT address, picture FROM invite_posters WHERE member_id = ?',
         )
-        .get(memberId);
-      // another request drew the same poster meanwhile: its picture may be on a screen already
-      if (old?.address === address && stored(ctx, old.picture)) {
-        return { picture: old.picture, unused: drawn };
-      }
-      ctx.db
-        .prepare(
-          `INSERT INTO invite_posters (member_id, address, picture, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT (member_id) DO UPDATE SET address = excluded.address,
-             picture = excluded.picture, created_at = excluded.created_at`,
-        )
-        .run(memberId, address, drawn, ctx.now());
-      return { picture: drawn, unused: old?.picture };
+        .all(memberId)
+        .filter((row) => row.address !== address && !live.includes(row.address));
+      const forget = db.prepare('DELETE FROM invite_posters WHERE member_id = ? AND address = ?');
+      for (const row of stale) forget.run(memberId, row.address);
+      return {
+        picture: drawn,
+        unused: [...(old ? [old] : []), ...stale.map((row) => row.picture)],
+      };
     })
     .immediate();
 }

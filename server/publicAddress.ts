@@ -19,6 +19,13 @@ export function appAddress(ctx: Ctx, request: FastifyRequest): string | undefine
   return ctx.listeningAddress;
 }
 
+/** Every address `appAddress` may answer now, whichever client asks. */
+export function appAddresses(ctx: Ctx): string[] {
+  if (ctx.appAddress) return [ctx.appAddress];
+  const listening = ctx.listeningAddress ? [ctx.listeningAddress] : [];
+  return [...ctx.allowedOrigins.map((origin) => `${origin}/`), ...listening];
+}
+
 type Interfaces = ReturnType<typeof os.networkInterfaces>;
 
 const WILDCARDS = new Set(['0.0.0.0', '::']);

@@ -93,7 +93,8 @@ export async function checkLogin(
   if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
   let row: LoginRow | undefined;
   const subjects = loginSubjects(name, attempt.address);
-  const checked = await throttled(db, 'login', subjects, attempt, async () => {
+  const byAccount = { ...attempt, who: `account:${name}` };
+  const checked = await throttled(db, 'login', subjects, byAccount, async () => {
     // read when its turn comes: an attempt may have waited for others in flight
     row = db
       .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
@@ -123,7 +124,8 @@ export async function checkSecondary(
     .pluck()
     .get(memberId);
   const subjects = secondarySubjects(memberId, attempt.address);
-  const checked = await throttled(db, 'pwd2', subjects, attempt, async () =>
+  const byMember = { ...attempt, who: `member:${memberId}` };
+  const checked = await throttled(db, 'pwd2', subjects, byMember, async () =>
     hash === undefined ? false : verifySecret(pwd2, hash),
   );
   if (checked.result === 'locked') {

@@ -5,7 +5,8 @@
  * it is kept under a keyed hash (HMAC with the data folder's secret), which costs no slot of
  * the password hashing. Each code counts its own wrong tries, and five spend it whatever
  * happens between them; a login never touches them. Every failed try also counts against
- * the client's address, on a count of its own, apart from the passwords'.
+ * the client's address, on a count of its own, apart from the passwords'; a right code takes
+ * its holder's own wrong tries from that address off it, as a right password does.
  *
  * The way to spend one: the cheap checks of the request, `checkCode`, the slow work (new
  * hashes), then one transaction that spends it and makes the change (`spendCode`), so a
@@ -18,7 +19,14 @@ import type { DB } from '../db';
 import type { TextSender } from '../outbox';
 import { done, refused, type Outcome, type Refusal } from './common';
 import { mobileProblem } from './credentials';
-import { codeSubjects, lockedFor, recordFailure, retryText, type Attempt } from './throttle';
+import {
+  codeSubjects,
+  forgetFailures,
+  lockedFor,
+  recordFailure,
+  retryText,
+  type Attempt,
+} from './throttle';
 
 /** Registration, password recovery, and the changes a logged-in member confirms. */
 export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member';
@@ -202,8 +210,10 @@ export function checkCode(
                  WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
               )
               .get(mobile, holder.purpose);
+      // whose code: a right one takes their wrong tries from this address off its count
+      const who = `${holder.purpose}:${mobile ?? ''}`;
       const failed = (msg: string) => {
-        recordFailure(db, 'code', subjects, attempt);
+        recordFailure(db, 'code', subjects, { ...attempt, who });
         return refused(msg);
       };
       // a notice stands where a code would: nothing to type
@@ -212,6 +222,7 @@ export function checkCode(
       if (row.expires_at <= now) return failed(CODE_EXPIRED);
       if (row.tries >= CODE_TRIES) return failed(CODE_TRIED);
       if (sameHash(codeHash(db, mobile!, holder.purpose, code), row.code_hash)) {
+        forgetFailures(db, 'code', subjects, who);
         return done('', { codeId: row.id });
       }
       db.prepare('UPDATE verify_codes SET tries = tries + 1 WHERE id = ?').run(row.id);

@@ -72,10 +72,11 @@ export const UNKNOWN_NUMBER = '該手機號碼未註冊';
 
 /**
  * A code for registration (`temp` "sms_reg") or password recovery ("sms_forget", to a
- * member's number), each request counted against the client's address. A registration code
- * asked for a member's number is answered as sent, and the number is told by text that it
- * is registered: only its holder learns it. Recovery still says when a number is not a
- * member's, so a mistyped number is seen at once; the address's count bounds that lookup.
+ * member's number), each request counted against the client's address. Both answer as sent
+ * whoever the number belongs to, so no one learns who is a member from the answer: a
+ * registration code asked for a member's number, or a recovery code for a number that is
+ * no member's, is a text telling the number so in place of a code, which only its holder
+ * reads.
  */
 export async function sendSignInCode(
   db: DB,
@@ -91,9 +92,11 @@ export async function sendSignInCode(
   const { address, now } = asker;
   const busy = countCodeRequest(db, address, now);
   if (busy) return busy;
-  const known = memberByAccount(db, mobile) !== undefined;
-  if (purpose === 'sms_forget' && !known) return refused(UNKNOWN_NUMBER);
-  const notice = purpose === 'sms_reg' && known ? TAKEN : undefined;
+  const registered = memberByAccount(db, mobile) !== undefined;
+  // a number that cannot be used for the purpose is told so by text, in place of a code
+  let notice: string | undefined;
+  if (purpose === 'sms_reg' && registered) notice = TAKEN;
+  if (purpose === 'sms_forget' && !registered) notice = UNKNOWN_NUMBER;
   return sendCode(db, sender, mobile, purpose, now, notice);
 }
 

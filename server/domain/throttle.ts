@@ -9,7 +9,9 @@
  * that pair), against its address (twenty, whatever the accounts) and against the account
  * from everywhere, which never locks: from its tenth wrong answer on, each makes the
  * account's next attempts wait longer before their hash, up to four seconds. A stranger
- * can slow a member's login that way, never stop it.
+ * can slow a member's login that way, never stop it. A right answer takes the member's own
+ * wrong ones from that address off the address's count: members behind one carrier address
+ * who mistype and then get it right are no guesser, and must not lock each other out.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from '../db';
@@ -30,6 +32,8 @@ export interface Attempt {
   /** the client's address */
   address: string;
   now: number;
+  /** whose secret is tried ("account:…", "member:…"): a right answer takes back their wrong ones */
+  who?: string;
   /** told which subject (never the secret) this wrong attempt has locked */
   onLock?: (subject: string) => void;
 }
@@ -102,19 +106,35 @@ export function recordFailure(db: DB, guard: Guard, subjects: Subject[], attempt
   const locked = db
     .transaction(() => {
       db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - WINDOW_MS);
-      const add = db.prepare('INSERT INTO auth_failures (guard, subject, at) VALUES (?, ?, ?)');
-      for (const s of subjects) add.run(guard, s.key, now);
+      const add = db.prepare(
+        'INSERT INTO auth_failures (guard, subject, at, who) VALUES (?, ?, ?, ?)',
+      );
+      for (const s of subjects) add.run(guard, s.key, now, attempt.who ?? null);
       return subjects.filter((s) => windowRows(db, guard, s, now) === s.limit);
     })
     .immediate();
   for (const s of locked) attempt.onLock?.(s.key);
 }
 
-/** A right answer: the subjects that clear forget their wrong ones. */
-function forgetFailures(db: DB, guard: Guard, subjects: Subject[]): void {
+/**
+ * A right answer: the subjects that clear forget their wrong ones; the others (an address)
+ * forget those that whoever answered made there.
+ */
+export function forgetFailures(
+  db: DB,
+  guard: Guard,
+  subjects: Subject[],
+  who: string | undefined,
+): void {
   const drop = db.prepare('DELETE FROM auth_failures WHERE guard = ? AND subject = ?');
+  const dropOwn = db.prepare(
+    'DELETE FROM auth_failures WHERE guard = ? AND subject = ? AND who = ?',
+  );
   db.transaction(() => {
-    for (const s of subjects) if (s.clears) drop.run(guard, s.key);
+    for (const s of subjects) {
+      if (s.clears) drop.run(guard, s.key);
+      else if (who !== undefined) dropOwn.run(guard, s.key, who);
+    }
   }).immediate();
 }
 
@@ -222,7 +242,7 @@ export async function throttled(
     if (slowing > 0) await sleep(slowing);
     const right = await check();
     // written before the budget is given back, so no waiting attempt slips past the limit
-    if (right) forgetFailures(db, guard, subjects);
+    if (right) forgetFailures(db, guard, subjects, attempt.who);
     else recordFailure(db, guard, subjects, attempt);
     return { result: right ? 'right' : 'wrong' };
   } finally {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientOf } from '../connections';
 import type { Ctx } from '../context';
 import { checkLogin, endSession, openSession } from '../domain/accounts';
 import { getConfig } from '../domain/config';
@@ -7,10 +8,16 @@ import { register, sendSignInCode } from '../domain/registration';
 import type { Attempt } from '../domain/throttle';
 import { answer, fail, ok, paramsOf } from '../envelope';
 
+/**
+ * Whom a request's tries count against: its IPv4 address, or the /64 of an IPv6 client,
+ * which holds the whole block and could otherwise take a fresh address for every guess.
+ */
+const clientAddress = (request: FastifyRequest) => clientOf(request.ip) ?? request.ip;
+
 /** A password or code attempt from this request; a lock is logged with its subject, never the secret. */
 export function attemptOf(request: FastifyRequest, now: number): Attempt {
   return {
-    address: request.ip,
+    address: clientAddress(request),
     now,
     onLock: (subject) =>
       request.log.warn({ subject }, 'too many wrong attempts: locked for up to 15 minutes'),
@@ -43,7 +50,7 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   // joining and recovery: no session; codes go to the number typed
   app.get('/port/login/verifycode', async (request) => {
     const { mobile = '', temp = '' } = paramsOf(request);
-    const asker = { address: request.ip, now: ctx.now() };
+    const asker = { address: clientAddress(request), now: ctx.now() };
     return answer(await sendSignInCode(ctx.db, ctx.sender, mobile.trim(), temp, asker));
   });
 

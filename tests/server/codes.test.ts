@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { CODE_KEY_FILE } from '../../server/dataFolder';
 import { migrate } from '../../server/db';
 import { checkCode, keepCodeKey, SEND_LIMITS } from '../../server/domain/codes';
+import { LIMITS } from '../../server/domain/throttle';
 import { openData, runOperator } from '../../server/operator';
 import { OUTBOX_FILE } from '../../server/outbox';
 import {
@@ -66,7 +67,6 @@ describe('sending a code', () => {
     ['ten digits', '1391234567', 'sms_reg', '請輸入11位的手機號碼'],
     ['a second digit 2', '12912345678', 'sms_reg', '手機號碼格式不正確'],
     ['an unknown purpose', NEWCOMER, 'member', '參數 temp 不正確'],
-    ['recovery of an unknown number', NEWCOMER, 'sms_forget', '該手機號碼未註冊'],
   ])('refuses %s and sends nothing', async (_case, mobile, temp, msg) => {
     await open();
     expect(await askCode(mobile, temp)).toEqual({ code: 0, msg, data: {} });
@@ -102,30 +102,39 @@ describe('sending a code', () => {
     expect(replies.filter((r) => r.code === 1)).toHaveLength(SEND_LIMITS.perAddress);
     const refused = { code: 0, msg: '驗證碼發送過於頻繁，請60分鐘後再試', data: {} };
     expect(replies.filter((r) => r.code === 0)).toEqual([refused]);
-    // a lookup that sends nothing counts as well: it tells whether the number is a member's
     expect(await askCode(NEWCOMER, 'sms_forget')).toEqual(refused);
     expect(service.server.outbox.latest(undefined, 99)).toHaveLength(SEND_LIMITS.perAddress);
     expect(await askCode(numbers[10], 'sms_reg', '10.0.0.2')).toEqual(SENT);
+    // an IPv6 client holds its whole /64: a fresh address of it is the same client
+    for (let i = 1; i <= SEND_LIMITS.perAddress; i++) {
+      expect(
+        await askCode(`1391235${String(i).padStart(4, '0')}`, 'sms_reg', `2001:db8::${i}`),
+      ).toEqual(SENT);
+    }
+    expect(await askCode(NEWCOMER, 'sms_reg', '2001:db8::ffff:1')).toEqual(refused);
     service.setNow(MORNING + 60 * MINUTE);
     expect(await askCode(NEWCOMER, 'sms_reg')).toEqual(SENT);
   });
 
-  it('answers a registration code for a member’s number as sent, and tells only the number', async () => {
-    await open();
-    expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_reg')).toEqual(SENT);
-    expect(service.server.outbox.latest()).toEqual([
-      expect.objectContaining({
-        mobile: DEMO_ACCOUNTS.buyer,
-        code: '',
-        text: '【Moxelle】該手機號碼已註冊，請直接登錄',
-      }),
-    ]);
-    // the number's limits hold as for a code
-    service.setNow(MORNING + 30_000);
-    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).msg).toBe(
-      '驗證碼發送過於頻繁，請30秒後再試',
-    );
-  });
+  it.each([
+    ['registration', 'a member’s', DEMO_ACCOUNTS.buyer, 'sms_reg', '該手機號碼已註冊，請直接登錄'],
+    ['recovery', 'no member’s', NEWCOMER, 'sms_forget', '該手機號碼未註冊'],
+  ])(
+    'answers a %s code for %s number as sent, and tells only the number',
+    async (_door, _whose, mobile, temp, notice) => {
+      await open();
+      expect(await askCode(mobile, temp)).toEqual(SENT);
+      expect(service.server.outbox.latest()).toEqual([
+        expect.objectContaining({ mobile, code: '', text: `【Moxelle】${notice}` }),
+      ]);
+      // nothing to type: the number's code is asked for first
+      const typed = { account: mobile, verifycode: '000000', pwd: 'fresh123', repwd: 'fresh123' };
+      expect((await service.post('/port/login/forgetpwd', typed)).msg).toBe('請先獲取驗證碼');
+      // the number's limits hold as for a code
+      service.setNow(MORNING + 30_000);
+      expect((await askCode(mobile, temp)).msg).toBe('驗證碼發送過於頻繁，請30秒後再試');
+    },
+  );
 
   it('keeps no code in the hash queue: a send answers while logins wait to be hashed', async () => {
     await open();
@@ -253,6 +262,29 @@ describe('a code', () => {
     }
     expect((await tryFrom('10.0.0.1', code)).msg).toBe('嘗試次數過多，請15分鐘後再試');
     expect((await tryFrom('10.0.0.2', code)).code).toBe(1);
+  });
+
+  it('mistyped by members who then type theirs right does not lock their address', async () => {
+    await open();
+    const members = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
+    const address = clientAt(service, '10.0.0.1');
+    // more mistakes in all than the address may make, each member's ended by the right code
+    const crowd = [...members, ...members, ...members].slice(0, LIMITS.address + 1);
+    for (const [i, account] of crowd.entries()) {
+      // within the window; a number is asked again only a minute later
+      service.setNow(MORNING + i * 10_000);
+      await askCode(account, 'sms_forget', `10.0.3.${i}`);
+      const code = service.codeSentTo(account);
+      const reset = (verifycode: string) =>
+        address.post('/port/login/forgetpwd', {
+          account,
+          verifycode,
+          pwd: 'fresh123',
+          repwd: 'fresh123',
+        });
+      expect((await reset(other(code))).msg).toBe('驗證碼錯誤');
+      expect((await reset(code)).code).toBe(1);
+    }
   });
 });
 

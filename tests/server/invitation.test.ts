@@ -100,6 +100,16 @@ describe('the invitation poster', () => {
     expect(await scan(reply.data.qrcode as string)).toBe(address.replace('LISTENING', base));
   });
 
+  it('is drawn once for each address a member switches between', async () => {
+    await start({ allowedOrigins: ['https://shop.example.com'] });
+    const buyer = await service.login();
+    const shop = { origin: 'https://shop.example.com' };
+    const pictures = new Set<unknown>();
+    for (let i = 0; i < 6; i++) pictures.add((await poster(buyer, i % 2 ? shop : {})).data.qrcode);
+    expect(pictures.size).toBe(2);
+    expect(uploads()).toHaveLength(2);
+  });
+
   it('is refused by a service that knows no address for the app', async () => {
     service = await startService(MORNING);
     expect(await poster(await service.login())).toEqual({

@@ -69,6 +69,10 @@ describe('the throttle’s subjects', () => {
     A: '10.0.0.1',
     B: '10.0.0.2',
     C: '10.0.0.3',
+    // two addresses of one IPv6 client's /64, and one of another
+    D: '2001:db8:1:2::1',
+    E: '2001:db8:1:2:ffff::9',
+    F: '2001:db8:1:3::1',
   };
   const words = (text: string) =>
     text.split(' ').flatMap((word) => {
@@ -156,6 +160,16 @@ describe('the throttle’s subjects', () => {
       'a right login does not clear the address’s count',
       'other*19 right other right',
       'wrong*19 in wrong locked',
+    ],
+    [
+      'a member’s own mistakes stop counting against the address once they log in',
+      'wrong*4 right other*16 right',
+      'wrong*4 in wrong*16 in',
+    ],
+    [
+      'an IPv6 client is one address across its /64',
+      'other@D*10 other@E*10 right@E right@F',
+      'wrong*20 locked in',
     ],
     [
       'a lock holds across a restart and ends with the window',
@@ -423,14 +437,28 @@ describe('the secondary password throttle', () => {
     expect(await pay(DEMO_PASSWORD2)).toBe('付款憑證已提交，等待轉讓方確認');
   });
 
-  it('takes a burst of right ones from one address, and lets five of a burst of wrong ones through', async () => {
+  /** the buyer's secondary password checked from one address, straight through the domain */
+  async function buyerSecondary() {
     const service = await open();
     const memberId = service.db
       .prepare('SELECT id FROM members WHERE account = ?')
       .pluck()
       .get(BUYER) as number;
-    const check = (pwd2: string) =>
+    return (pwd2: string) =>
       checkSecondary(service.db, memberId, pwd2, { address: '10.0.0.1', now: MORNING });
+  }
+
+  it('forgets a member’s own mistakes on the address’s count once the member gets it right', async () => {
+    const check = await buyerSecondary();
+    // more mistakes than the address may make, each run of them ended by the right one
+    for (let round = 0; round < LIMITS.address / (LIMITS.member - 1); round++) {
+      for (let i = 0; i < LIMITS.member - 1; i++) expect((await check('000000')).ok).toBe(false);
+      expect(await check(DEMO_PASSWORD2)).toEqual({ ok: true, msg: '' });
+    }
+  });
+
+  it('takes a burst of right ones from one address, and lets five of a burst of wrong ones through', async () => {
+    const check = await buyerSecondary();
     const rights = await Promise.all(Array.from({ length: 30 }, () => check(DEMO_PASSWORD2)));
     expect(rights.every((r) => r.ok)).toBe(true);
     const wrongs = await Promise.all(Array.from({ length: 30 }, (_, i) => check(`9${i}`)));

@@ -165,8 +165,13 @@ describe('the orders waiting for the member', () => {
     navigation.foreground();
     await h.flush();
     expect(asked()).toBe(6);
+    // shown with the flag set (the member back from a change): asked once, as the list reloads
+    store.set('cat_time', 1);
+    navigation.foreground();
+    await h.flush();
+    expect(asked()).toBe(7);
     await h.advance(30 * 60000);
-    expect(asked()).toBe(6);
+    expect(asked()).toBe(7);
   });
 
   it('a member who logs out leaves no count behind; the next one’s shows only once answered', async () => {

@@ -1,6 +1,7 @@
 /**
  * What the two order lists share: the tab chosen from `tabbar`, the paged list of the
- * current tab, the refresh check on `cat_time` and the order reference under `details`.
+ * current tab, the refresh check on `cat_time`, the order reference under `details`, and
+ * the orders waiting for the member asked for on each show.
  *
  * `tabbar` is read as a tab position counted from 0 (0 and the empty text: the first tab;
  * a value that names no position: the first tab as well). The list type, the highlighted
@@ -41,8 +42,13 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const status = ref(tabIds[start]);
   // bumps with every restart of the list, so its rows (and their countdowns) are made anew
   const generation = ref(0);
-  // the orders waiting for the member, counted on the hub's tab and records
-  onShow(() => void refreshPending(token));
+  /** An order changed while the list was away: the check reloads at its next read. */
+  const changedAway = () => Number(store.get('cat_time')) === 1;
+  // the orders waiting for the member, counted on the hub's tab and records; with the flag
+  // set, the check asks for them as it reloads
+  onShow(() => {
+    if (!changedAway()) void refreshPending(token);
+  });
 
   const listType = () => (status.value >= 1 && status.value <= tabIds.length ? status.value : 1);
 
@@ -72,13 +78,14 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
 
   /**
    * Reads `cat_time` at once and every 2000 ms while the screen lives; on 1 it resets the
-   * flag and reloads page 1. `once`: the check ends when it has fired.
+   * flag, reloads page 1 and asks for the orders waiting for the member. `once`: the check
+   * ends when it has fired.
    */
   function startRefreshCheck(once: boolean) {
     check?.();
     const tick = () => {
       check = undefined;
-      if (Number(store.get('cat_time')) === 1) {
+      if (changedAway()) {
         store.set('cat_time', 0);
         void restart();
         // an order changed: what waits for the member may have too
@@ -113,8 +120,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     }
     watch(paged.list, schedule);
     onShow(() => {
-      // a flag set while away reloads page 1 at the check's next read anyway
-      if (shown && Number(store.get('cat_time')) !== 1) void refresh();
+      if (shown && !changedAway()) void refresh();
       shown = true;
     });
   }

@@ -62,20 +62,22 @@ export function useAdoption(state: {
     return true;
   }
 
-  function fail(a: Adoption, msg: unknown) {
-    if (!settle(a)) return;
+  /** Ends the wait without an adoption: the overlay goes and the card is offered again. */
+  function giveBack(a: Adoption): boolean {
+    if (!settle(a)) return false;
     store.set('edit', 0);
     state.successPop.value = 0;
     setState(a, 3);
-    feedback.toast(msg);
+    return true;
+  }
+
+  function fail(a: Adoption, msg: unknown) {
+    if (giveBack(a)) feedback.toast(msg);
   }
 
   /** No definite answer in time: the member gets the market back and is told where to look. */
   function giveUp(a: Adoption) {
-    if (!settle(a)) return;
-    store.set('edit', 0);
-    state.successPop.value = 0;
-    setState(a, 3);
+    if (!giveBack(a)) return;
     state.reload?.();
     void feedback.alert({
       title: `等待${labels.receive}結果超時`,

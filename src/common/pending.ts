@@ -15,6 +15,7 @@ import { deviceClock } from '@/platform/clock';
 import { onNoticeOpened, watchDeadlines } from '@/platform/notices';
 import { api, withToken } from './api';
 import { get } from './request';
+import { records } from './rows';
 import { store } from './store';
 import type { PendingOrder, PendingReply } from './types';
 
@@ -60,11 +61,9 @@ function read(data: unknown, arrived: number): Omit<typeof pending, 'generation'
   const pay = count(reply.pay);
   const confirm = count(reply.confirm);
   if (pay === undefined || confirm === undefined || !Array.isArray(reply.list)) return undefined;
-  const orders = reply.list
+  const orders = records<PendingOrder>(reply.list)
     .filter(
-      (o): o is PendingOrder =>
-        typeof o === 'object' &&
-        o !== null &&
+      (o) =>
         (o.action === 'pay' || o.action === 'confirm') &&
         (typeof o.id === 'number' || typeof o.id === 'string') &&
         Number.isFinite(Number(o.count_down)),

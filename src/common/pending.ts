@@ -1,8 +1,8 @@
 /**
  * The orders waiting for the member before a deadline (`home.pending`): the count on the
  * member hub's tab and records, the market's banner of the nearest deadline, and the
- * deadline notifications. Asked for on the show of the tab screens and the order lists
- * and after an order changed; never polled.
+ * deadline notifications. Asked for on the show of the tab screens and the order lists,
+ * after an order changed and once the market's nearest deadline has passed; never polled.
  *
  * The counts are an extra: a service without the endpoint (404, a body that is no
  * envelope, any code but 1) or a reply that is not the list changes nothing, says nothing

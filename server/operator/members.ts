@@ -15,13 +15,9 @@ import {
   type PendingCheck,
 } from '../domain/realname';
 import type { TextMessage } from '../outbox';
-import { choiceArg, OperatorError, report, type CommandTable } from './command';
+import { choiceArg, named, OperatorError, report, type CommandTable } from './command';
 
-function memberArg(db: DB, ref: string): number {
-  const id = findMemberId(db, ref);
-  if (id === undefined) throw new OperatorError(`no member ${JSON.stringify(ref)}`);
-  return id;
-}
+const memberArg = (db: DB, ref: string) => named(findMemberId(db, ref), 'member', ref);
 
 const decisionArg = (value: string): Decision => choiceArg(value, DECISIONS, 'decide');
 

@@ -3,7 +3,7 @@
  * transaction, in the world's order, with the times and adoption minutes worked out from
  * the service clock at the first start.
  */
-import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
+import { atMinute, dayOf, DAY_MINUTES, DAY_MS, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
@@ -13,7 +13,6 @@ import { grantPoints, spendPoints } from './domain/points';
 import { newInviteCode } from './domain/registration';
 import {
   CATEGORIES,
-  DAY_MS,
   DEMO_ACCOUNTS,
   DEMO_INVITE_CODES,
   DEMO_PASSWORD,

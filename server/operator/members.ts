@@ -32,7 +32,9 @@ const checkLine = (c: PendingCheck) =>
     `submitted ${c.submitted_at}`,
   ].join('  ');
 
-const messageLine = (m: TextMessage) => [timeText(m.at), m.mobile, m.purpose, m.code].join('  ');
+// a notice in place of a code shows its text: what the number was told
+const messageLine = (m: TextMessage) =>
+  [timeText(m.at), m.mobile, m.purpose, m.code || m.text].join('  ');
 
 export const memberCommands: CommandTable = {
   outbox: {

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
-import { systemNow, type Now } from './clock';
+import { DAY_MS, systemNow, type Now } from './clock';
 import type { Ctx } from './context';
 import { MEMORY, type DB } from './db';
 import { Code, fail } from './envelope';
@@ -68,7 +68,6 @@ export interface MoxelleServer {
   close(): Promise<void>;
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const FORM_LIMIT = 64 * 1024;
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {

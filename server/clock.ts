@@ -9,6 +9,8 @@ export const systemNow: Now = () => Date.now();
 
 export const MINUTE_MS = 60_000;
 export const DAY_MINUTES = 24 * 60;
+/** 24 hours; a calendar day across a clock change is not (`atMinute` counts those) */
+export const DAY_MS = DAY_MINUTES * MINUTE_MS;
 
 /** Local calendar day of an instant, as YYYY-MM-DD. */
 export function dayOf(ms: number): string {

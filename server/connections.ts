@@ -50,7 +50,10 @@ function groups(address: string): string[] {
   return [...parts(head), ...Array<string>(Math.max(missing, 0)).fill('0'), ...parts(tail)];
 }
 
-/** Whom a connection counts against: the IPv4 address, or the /64 an IPv6 client holds. */
+/**
+ * Whom a connection, or a try at a password or code, counts against: the IPv4 address, or
+ * the /64 an IPv6 client holds.
+ */
 export function clientOf(address: string | undefined): string | undefined {
   if (!address) return undefined;
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);

@@ -6,11 +6,10 @@
  * adoption minute is a phase the seed works out from the clock, so every card phase shows
  * on the buyer's board whatever the hour. Money is in cents.
  */
-import { MINUTE_MS } from './clock';
+import { DAY_MS, MINUTE_MS } from './clock';
 import { markup, type Html } from './domain/messages';
 
-export const HOUR_MS = 60 * MINUTE_MS;
-export const DAY_MS = 24 * HOUR_MS;
+const HOUR_MS = 60 * MINUTE_MS;
 
 export const DEMO_PASSWORD = 'demo1234';
 export const DEMO_PASSWORD2 = '123456';

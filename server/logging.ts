@@ -123,6 +123,7 @@ function standardOutputLog(): LogStream {
   }
   return standardOutput;
 }
+
 /**
  * An error for the log: its kind, and for faults of ours where it came from; never its
  * message, which may echo what was sent.

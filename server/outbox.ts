@@ -13,6 +13,7 @@ export interface TextMessage {
   mobile: string;
   /** what the code inside is for: "sms_reg", "sms_forget" or "member" */
   purpose: string;
+  /** "" for a notice sent in place of a code, which the text then carries */
   code: string;
   /** the whole text, as the phone shows it */
   text: string;

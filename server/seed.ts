@@ -3,9 +3,10 @@
  * transaction, in the world's order, with the times and adoption minutes worked out from
  * the service clock at the first start.
  */
-import { atMinute, dayOf, DAY_MINUTES, minuteOfDay, MINUTE_MS } from './clock';
+import { atMinute, dayOf, DAY_MINUTES, DAY_MS, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
 import { hashSecret } from './domain/accounts';
+import { orderNumber } from './domain/adoption';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
 import { MessageKind, sendMessage } from './domain/messages';
 import { tellParties } from './domain/orders/events';
@@ -13,7 +14,6 @@ import { grantPoints, spendPoints } from './domain/points';
 import { newInviteCode } from './domain/registration';
 import {
   CATEGORIES,
-  DAY_MS,
   DEMO_ACCOUNTS,
   DEMO_INVITE_CODES,
   DEMO_PASSWORD,
@@ -234,12 +234,13 @@ class DemoWriter {
   }
 
   /**
-   * The buyer's order from the seller that an adoption made, numbered by the adoption's day
-   * and carrying its category's contract terms; paid and confirmed when `paid` says so.
+   * The buyer's order from the seller that an adoption made, numbered by the adoption's
+   * market day (`numberedAt` falls on it) and carrying its category's contract terms; paid
+   * and confirmed when `paid` says so.
    */
   private addOrder(order: {
     adoption: number;
-    day: string;
+    numberedAt: number;
     block: number;
     catename: string;
     price: number;
@@ -257,7 +258,7 @@ class DemoWriter {
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
-          `MX${order.day.replaceAll('-', '')}${String(order.adoption).padStart(6, '0')}`,
+          orderNumber(order.adoption, order.numberedAt),
           order.adoption,
           order.block,
           this.category(order.catename),
@@ -284,7 +285,14 @@ class DemoWriter {
     const day = dayOf(this.now);
     const adoption = this.addAdoption(catename, day, adoptedAt, null);
     const block = this.block('seller', catename, price, 2, listedAgo);
-    const order = this.addOrder({ adoption, day, block, catename, price, adoptedAt });
+    const order = this.addOrder({
+      adoption,
+      numberedAt: this.now,
+      block,
+      catename,
+      price,
+      adoptedAt,
+    });
     tellParties(this.db, order, 'matched', adoptedAt);
   }
 
@@ -298,7 +306,7 @@ class DemoWriter {
     const adoption = this.addAdoption(catename, day, adoptedAt, adoptedAt);
     const order = this.addOrder({
       adoption,
-      day,
+      numberedAt: adoptedAt,
       block: this.held,
       catename,
       price,

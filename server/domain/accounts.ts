@@ -119,15 +119,16 @@ export async function checkSecondary(
 ): Promise<Outcome> {
   if (!pwd2) return refused('請輸入二級密碼');
   if (pwd2.length > MAX_SECRET) return refused(WRONG_PWD2);
-  const hash = db
-    .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
-    .pluck()
-    .get(memberId);
   const subjects = secondarySubjects(memberId, attempt.address);
   const byMember = { ...attempt, who: `member:${memberId}` };
-  const checked = await throttled(db, 'pwd2', subjects, byMember, async () =>
-    hash === undefined ? false : verifySecret(pwd2, hash),
-  );
+  const checked = await throttled(db, 'pwd2', subjects, byMember, async () => {
+    // read when its turn comes, as a login's: the member may have changed it meanwhile
+    const hash = db
+      .prepare<[number], string>('SELECT pwd2_hash FROM members WHERE id = ?')
+      .pluck()
+      .get(memberId);
+    return hash === undefined ? false : verifySecret(pwd2, hash);
+  });
   if (checked.result === 'locked') {
     return refused(`二級密碼錯誤次數過多，${retryText(checked.waitMs)}`);
   }

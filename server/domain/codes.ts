@@ -10,8 +10,7 @@
  *
  * The way to spend one: the cheap checks of the request, `checkCode`, the slow work (new
  * hashes), then one transaction that spends it and makes the change (`spendCode`), so a
- * refused change keeps the code. `useCode` does the last two steps for a change that needs
- * no slow work in between.
+ * refused change keeps the code.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { atMinute } from '../clock';
@@ -30,8 +29,6 @@ import {
 
 /** Registration, password recovery, and the changes a logged-in member confirms. */
 export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member';
-/** the purposes a phone without a session may ask for, as `temp` names them */
-export const SIGN_IN_PURPOSES: readonly CodePurpose[] = ['sms_reg', 'sms_forget'];
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 /** wrong tries that spend a code */
@@ -266,17 +263,4 @@ export function spendCode<T extends object>(
     if (err instanceof Refused) return err.refusal;
     throw err;
   }
-}
-
-/** Checks and spends a code of the holder, making `change` in the same transaction. */
-export function useCode<T extends object = object>(
-  db: DB,
-  holder: CodeHolder,
-  code: string | undefined,
-  attempt: Attempt,
-  change: () => Outcome<T> = () => done() as Outcome<T>,
-): Outcome<T> {
-  const checked = checkCode(db, holder, code, attempt);
-  if (!checked.ok) return checked;
-  return spendCode(db, checked.codeId, attempt.now, change);
 }

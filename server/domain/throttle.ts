@@ -32,7 +32,10 @@ export interface Attempt {
   /** the client's address */
   address: string;
   now: number;
-  /** whose secret is tried ("account:…", "member:…"): a right answer takes back their wrong ones */
+  /**
+   * whose secret is tried ("account:…", "member:…", "<purpose>:<number>" for a code): a right
+   * answer takes back their wrong ones
+   */
   who?: string;
   /** told which subject (never the secret) this wrong attempt has locked */
   onLock?: (subject: string) => void;

@@ -34,6 +34,12 @@ export function report(subject: string, outcome: Outcome): string[] {
   return [`${subject}: ${outcome.msg}`];
 }
 
+/** The id an argument names, or the command fails with "no <what> <ref>". */
+export function named(id: number | undefined, what: string, ref: string): number {
+  if (id === undefined) throw new OperatorError(`no ${what} ${JSON.stringify(ref)}`);
+  return id;
+}
+
 /** One of a few words, or the command fails with `ask` and the words it takes. */
 export function choiceArg<T extends string>(value: string, choices: readonly T[], ask: string): T {
   if (!(choices as readonly string[]).includes(value)) {

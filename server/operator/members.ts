@@ -15,13 +15,9 @@ import {
   type PendingCheck,
 } from '../domain/realname';
 import type { TextMessage } from '../outbox';
-import { choiceArg, OperatorError, report, type CommandTable } from './command';
+import { choiceArg, named, OperatorError, report, type CommandTable } from './command';
 
-function memberArg(db: DB, ref: string): number {
-  const id = findMemberId(db, ref);
-  if (id === undefined) throw new OperatorError(`no member ${JSON.stringify(ref)}`);
-  return id;
-}
+const memberArg = (db: DB, ref: string) => named(findMemberId(db, ref), 'member', ref);
 
 const decisionArg = (value: string): Decision => choiceArg(value, DECISIONS, 'decide');
 
@@ -36,7 +32,9 @@ const checkLine = (c: PendingCheck) =>
     `submitted ${c.submitted_at}`,
   ].join('  ');
 
-const messageLine = (m: TextMessage) => [timeText(m.at), m.mobile, m.purpose, m.code].join('  ');
+// a notice in place of a code shows its text: what the number was told
+const messageLine = (m: TextMessage) =>
+  [timeText(m.at), m.mobile, m.purpose, m.code || m.text].join('  ');
 
 export const memberCommands: CommandTable = {
   outbox: {

@@ -2,13 +2,9 @@
 import { findOrderId, review, settle, waitingCases, type Case } from '../domain/orders/complaints';
 import { SIDES, type Side } from '../domain/orders/states';
 import type { DB } from '../db';
-import { choiceArg, OperatorError, remark, report, type CommandTable } from './command';
+import { choiceArg, named, remark, report, type CommandTable } from './command';
 
-function orderArg(db: DB, ref: string): number {
-  const id = findOrderId(db, ref);
-  if (id === undefined) throw new OperatorError(`no order ${JSON.stringify(ref)}`);
-  return id;
-}
+const orderArg = (db: DB, ref: string) => named(findOrderId(db, ref), 'order', ref);
 
 const sideArg = (value: string): Side => choiceArg(value, SIDES, 'settle it for');
 

@@ -6,13 +6,10 @@ import {
   type RechargeDecision,
   type WaitingRecharge,
 } from '../domain/recharge';
-import { choiceArg, OperatorError, remark, report, type CommandTable } from './command';
+import { choiceArg, named, remark, report, type CommandTable } from './command';
 
-function rechargeArg(value: string): number {
-  if (!/^[1-9]\d{0,9}$/.test(value))
-    throw new OperatorError(`no recharge ${JSON.stringify(value)}`);
-  return Number(value);
-}
+const rechargeArg = (ref: string) =>
+  named(/^[1-9]\d{0,9}$/.test(ref) ? Number(ref) : undefined, 'recharge', ref);
 
 const decisionArg = (value: string): RechargeDecision => choiceArg(value, DECISIONS, 'decide');
 

@@ -347,6 +347,12 @@ describe('the outbox file', () => {
       expect(operator('outbox', NEWCOMER)).toHaveLength(1);
       expect(operator('outbox', '13900000000')).toEqual(['no text message to 13900000000']);
       expect(() => operator('outbox', 'all')).toThrow('not a mobile number: "all"');
+      // a notice in place of a code: its text
+      service.setNow(MORNING + 2 * MINUTE);
+      await askCode(DEMO_ACCOUNTS.seller, 'sms_reg');
+      expect(operator('outbox', DEMO_ACCOUNTS.seller)).toEqual([
+        `2024-03-07 10:02:15  ${DEMO_ACCOUNTS.seller}  sms_reg  【Moxelle】該手機號碼已註冊，請直接登錄`,
+      ]);
     } finally {
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app';
-import { checkSecondary } from '../../server/domain/accounts';
+import { checkSecondary, hashSecret } from '../../server/domain/accounts';
 import { CODE_TRIED, WRONG_CODE } from '../../server/domain/codes';
 import { loginSubjects, LIMITS, SLOWING, throttled, WINDOW_MS } from '../../server/domain/throttle';
 import { migrate } from '../../server/db';
@@ -464,5 +464,19 @@ describe('the secondary password throttle', () => {
     const wrongs = await Promise.all(Array.from({ length: 30 }, (_, i) => check(`9${i}`)));
     expect(wrongs.filter((r) => r.msg === '二級密碼錯誤')).toHaveLength(LIMITS.member);
     expect((await check(DEMO_PASSWORD2)).msg).toBe('二級密碼錯誤次數過多，請15分鐘後再試');
+  });
+
+  it('checks an attempt that waited for its turn against the secondary password as it is then', async () => {
+    const check = await buyerSecondary();
+    const changed = await hashSecret('246802');
+    // the member's budget taken by attempts in flight: the next one waits for its turn
+    const ahead = Array.from({ length: LIMITS.member }, () => check(DEMO_PASSWORD2));
+    const waiting = check(DEMO_PASSWORD2);
+    // the member changes it meanwhile, on the service buyerSecondary opened
+    services[0].db
+      .prepare('UPDATE members SET pwd2_hash = ? WHERE account = ?')
+      .run(changed, BUYER);
+    expect((await Promise.all(ahead)).every((r) => r.ok)).toBe(true);
+    expect(await waiting).toEqual({ ok: false, msg: '二級密碼錯誤' });
   });
 });

@@ -85,7 +85,7 @@ export default tseslint.config(
           message:
             'A screen’s timers go through useScreenTimer, released when it closes; one that must outlive its screen says why.',
         })),
-        ...['fetch', 'localStorage', 'indexedDB'].map((name) => ({
+        ...['fetch', 'localStorage', 'sessionStorage', 'indexedDB'].map((name) => ({
           name,
           message: 'Screens reach the browser through @/common and @/platform.',
         })),

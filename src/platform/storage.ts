@@ -98,3 +98,67 @@ export async function loadSecrets(): Promise<void> {
     }
   }
 }
+
+function tabStorage(): Storage | undefined {
+  try {
+    return globalThis.sessionStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+const tabMemory = new Map<string, string>();
+
+/**
+ * The tab's own store (sessionStorage): what must survive a reload of this tab and no
+ * more, such as a form being filled in. Values are JSON; an unreadable or missing one
+ * reads as undefined. Never for passwords, codes or tokens.
+ */
+export const tabStore = {
+  get<T = unknown>(key: string): T | undefined {
+    let raw: string | null | undefined;
+    try {
+      raw = tabStorage()?.getItem(PREFIX + key);
+    } catch {
+      raw = undefined;
+    }
+    raw ??= tabMemory.get(key) ?? null;
+    if (raw === null) return undefined;
+    try {
+      return JSON.parse(raw) as T;
+    } catch {
+      return undefined;
+    }
+  },
+
+  /** Returns false when the tab's storage refused it (full); memory keeps it for this page. */
+  set(key: string, value: unknown): boolean {
+    const raw = JSON.stringify(value);
+    tabMemory.set(key, raw);
+    try {
+      tabStorage()?.setItem(PREFIX + key, raw);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  remove(key: string): void {
+    tabMemory.delete(key);
+    try {
+      tabStorage()?.removeItem(PREFIX + key);
+    } catch {
+      /* nothing stored there */
+    }
+  },
+
+  clear(): void {
+    tabMemory.clear();
+    const ss = tabStorage();
+    try {
+      if (ss) for (const k of Object.keys(ss)) if (k.startsWith(PREFIX)) ss.removeItem(k);
+    } catch {
+      /* nothing stored there */
+    }
+  },
+};

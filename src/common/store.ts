@@ -3,6 +3,7 @@
  * A key never written reads as the empty text.
  */
 import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
+import { clearDrafts } from './draft';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 
 export interface StoreKeys {
@@ -44,6 +45,8 @@ export const store = {
     return localStore.get(key) as StoreKeys[K] | '';
   },
   set<K extends StoreKey>(key: K, value: StoreKeys[K] | ''): void {
+    // drafts belong to the session they were typed in: a token changing hands ends them
+    if (key === 'token' && value !== store.token()) clearDrafts();
     localStore.set(key, value);
   },
   /** The stored token, or the empty text. */
@@ -52,6 +55,7 @@ export const store = {
     return typeof value === 'string' ? value : '';
   },
   clear(): void {
+    clearDrafts();
     localStore.clear();
   },
 };

@@ -71,4 +71,34 @@ export const imagePicker = {
   release(image: ChosenImage | undefined): void {
     if (image) URL.revokeObjectURL(image.url);
   },
+
+  /** The chosen picture as a data URL, to be kept as text; undefined when unreadable. */
+  keep(image: ChosenImage): Promise<string | undefined> {
+    return new Promise((resolve) => {
+      try {
+        const reader = new FileReader();
+        reader.onload = () =>
+          resolve(typeof reader.result === 'string' ? reader.result : undefined);
+        reader.onerror = () => resolve(undefined);
+        reader.readAsDataURL(image.blob);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  },
+
+  /** A picture kept by `keep` as a chosen one again, at once; undefined when it is no data URL. */
+  revive(dataUrl: string, name: string): ChosenImage | undefined {
+    const parts = /^data:([^;,]*);base64,(.*)$/.exec(dataUrl);
+    if (!parts) return undefined;
+    try {
+      const text = atob(parts[2]);
+      const bytes = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+      const blob = new Blob([bytes], { type: parts[1] });
+      return { blob, url: URL.createObjectURL(blob), name };
+    } catch {
+      return undefined;
+    }
+  },
 };

@@ -75,16 +75,23 @@ describe('password recovery', () => {
     expect(typed(h, ['account', 'password'])).toEqual([valid.account, 'old1234']);
   });
 
-  it('a refusal gives the button back at once with 修改失敗, the form as typed', async () => {
-    h = await start(FORGET, (s) => s.on(RESET, { code: 0, msg: '驗證碼錯誤', data: {} }));
-    await fill(h, valid);
-    await reset();
-    expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([['修改失敗', '驗證碼錯誤']]);
-    expect(busy()).toBe('false');
-    await answer(h, true);
-    expect(h.top()).toBe('pages/login/forget');
-    expect(typed(h, Object.keys(valid))).toEqual(Object.values(valid));
-  });
+  it.each([
+    ['驗證碼錯誤', ''],
+    ['驗證碼已過期，請重新獲取', ''],
+    ['密碼須同時包含數字和字母', valid.verifycode],
+  ])(
+    'refused with %s: 修改失敗, the button back, the form as typed, the code unless at fault',
+    async (msg, code) => {
+      h = await start(FORGET, (s) => s.on(RESET, { code: 0, msg, data: {} }));
+      await fill(h, valid);
+      await reset();
+      expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([['修改失敗', msg]]);
+      expect(busy()).toBe('false');
+      await answer(h, true);
+      expect(h.top()).toBe('pages/login/forget');
+      expect(typed(h, Object.keys(valid))).toEqual(Object.values({ ...valid, verifycode: code }));
+    },
+  );
 
   it('a reset left without a reply says so and gives the button back', async () => {
     h = await start(FORGET, (s) => s.on(RESET, 'no-reply'));

@@ -148,7 +148,7 @@ describe('registration', () => {
 });
 
 describe('the agreement', () => {
-  it('shows the terms; the back key keeps the form, the back arrow starts an empty one, invitation kept', async () => {
+  it('shows the terms; the back key and the back arrow both return to the form as typed, invitation kept', async () => {
     h = await start(`${REG}?inviter=BUYER234`, (s) =>
       s.on(AGREE, ok({ registration_agreement: '<p>會員須知</p>' })),
     );
@@ -165,7 +165,7 @@ describe('the agreement', () => {
     await tap(h, '.reg__link');
     await tap(h, '.mx-back');
     expect(h.stack()).toEqual(['pages/reg/reg']);
-    expect(h.screen().querySelector<HTMLInputElement>('[name=nickname]')!.value).toBe('');
+    expect(typed(h, ['account', 'nickname'])).toEqual([valid.account, valid.nickname]);
     await fill(h, valid);
     await register();
     expect(h.service.last(REGISTER)!.params.inviter).toBe('BUYER234');

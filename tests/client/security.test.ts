@@ -128,20 +128,30 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
     expect(h.stack()).toEqual(['pages/center/security']);
   });
 
-  it('a refusal empties the secrets and the code, gives the button back; the countdown runs on', async () => {
-    await open((s) =>
-      s.on(CODE, ok({}, '驗證碼已發送')).on(path, { code: 0, msg: '驗證碼錯誤', data: {} }),
-    );
-    await tap(h, '.mx-code__button');
-    await h.advance(5000);
-    await fill(h, good);
-    await submit();
-    expect(h.toasts.at(-1)).toBe('驗證碼錯誤');
-    expect(typed(h, ['verifycode', ...secrets])).toEqual(['', '', '']);
-    expect([busy(), codeButton()]).toEqual(['false', '55秒']);
-    await h.advance(1000);
-    expect(h.top()).toBe(route);
-  });
+  it.each([
+    ['驗證碼錯誤', ''],
+    ['驗證碼已過期，請重新獲取', ''],
+    ['驗證碼已使用，請重新獲取', ''],
+    ['驗證碼錯誤次數過多，請重新獲取', ''],
+    ['請先獲取驗證碼', ''],
+    ['密碼須同時包含數字和字母', '123456'],
+    ['二級密碼必須是六位數字', '123456'],
+    ['嘗試次數過多，請15分鐘後再試', '123456'],
+  ])(
+    'refused with %s: the secrets emptied, the code kept unless it is at fault; the countdown runs on',
+    async (msg, code) => {
+      await open((s) => s.on(CODE, ok({}, '驗證碼已發送')).on(path, { code: 0, msg, data: {} }));
+      await tap(h, '.mx-code__button');
+      await h.advance(5000);
+      await fill(h, good);
+      await submit();
+      expect(h.toasts.at(-1)).toBe(msg);
+      expect(typed(h, ['verifycode', ...secrets])).toEqual([code, '', '']);
+      expect([busy(), codeButton()]).toEqual(['false', '55秒']);
+      await h.advance(1000);
+      expect(h.top()).toBe(route);
+    },
+  );
 
   it('a change left without a reply says so, keeps what was typed and gives the button back', async () => {
     await open((s) => s.on(path, 'no-reply'));
@@ -218,11 +228,22 @@ describe('real-name verification', () => {
     expect((store.get('user') as { is_idverifly: number }).is_idverifly).toBe(0);
   });
 
-  it('a refusal empties both inputs and gives the button back', async () => {
-    h = await start(NAME, (s) => s.on(PID, { code: 0, msg: '該身份證號碼已被使用', data: {} }));
-    await fill(h, { realname: '王小明', idnum: '11010519491231002X' });
+  it('a refusal keeps what was typed to be corrected and gives the button back', async () => {
+    h = await start(NAME, (s) => s.on(PID, { code: 0, msg: '身份證號碼不正確', data: {} }));
+    await fill(h, { realname: '王小明', idnum: '110105194912310021' });
     await submit();
-    expect(h.toasts).toEqual(['該身份證號碼已被使用']);
-    expect([...typed(h, ['realname', 'idnum']), busy()]).toEqual(['', '', 'false']);
+    expect(h.toasts).toEqual(['身份證號碼不正確']);
+    expect([...typed(h, ['realname', 'idnum']), busy()]).toEqual([
+      '王小明',
+      '110105194912310021',
+      'false',
+    ]);
+    h.service.set(PID, ok({}, '已提交，請等待審核'));
+    await fill(h, { idnum: '11010519491231002X' });
+    await submit();
+    expect(h.service.last(PID)!.params).toMatchObject({
+      realname: '王小明',
+      idnum: '11010519491231002X',
+    });
   });
 });

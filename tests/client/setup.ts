@@ -38,7 +38,10 @@ if (browser) {
 beforeEach(() => {
   vault.useBackend(memoryBackend());
   store.clear();
-  if (browser) localStorage.clear();
+  if (browser) {
+    localStorage.clear();
+    sessionStorage.clear();
+  }
 });
 
 afterEach(() => {

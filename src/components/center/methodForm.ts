@@ -90,6 +90,8 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
   }
 
   return {
+    /** what a draft of the form keeps: the kind chosen and the account typed, never the code */
+    keepable: { pickerText, type, code, showUpload, account },
     pickerText,
     imageSrc,
     pickerSingleArray,

@@ -73,18 +73,18 @@ export const imagePicker = {
   },
 
   /** The chosen picture as a data URL, to be kept as text; undefined when unreadable. */
-  keep(image: ChosenImage): Promise<string | undefined> {
-    return new Promise((resolve) => {
-      try {
-        const reader = new FileReader();
-        reader.onload = () =>
-          resolve(typeof reader.result === 'string' ? reader.result : undefined);
-        reader.onerror = () => resolve(undefined);
-        reader.readAsDataURL(image.blob);
-      } catch {
-        resolve(undefined);
+  async keep(image: ChosenImage): Promise<string | undefined> {
+    try {
+      const bytes = new Uint8Array(await image.blob.arrayBuffer());
+      let text = '';
+      // in slices: one call with every byte as an argument overflows the stack
+      for (let at = 0; at < bytes.length; at += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
       }
-    });
+      return `data:${image.blob.type || 'application/octet-stream'};base64,${btoa(text)}`;
+    } catch {
+      return undefined;
+    }
   },
 
   /** A picture kept by `keep` as a chosen one again, at once; undefined when it is no data URL. */

@@ -6,23 +6,16 @@
  * changes hands (see `store`).
  */
 import { onBeforeUnmount, watch, type Ref, type ShallowRef } from 'vue';
-import { useScreen, type Query } from '@/app/screen';
+import { useScreen } from '@/app/screen';
 import { imagePicker, type ChosenImage } from '@/platform/imagePicker';
-import { tabStore } from '@/platform/storage';
-
-/** the keys of the drafts written, so that they can all go together */
-const INDEX = 'drafts';
-const PREFIX = 'draft:';
-
-interface KeptPicture {
-  data: string;
-  name: string;
-}
-
-interface Saved {
-  fields: Record<string, unknown>;
-  pictures: Record<string, KeptPicture>;
-}
+import {
+  draftKey,
+  forgetDraft,
+  plain,
+  readDraft,
+  writeDraft,
+  type KeptPicture,
+} from './draftStore';
 
 /** A picture slot of a form, as `useChosenPicture` gives it. */
 export interface PictureSlot {
@@ -35,66 +28,6 @@ export interface DraftOptions {
   key?: unknown;
   /** pictures chosen, kept as data URLs where the tab's store has room */
   pictures?: Record<string, PictureSlot>;
-}
-
-// drafts whose pictures the tab's store had no room for: whole for this page's life only
-const held = new Map<string, Saved>();
-
-/** The key of a screen's draft: its route and its query, in a fixed order. */
-export function draftKey(route: string, query: Query, extra?: unknown): string {
-  const search = Object.keys(query)
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k])}`)
-    .join('&');
-  const own = extra === undefined || extra === '' ? '' : `#${String(extra)}`;
-  return `${PREFIX}${route}?${search}${own}`;
-}
-
-function index(): string[] {
-  const keys = tabStore.get<unknown>(INDEX);
-  return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
-}
-
-const plain = (value: unknown) => ['string', 'number', 'boolean'].includes(typeof value);
-
-function read(key: string): Saved | undefined {
-  const saved = held.get(key) ?? tabStore.get<Saved>(key);
-  if (!saved || typeof saved !== 'object') return undefined;
-  const fields = typeof saved.fields === 'object' && saved.fields ? saved.fields : {};
-  const pictures = typeof saved.pictures === 'object' && saved.pictures ? saved.pictures : {};
-  return { fields, pictures };
-}
-
-function write(key: string, saved: Saved): void {
-  held.delete(key);
-  const keys = index();
-  // a draft the index does not name could outlive the session: keep it in memory instead
-  if (!keys.includes(key) && !tabStore.set(INDEX, [...keys, key])) {
-    held.set(key, saved);
-    return;
-  }
-  if (tabStore.set(key, saved)) return;
-  held.set(key, saved);
-  // no room for the picture: the typed fields at least survive a reload
-  if (!tabStore.set(key, { fields: saved.fields, pictures: {} })) tabStore.remove(key);
-}
-
-function forget(key: string): void {
-  held.delete(key);
-  tabStore.remove(key);
-  const keys = index();
-  if (keys.includes(key))
-    tabStore.set(
-      INDEX,
-      keys.filter((k) => k !== key),
-    );
-}
-
-/** Forgets every draft of the tab: the session they were typed in is over. */
-export function clearDrafts(): void {
-  held.clear();
-  for (const key of index()) tabStore.remove(key);
-  tabStore.remove(INDEX);
 }
 
 /**
@@ -111,7 +44,7 @@ export function useDraft(fields: Record<string, Ref<unknown>>, options: DraftOpt
   const kept: Record<string, KeptPicture> = {};
   let done = false;
 
-  const saved = read(key);
+  const saved = readDraft(key);
   if (saved) {
     for (const [name, field] of Object.entries(fields)) {
       const value = saved.fields[name];
@@ -138,7 +71,7 @@ export function useDraft(fields: Record<string, Ref<unknown>>, options: DraftOpt
     for (const [name, field] of Object.entries(fields)) {
       if (plain(field.value)) values[name] = field.value;
     }
-    write(key, { fields: values, pictures: { ...kept } });
+    writeDraft(key, { fields: values, pictures: { ...kept } });
   }
 
   watch(Object.values(fields), save);
@@ -159,13 +92,13 @@ export function useDraft(fields: Record<string, Ref<unknown>>, options: DraftOpt
   onBeforeUnmount(() => {
     if (ctx.alive) return;
     done = true;
-    forget(key);
+    forgetDraft(key);
   });
 
   return {
     sent() {
       done = true;
-      forget(key);
+      forgetDraft(key);
     },
     takeRestored: (name: string) => restored.delete(name),
   };

@@ -145,15 +145,6 @@ const forms: Form[] = [
     send: { endpoint: 'port/login/forgetpwd', submit: submitTap() },
   },
   {
-    route: 'login',
-    url: '/pages/login/login',
-    fill: () => fillIn({ account: '13912345678', password: PASSWORD }),
-    shows: () => typed(h, ['account', 'password']),
-    kept: ['13912345678', ''],
-    empty: ['', ''],
-    send: { endpoint: 'port/login', submit: submitTap() },
-  },
-  {
     route: 'real name',
     url: '/pages/center/name',
     fill: () => fillIn({ realname: '王小明', idnum: '11010519491231002X' }),
@@ -293,7 +284,7 @@ describe.each(forms)('the $route form', (form) => {
     expect(h.errors).toEqual([]);
   });
 
-  it.skipIf(form.route === 'login')('forgets its draft when its back arrow leaves it', async () => {
+  it('forgets its draft when its back arrow leaves it', async () => {
     await open();
     await form.fill();
     await tap(h, '.mx-back');

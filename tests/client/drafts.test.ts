@@ -4,7 +4,7 @@ import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { KINDS, METHODS, kinds, method, methods } from './centreFixtures';
 import { ok, pictureBlob, PNG_HEAD } from './fixtures';
-import { typed } from './formHelpers';
+import { chooseAmount, chooseFromPicker, fill, typed } from './formHelpers';
 import { answer, start, tap, type, type Harness, type Setup } from './harness';
 import { member } from './memberFixtures';
 import { order, orderPage } from './orderFixtures';
@@ -58,29 +58,10 @@ const q = <T extends HTMLElement = HTMLElement>(selector: string) =>
   h.screen().querySelector<T>(selector);
 const src = (selector: string) => q(selector)?.getAttribute('src') ?? '';
 
-async function pickIn(opener: string, entry: string) {
-  await tap(h, opener);
-  await tap(h, '.van-picker-column__item', entry);
-  await tap(h, '.van-picker__confirm');
-}
-
-async function pickAmount(amount: string) {
-  const label = [...h.screen().querySelectorAll<HTMLElement>('.amount')].find(
-    (a) => a.textContent!.trim() === amount,
-  )!;
-  const radio = label.querySelector<HTMLInputElement>('input')!;
-  radio.checked = true;
-  radio.dispatchEvent(new Event('change'));
-  await h.flush();
-}
 const checkedAmount = () =>
   [...h.screen().querySelectorAll<HTMLElement>('.amount')]
     .find((a) => a.querySelector<HTMLInputElement>('input')!.checked)
     ?.textContent?.trim() ?? '';
-
-async function fillIn(fields: Record<string, string>) {
-  for (const [name, value] of Object.entries(fields)) await type(h, `[name=${name}]`, value);
-}
 
 interface Form {
   route: string;
@@ -117,7 +98,7 @@ const forms: Form[] = [
     route: 'registration',
     url: '/pages/reg/reg?inviter=BUYER234',
     fill: () =>
-      fillIn({
+      fill(h, {
         account: '13912345678',
         verifycode: CODE,
         nickname: '小芳',
@@ -138,7 +119,7 @@ const forms: Form[] = [
     route: 'recovery',
     url: '/pages/login/forget',
     fill: () =>
-      fillIn({ account: '13912345678', verifycode: CODE, pwd: PASSWORD, repwd: PASSWORD }),
+      fill(h, { account: '13912345678', verifycode: CODE, pwd: PASSWORD, repwd: PASSWORD }),
     shows: () => typed(h, ['account', 'verifycode', 'pwd', 'repwd']),
     kept: ['13912345678', '', '', ''],
     empty: ['', '', '', ''],
@@ -147,7 +128,7 @@ const forms: Form[] = [
   {
     route: 'real name',
     url: '/pages/center/name',
-    fill: () => fillIn({ realname: '王小明', idnum: '11010519491231002X' }),
+    fill: () => fill(h, { realname: '王小明', idnum: '11010519491231002X' }),
     shows: () => typed(h, ['realname', 'idnum']),
     kept: ['王小明', '11010519491231002X'],
     empty: ['', ''],
@@ -156,7 +137,7 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
-    fill: () => fillIn({ integral: '120', mobile: '13900000001' }),
+    fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],
     empty: ['', ''],
@@ -168,8 +149,8 @@ const forms: Form[] = [
     setup: (s) =>
       s.on('port/member/info', ok({ member: member({ recommend_income: 10, team_income: 50 }) })),
     async fill() {
-      await pickIn('.sell__choice', '團隊收益(50)');
-      await fillIn({ asset: '20', pwd2: SECONDARY });
+      await chooseFromPicker(h, '.sell__choice', '團隊收益(50)');
+      await fill(h, { asset: '20', pwd2: SECONDARY });
     },
     shows: () => [q('.sell__choice')!.textContent!.trim(), ...typed(h, ['asset', 'pwd2'])],
     kept: ['團隊收益(50)', '20', ''],
@@ -185,7 +166,7 @@ const forms: Form[] = [
         ok({ rechargecode: 'static/recharge/code.png', amountlist: [100, 500, 1000] }),
       ),
     async fill() {
-      await pickAmount('500');
+      await chooseAmount(h, '500');
       await tap(h, '.shot');
     },
     shows: () => [checkedAmount(), q('.pay')!.textContent!.trim(), src('.shot__picture') !== ''],
@@ -199,7 +180,7 @@ const forms: Form[] = [
     setup: orderSetup,
     async fill() {
       await tap(h, '.proof__frame');
-      await fillIn({ passtwo: SECONDARY });
+      await fill(h, { passtwo: SECONDARY });
     },
     shows: () => [q('.proof__chosen img') !== null, ...typed(h, ['passtwo'])],
     kept: [true, ''],
@@ -220,7 +201,7 @@ const forms: Form[] = [
     route: 'work order',
     url: '/pages/service/form',
     async fill() {
-      await fillIn({ contact: '13800000001', title: '無法付款' });
+      await fill(h, { contact: '13800000001', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');
       await tap(h, '.form__shot');
     },
@@ -238,9 +219,9 @@ const forms: Form[] = [
     url: '/pages/center/insert',
     setup: accountSetup,
     async fill() {
-      await pickIn('.method__kind', 'Zorb幣二維碼');
+      await chooseFromPicker(h, '.method__kind', 'Zorb幣二維碼');
       await tap(h, '.method__picture');
-      await fillIn({ verifycode: CODE });
+      await fill(h, { verifycode: CODE });
     },
     shows: () => [
       q('.method__kind')!.textContent!.trim(),
@@ -255,7 +236,7 @@ const forms: Form[] = [
     route: 'receiving account edited',
     url: '/pages/center/detail',
     setup: accountSetup,
-    fill: () => fillIn({ account: 'ZB-22', verifycode: CODE }),
+    fill: () => fill(h, { account: 'ZB-22', verifycode: CODE }),
     shows: () => typed(h, ['account', 'verifycode']),
     kept: ['ZB-22', ''],
     empty: ['ZB-1', ''],
@@ -309,7 +290,7 @@ describe('the registration and its agreement', () => {
   it('the agreement reloaded: its back arrow opens the registration with its draft', async () => {
     const REG = '/pages/reg/reg?inviter=BUYER234';
     h = await start(REG);
-    await fillIn({ account: '13912345678', verifycode: CODE, nickname: '小芳' });
+    await fill(h, { account: '13912345678', verifycode: CODE, nickname: '小芳' });
     await tap(h, '.reg__link');
     await reload('/pages/reg/agree?inviter=BUYER234');
     await tap(h, '.mx-back');
@@ -321,7 +302,7 @@ describe('the registration and its agreement', () => {
 
 describe('drafts and the session', () => {
   const ROLL = '/pages/interests/roll';
-  const fillRoll = () => fillIn({ integral: '120', mobile: '13900000001' });
+  const fillRoll = () => fill(h, { integral: '120', mobile: '13900000001' });
 
   it('leaving by the back key or a tab switch forgets the draft', async () => {
     h = await start('/pages/main/shack');
@@ -363,7 +344,7 @@ describe('drafts and the session', () => {
     await reload('/pages/center/name', (s) =>
       s.on('port/member/realname', { code, msg, data: {} }),
     );
-    await fillIn({ realname: '王小明', idnum: '11010519491231002X' });
+    await fill(h, { realname: '王小明', idnum: '11010519491231002X' });
     expect(drafts()).toHaveLength(2);
     await tap(h, '.mx-submit');
     expect(drafts()).toEqual([]);
@@ -390,7 +371,7 @@ describe('recharge: the amount and the screenshot', () => {
   it('the picture kept across a reload is the one uploaded, with the amount chosen', async () => {
     h = await start(RECHARGE, offer);
     album();
-    await pickAmount('1000');
+    await chooseAmount(h, '1000');
     await tap(h, '.shot');
     expect(tabText()).toContain('data:image/png;base64,');
     await reload(RECHARGE, offer);
@@ -413,7 +394,7 @@ describe('recharge: the amount and the screenshot', () => {
     });
     h = await start(RECHARGE, offer);
     album();
-    await pickAmount('500');
+    await chooseAmount(h, '500');
     await tap(h, '.shot');
     expect(h.toasts).toEqual([]);
     expect(tabText()).toContain('"number":500');

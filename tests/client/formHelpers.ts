@@ -1,4 +1,4 @@
-import { type, type Harness } from './harness';
+import { tap, type, type Harness } from './harness';
 
 /** Types each value into the input of that name, in order. */
 export async function fill(h: Harness, fields: Record<string, string | undefined>) {
@@ -38,5 +38,24 @@ export async function paste(h: Harness, selector: string, text: string): Promise
     input.value = input.value.slice(0, start) + text.slice(0, room) + input.value.slice(end);
     input.dispatchEvent(new Event('input'));
   }
+  await h.flush();
+}
+
+/** Opens the picker of `field`, turns it to the entry `name` and confirms. */
+export async function chooseFromPicker(h: Harness, field: string, name: string) {
+  await tap(h, field);
+  await tap(h, '.van-picker-column__item', name);
+  await tap(h, '.van-picker__confirm');
+}
+
+/** Chooses the recharge amount shown as `amount`. */
+export async function chooseAmount(h: Harness, amount: string) {
+  const label = [...h.screen().querySelectorAll<HTMLElement>('.amount')].find(
+    (a) => a.textContent!.trim() === amount,
+  );
+  if (!label) throw new Error(`no amount ${amount}`);
+  const radio = label.querySelector<HTMLInputElement>('input')!;
+  radio.checked = true;
+  radio.dispatchEvent(new Event('change'));
   await h.flush();
 }

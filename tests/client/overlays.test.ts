@@ -8,7 +8,7 @@ import { store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { CODE, CODE_KIND, KINDS, METHODS, SUBMIT, kinds, methods } from './centreFixtures';
 import { ok, pictureBlob } from './fixtures';
-import { fill, typed } from './formHelpers';
+import { chooseAmount, chooseFromPicker, fill, typed } from './formHelpers';
 import { compileFirst, start, tap, type Harness, type Setup } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 import { account, order, orderPage } from './orderFixtures';
@@ -56,22 +56,6 @@ async function openFrom(url: string, setup: Setup, opener: string, route: string
   expect(h.top()).toBe(route);
 }
 
-async function chooseFromPicker(field: string, name: string) {
-  await tap(h, field);
-  await tap(h, '.van-picker-column__item', name);
-  await tap(h, '.van-picker__confirm');
-}
-
-async function chooseAmount(amount: string) {
-  const label = [...h.screen().querySelectorAll<HTMLElement>('.amount')].find(
-    (a) => a.textContent!.trim() === amount,
-  )!;
-  const radio = label.querySelector<HTMLInputElement>('input')!;
-  radio.checked = true;
-  radio.dispatchEvent(new Event('change'));
-  await h.flush();
-}
-
 interface MoneyScreen {
   /** opens the screen with its form filled in, up to the submit */
   open: (setup?: Setup) => Promise<void>;
@@ -94,7 +78,7 @@ const sale: MoneyScreen = {
       '.mx-titlebar__button',
       'pages/interests/sell',
     );
-    await chooseFromPicker('.sell__choice', '團隊收益(50)');
+    await chooseFromPicker(h, '.sell__choice', '團隊收益(50)');
     await fill(h, { asset: '30', pwd2: '123456' });
   },
   submit: '確認出售',
@@ -138,7 +122,7 @@ const recharge: MoneyScreen = {
       'pages/interests/recharge',
     );
     album('shot.jpg');
-    await chooseAmount('500');
+    await chooseAmount(h, '500');
     await tap(h, '.shot--empty');
   },
   submit: '確認',
@@ -164,7 +148,7 @@ const addAccount: MoneyScreen = {
       'pages/center/insert',
     );
     album('wallet-qr.jpg');
-    await chooseFromPicker('.method__kind', CODE_KIND.name);
+    await chooseFromPicker(h, '.method__kind', CODE_KIND.name);
     await tap(h, '.method__frame');
     await fill(h, { verifycode: '246810' });
   },
@@ -282,7 +266,7 @@ describe('money dialogs say what moves, and to whom', () => {
         ...addAccount,
         async open() {
           await addAccount.open();
-          await chooseFromPicker('.method__kind', 'Zorb幣地址');
+          await chooseFromPicker(h, '.method__kind', 'Zorb幣地址');
           await fill(h, { account: 'ZB7f3a9' });
         },
       },

@@ -5,6 +5,7 @@ import type { ServerConfig } from '@/common/types';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok, pictureBlob } from './fixtures';
 import { compileFirst, answer, start, tap, type Harness } from './harness';
+import { chooseAmount } from './formHelpers';
 import { member, pageOf } from './memberFixtures';
 
 const CODE = 'port/member/recharge';
@@ -43,16 +44,7 @@ async function recharge(setup?: Parameters<typeof start>[1]) {
 const pay = () => h.screen().querySelector('.pay')!.textContent!.trim();
 const amounts = () => [...h.screen().querySelectorAll('.amount')].map((a) => a.textContent!.trim());
 
-async function pick(amount: string) {
-  const label = [...h.screen().querySelectorAll<HTMLElement>('.amount')].find(
-    (a) => a.textContent!.trim() === amount,
-  );
-  if (!label) throw new Error(`no amount ${amount}`);
-  const radio = label.querySelector<HTMLInputElement>('input')!;
-  radio.checked = true;
-  radio.dispatchEvent(new Event('change'));
-  await h.flush();
-}
+const pick = (amount: string) => chooseAmount(h, amount);
 
 const submit = () => tap(h, '.mx-submit', '確認');
 

@@ -12,9 +12,10 @@ import {
   draftKey,
   forgetDraft,
   plain,
-  readDraft,
-  writeDraft,
-  type KeptPicture,
+  readFields,
+  readPicture,
+  writeFields,
+  writePicture,
 } from './draftStore';
 
 /** A picture slot of a form, as `useChosenPicture` gives it. */
@@ -41,50 +42,37 @@ export function useDraft(fields: Record<string, Ref<unknown>>, options: DraftOpt
   const key = draftKey(ctx.route, ctx.query, options.key);
   const pictures = options.pictures ?? {};
   const restored = new Set<string>();
-  const kept: Record<string, KeptPicture> = {};
   let done = false;
 
-  const saved = readDraft(key);
-  if (saved) {
-    for (const [name, field] of Object.entries(fields)) {
-      const value = saved.fields[name];
-      if (!plain(value)) continue;
-      field.value = value;
-      restored.add(name);
-    }
-    for (const [name, slot] of Object.entries(pictures)) {
-      const picture = saved.pictures[name];
-      const image =
-        picture && typeof picture.data === 'string'
-          ? imagePicker.revive(picture.data, String(picture.name))
-          : undefined;
-      if (!image) continue;
-      slot.picture.value = image;
-      slot.imageSrc.value = image.url;
-      kept[name] = picture;
-    }
+  const saved = readFields(key) ?? {};
+  for (const [name, field] of Object.entries(fields)) {
+    if (!plain(saved[name])) continue;
+    field.value = saved[name];
+    restored.add(name);
+  }
+  for (const [name, slot] of Object.entries(pictures)) {
+    const kept = readPicture(key, name);
+    const image = kept && imagePicker.revive(kept.data, kept.name);
+    if (!image) continue;
+    slot.picture.value = image;
+    slot.imageSrc.value = image.url;
   }
 
-  function save() {
+  watch(Object.values(fields), () => {
     if (done) return;
     const values: Record<string, unknown> = {};
     for (const [name, field] of Object.entries(fields)) {
       if (plain(field.value)) values[name] = field.value;
     }
-    writeDraft(key, { fields: values, pictures: { ...kept } });
-  }
-
-  watch(Object.values(fields), save);
+    writeFields(key, values);
+  });
   for (const [name, slot] of Object.entries(pictures)) {
     watch([slot.picture, slot.imageSrc], async ([image, src]) => {
-      delete kept[name];
       // a picture no longer shown (another kind chosen) is not the form's any more
-      if (image && src === image.url) {
-        const data = await imagePicker.keep(image);
-        if (slot.picture.value !== image || done) return;
-        if (data) kept[name] = { data, name: image.name };
-      }
-      save();
+      const shown = image && src === image.url ? image : undefined;
+      const data = shown && (await imagePicker.keep(shown));
+      if (done || slot.picture.value !== image) return;
+      writePicture(key, name, shown && data ? { data, name: shown.name } : undefined);
     });
   }
 

@@ -1,12 +1,13 @@
 /**
- * Where drafts are kept: the tab's store, one entry per screen and what it edits, with an
- * index of them so that a session's end can forget them all. A draft the tab's store has
- * no room for is held in memory for the page's life.
+ * Where drafts are kept: the tab's store, one entry for a form's fields and one for each
+ * picture (written when the picture changes, not at every keystroke), with an index of the
+ * entries so that a session's end can forget them all. An entry the tab's store has no room
+ * for is held in memory for the page's life.
  */
 import type { Query } from '@/app/screen';
 import { tabStore } from '@/platform/storage';
 
-/** the keys of the drafts written, so that they can all go together */
+/** the entries written, so that they can all go together */
 const INDEX = 'drafts';
 const PREFIX = 'draft:';
 
@@ -15,13 +16,7 @@ export interface KeptPicture {
   name: string;
 }
 
-export interface Saved {
-  fields: Record<string, unknown>;
-  pictures: Record<string, KeptPicture>;
-}
-
-// drafts whose pictures the tab's store had no room for: whole for this page's life only
-const held = new Map<string, Saved>();
+const held = new Map<string, unknown>();
 
 /** What a draft field may hold. */
 export const plain = (value: unknown) => ['string', 'number', 'boolean'].includes(typeof value);
@@ -36,47 +31,72 @@ export function draftKey(route: string, query: Query, extra?: unknown): string {
   return `${PREFIX}${route}?${search}${own}`;
 }
 
+const pictureEntry = (key: string, name: string) => `${key}|${name}`;
+
 function index(): string[] {
   const keys = tabStore.get<unknown>(INDEX);
   return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
 }
 
-export function readDraft(key: string): Saved | undefined {
-  const saved = held.get(key) ?? tabStore.get<Saved>(key);
-  if (!saved || typeof saved !== 'object') return undefined;
-  const fields = typeof saved.fields === 'object' && saved.fields ? saved.fields : {};
-  const pictures = typeof saved.pictures === 'object' && saved.pictures ? saved.pictures : {};
-  return { fields, pictures };
+function read(entry: string): unknown {
+  return held.has(entry) ? held.get(entry) : tabStore.get(entry);
 }
 
-export function writeDraft(key: string, saved: Saved): void {
-  held.delete(key);
+function write(entry: string, value: unknown): void {
+  held.delete(entry);
   const keys = index();
-  // a draft the index does not name could outlive the session: keep it in memory instead
-  if (!keys.includes(key) && !tabStore.set(INDEX, [...keys, key])) {
-    held.set(key, saved);
-    return;
-  }
-  if (tabStore.set(key, saved)) return;
-  held.set(key, saved);
-  // no room for the picture: the typed fields at least survive a reload
-  if (!tabStore.set(key, { fields: saved.fields, pictures: {} })) tabStore.remove(key);
+  // an entry the index does not name could outlive the session: memory only, then
+  const named = keys.includes(entry) || tabStore.set(INDEX, [...keys, entry]);
+  if (named && tabStore.set(entry, value)) return;
+  held.set(entry, value);
+  // what the store still holds is older than this
+  tabStore.remove(entry);
 }
 
+/** The fields of the draft under `key`, or undefined when there is none. */
+export function readFields(key: string): Record<string, unknown> | undefined {
+  const fields = read(key);
+  return fields && typeof fields === 'object' ? (fields as Record<string, unknown>) : undefined;
+}
+
+export function writeFields(key: string, fields: Record<string, unknown>): void {
+  write(key, fields);
+}
+
+/** The picture `name` of the draft under `key`, or undefined. */
+export function readPicture(key: string, name: string): KeptPicture | undefined {
+  const kept = read(pictureEntry(key, name)) as Partial<KeptPicture> | undefined;
+  return kept && typeof kept.data === 'string' && typeof kept.name === 'string'
+    ? { data: kept.data, name: kept.name }
+    : undefined;
+}
+
+/** Keeps the picture `name` of the draft under `key`; undefined forgets it. */
+export function writePicture(key: string, name: string, picture: KeptPicture | undefined): void {
+  const entry = pictureEntry(key, name);
+  if (picture) return write(entry, picture);
+  held.delete(entry);
+  tabStore.remove(entry);
+}
+
+/** Forgets the draft under `key`, its pictures with it. */
 export function forgetDraft(key: string): void {
-  held.delete(key);
-  tabStore.remove(key);
   const keys = index();
-  if (keys.includes(key))
+  const mine = (k: string) => k === key || k.startsWith(`${key}|`);
+  for (const entry of [...keys, ...held.keys()].filter(mine)) {
+    held.delete(entry);
+    tabStore.remove(entry);
+  }
+  if (keys.some(mine))
     tabStore.set(
       INDEX,
-      keys.filter((k) => k !== key),
+      keys.filter((k) => !mine(k)),
     );
 }
 
 /** Forgets every draft of the tab: the session they were typed in is over. */
 export function clearDrafts(): void {
   held.clear();
-  for (const key of index()) tabStore.remove(key);
+  for (const entry of index()) tabStore.remove(entry);
   tabStore.remove(INDEX);
 }

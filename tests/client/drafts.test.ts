@@ -35,7 +35,8 @@ function tabText(): string {
   }
   return text;
 }
-const drafts = () => tabText().match(/mx:draft:[^=]*/g) ?? [];
+/** The screens whose drafts the tab's store holds (a picture is an entry of its own). */
+const drafts = () => [...new Set(tabText().match(/mx:draft:[^=|]*/g) ?? [])];
 
 /** The album offers the same small picture each time. */
 function album() {
@@ -384,6 +385,16 @@ describe('recharge: the amount and the screenshot', () => {
     const sent = h.service.last(SUBMIT)!;
     expect(sent.params.integral).toBe('1000');
     expect([...new Uint8Array(await sent.file!.arrayBuffer())]).toEqual(PNG_HEAD);
+  });
+
+  it('the picture is written once when chosen, not again with each character typed after it', async () => {
+    const setItem = vi.spyOn(sessionStorage, 'setItem');
+    h = await start('/pages/service/form');
+    album();
+    await tap(h, '.form__shot');
+    for (const text of ['無', '無法', '無法付款']) await fill(h, { title: text });
+    const writes = setItem.mock.calls.filter(([, value]) => value.includes('data:image'));
+    expect(writes).toHaveLength(1);
   });
 
   it('a picture the tab has no room for stays in memory, the amount in the store; nothing said', async () => {

@@ -386,13 +386,12 @@ describe('adding an account', () => {
     await submit();
     await answer(h, true);
     const sent = h.service.last(SUBMIT)!;
-    expect([sent.method, sent.search, sent.file?.type]).toEqual([
+    expect([sent.method, sent.query, sent.file?.type]).toEqual([
       'POST',
-      '?token=tok',
+      { token: 'tok' },
       'image/jpeg',
     ]);
-    expect(sent.params).toEqual({
-      token: 'tok',
+    expect(sent.form).toEqual({
       type: String(CODE_KIND.id),
       account: 'ZB-9',
       verifycode: '123456',

@@ -6,7 +6,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
 import { api, withToken } from '@/common/api';
-import { useCodeCountdown } from '@/common/codeCountdown';
+import { codeSubject, useCodeCountdown } from '@/common/codeCountdown';
+import { MEMBER_CODE, memberNumber } from '@/common/codes';
 import { records } from '@/common/rows';
 import { auth } from '@/common/session';
 import type { PaymentKind } from '@/common/types';
@@ -43,7 +44,7 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
   const account = ref('');
   const showUpload = ref(false);
   const verifycode = ref('');
-  const countdown = useCodeCountdown();
+  const countdown = useCodeCountdown(() => codeSubject(MEMBER_CODE, memberNumber()));
   const addressKind = computed(() => code.value !== '' && Number(code.value) === 0);
 
   function loadKinds(token: string) {

@@ -17,6 +17,7 @@
  * Each change is written to the input and announced with an `input` event, so a row's
  * handler and `v-model` alike take it.
  */
+import { charCount } from '@/common/textChecks';
 import { feedback } from '@/platform/feedback';
 
 export type TextKind = 'digits' | 'amount' | 'text' | 'secret';
@@ -27,9 +28,6 @@ export function typedText(event: Event): string {
 
 /** What a refused paste says; never the text itself, which may be a password. */
 export const tooLongText = (max: number) => `貼上的內容超過${max}個字，未貼上，請檢查後再試`;
-
-/** Characters as the service counts them: code points. */
-export const charCount = (text: string) => [...text].length;
 
 const FULL_WIDTH_ALNUM = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/g;
 const FULL_WIDTH_ANY = /[\uFF01-\uFF5E]/g;

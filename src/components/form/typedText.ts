@@ -17,7 +17,6 @@
  * Each change is written to the input and announced with an `input` event, so a row's
  * handler and `v-model` alike take it.
  */
-import { charCount } from '@/common/textChecks';
 import { feedback } from '@/platform/feedback';
 
 export type TextKind = 'digits' | 'amount' | 'text' | 'secret';
@@ -28,6 +27,9 @@ export function typedText(event: Event): string {
 
 /** What a refused paste says; never the text itself, which may be a password. */
 export const tooLongText = (max: number) => `貼上的內容超過${max}個字，未貼上，請檢查後再試`;
+
+// the login screen's first bytes carry this module: the checks of `textChecks` stay apart
+const charCount = (text: string) => [...text].length;
 
 const FULL_WIDTH_ALNUM = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/g;
 const FULL_WIDTH_ANY = /[\uFF01-\uFF5E]/g;
@@ -65,11 +67,7 @@ function around(input: TextInput): [string, string] {
 function write(input: TextInput, before: string, inserted: string, after: string) {
   input.value = before + inserted + after;
   const caret = before.length + inserted.length;
-  try {
-    input.setSelectionRange(caret, caret);
-  } catch {
-    // an input type without a selection: the caret stays where the browser put it
-  }
+  input.setSelectionRange(caret, caret);
   input.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
@@ -121,4 +119,6 @@ export function typing(kind: TextKind) {
 }
 
 /** The paste and drop rule alone, for an input that keeps any text as typed. */
-export const refuseCutPaste = typing('text').paste;
+export function refuseCutPaste(event: ClipboardEvent | DragEvent): void {
+  typing('text').paste(event);
+}

@@ -51,3 +51,24 @@ export function realNameProblem(realname: string): string | undefined {
   if (!REAL_NAME.test(realname)) return '請輸入真實的姓名';
   return undefined;
 }
+
+// area, birth year 18xx to 39xx, month, day, sequence, check character
+const ID_LAYOUT =
+  /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])([0-2][1-9]|10|20|30|31)\d{3}[\dXx]$/;
+// ISO 7064 MOD 11-2: the weights of the first 17 digits and the check character per remainder
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+const ID_CHECK = '10X98765432';
+
+/** Why an identity number cannot be right (its layout, its birth date, its check character). */
+export function idNumberProblem(idnum: string, now: number): string | undefined {
+  if (idnum.length < 18) return '請輸入18位的身份證號碼';
+  if (!ID_LAYOUT.test(idnum)) return '身份證號碼格式不正確';
+  const [year, month, day] = [idnum.slice(6, 10), idnum.slice(10, 12), idnum.slice(12, 14)].map(
+    Number,
+  );
+  const born = new Date(year, month - 1, day);
+  if (born.getMonth() !== month - 1 || born.getTime() > now) return '身份證號碼的出生日期不正確';
+  const sum = [...idnum.slice(0, 17)].reduce((total, d, i) => total + Number(d) * ID_WEIGHTS[i], 0);
+  if (ID_CHECK[sum % 11] !== idnum[17].toUpperCase()) return '身份證號碼校驗位不正確，請核對';
+  return undefined;
+}

@@ -92,3 +92,26 @@ export function formatAmount(a: Decimal): string {
   const text = fraction ? `${whole}.${fraction}` : whole;
   return negative && text !== '0' ? `-${text}` : text;
 }
+
+/**
+ * A money amount as typed: digits, then at most two decimals ("5", "5.", "5.25"; blanks
+ * around it allowed), in integer hundredths; undefined for anything else ("abc", "-5",
+ * "0.001", "1e1", ".5"), as the service reads it.
+ */
+export function moneyCents(text: string): bigint | undefined {
+  const m = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text.trim());
+  return m ? BigInt(m[1]) * 100n + BigInt((m[2] ?? '').padEnd(2, '0')) : undefined;
+}
+
+/** The hundredths as a decimal, for comparing with the other amounts. */
+export const fromCents = (cents: bigint): Decimal => ({ units: cents, scale: 2 });
+
+/**
+ * Whole points as typed: digits, with nothing but zeros after a decimal point ("20",
+ * "20.", "20.00"); 'fraction' for a number with a fraction, undefined for what is no number.
+ */
+export function wholePoints(text: string): bigint | 'fraction' | undefined {
+  const m = /^(\d+)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m) return undefined;
+  return /[1-9]/.test(m[2] ?? '') ? 'fraction' : BigInt(m[1]);
+}

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { ceil, compare, exceeds, formatAmount, readAmount, tenths, times } from '@/common/amount';
+import {
+  ceil,
+  compare,
+  exceeds,
+  formatAmount,
+  fromCents,
+  moneyCents,
+  readAmount,
+  tenths,
+  times,
+  wholePoints,
+} from '@/common/amount';
 
 const read = (value: unknown) => {
   const d = readAmount(value);
@@ -63,5 +74,47 @@ describe('amounts are exact decimals', () => {
     ['1', '', true],
   ])('%j exceeds %j: %s', (a, b, above) => {
     expect(exceeds(a, b)).toBe(above);
+  });
+});
+
+describe('typed money and points', () => {
+  it.each([
+    ['5', 500n],
+    [' 5', 500n],
+    ['5.', 500n],
+    ['0.1', 10n],
+    ['0.29', 29n],
+    ['1.13', 113n],
+    ['4.35', 435n],
+    ['1.00', 100n],
+    ['0', 0n],
+    ['abc', undefined],
+    ['-5', undefined],
+    ['0.001', undefined],
+    ['1.005', undefined],
+    ['1e1', undefined],
+    ['.5', undefined],
+    ['', undefined],
+  ])('money %j is %s hundredths', (text, cents) => {
+    expect(moneyCents(text)).toBe(cents);
+  });
+
+  it('hundredths add and compare exactly: 0.1 + 0.2 is 0.3', () => {
+    const sum = moneyCents('0.1')! + moneyCents('0.2')!;
+    expect(compare(fromCents(sum), readAmount('0.3')!)).toBe(0);
+    // 1.005 × 100 in floats is 100.49999999999999; exactly it is 100.5
+    expect(formatAmount(times(readAmount('1.005')!, readAmount(100)!))).toBe('100.5');
+  });
+
+  it.each([
+    ['20', 20n],
+    ['20.', 20n],
+    ['20.00', 20n],
+    ['20.5', 'fraction'],
+    ['-20', undefined],
+    ['2e1', undefined],
+    ['', undefined],
+  ])('points %j are %s', (text, points) => {
+    expect(wholePoints(text)).toBe(points);
   });
 });

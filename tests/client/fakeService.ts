@@ -11,6 +11,11 @@ export interface SentRequest {
   path: string;
   /** the raw query string, to see a parameter sent twice */
   search: string;
+  /** the parameters of the address */
+  query: Record<string, string>;
+  /** the fields of the body (form-encoded or multipart), apart from the file */
+  form: Record<string, string>;
+  /** address and body fields in one view, the body's winning; to check where one is, use `query` or `form` */
   params: Record<string, string>;
   file?: Blob;
 }
@@ -98,21 +103,25 @@ export class FakeService {
 
   readonly transport: Transport = (request, signal, onProgress) => {
     const url = new URL(request.url, 'http://service.test/');
-    const params: Record<string, string> = {};
-    for (const [k, v] of url.searchParams) params[k] = v;
+    const query: Record<string, string> = {};
+    for (const [k, v] of url.searchParams) query[k] = v;
+    const form: Record<string, string> = {};
     let file: Blob | undefined;
     if (request.body instanceof URLSearchParams) {
-      for (const [k, v] of request.body) params[k] = v;
+      for (const [k, v] of request.body) form[k] = v;
     } else if (request.body instanceof FormData) {
       for (const [k, v] of request.body.entries()) {
-        if (typeof v === 'string') params[k] = v;
+        if (typeof v === 'string') form[k] = v;
         else file = v;
       }
     }
+    const params = { ...query, ...form };
     const req: SentRequest = {
       method: request.method,
       path: url.pathname.replace(/^\//, ''),
       search: url.search,
+      query,
+      form,
       params,
       file,
     };

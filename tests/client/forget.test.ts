@@ -37,16 +37,24 @@ describe('password recovery', () => {
     expect(h.service.requests).toEqual([]);
   });
 
-  it('leaves the number and empty passwords to the service', async () => {
-    h = await start(FORGET, (s) => s.on(RESET, { code: 0, msg: '請輸入至少六位的密碼', data: {} }));
-    await fill(h, { verifycode: '864200' });
-    await reset();
-    expect(h.service.last(RESET)!.params).toEqual({
-      account: '',
-      verifycode: '864200',
-      pwd: '',
-      repwd: '',
-    });
+  it('refuses before sending what the service would refuse, in its order', async () => {
+    h = await start(FORGET);
+    const steps: [Record<string, string>, string][] = [
+      [{ verifycode: '864200' }, '請輸入11位的手機號碼'],
+      [{ account: '12912345678' }, '手機號碼格式不正確'],
+      [{ account: '13912345678', verifycode: '86420' }, '請輸入六位驗證碼'],
+      [{ verifycode: '864200' }, '請輸入至少六位的密碼'],
+      [{ pwd: '😀😀😀' }, '請輸入至少六位的密碼'],
+      [{ pwd: 'abcdef' }, '密碼須同時包含數字和字母'],
+      [{ pwd: 'abc123', repwd: 'abc124' }, '設定密碼輸入不壹致'],
+    ];
+    for (const [fields, toast] of steps) {
+      h.toasts.length = 0;
+      await fill(h, fields);
+      await reset();
+      expect(h.toasts, toast).toEqual([toast]);
+    }
+    expect(h.service.requests).toEqual([]);
   });
 
   it('the code button asks for sms_forget once the number passes its checks', async () => {

@@ -1,4 +1,4 @@
-import { tap, type, type Harness } from './harness';
+import { insertText, tap, type, type Harness } from './harness';
 
 /** Types each value into the input of that name, in order. */
 export async function fill(h: Harness, fields: Record<string, string | undefined>) {
@@ -20,24 +20,17 @@ export function typed(h: Harness, names: string[]) {
 }
 
 /**
- * Pastes `text` into an input of the visible screen as a phone's browser does: unless the
- * page refuses the paste, the text goes in at the selection, cut to the `maxlength`.
+ * Pastes `text` into an input of the visible screen as a phone's browser does: `paste`,
+ * then, unless the page took it, the text inserted at the selection through `maxlength`.
  */
 export async function paste(h: Harness, selector: string, text: string): Promise<void> {
   const input = h.screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
   if (!input) throw new Error(`no input ${selector}`);
   const event = new Event('paste', { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'clipboardData', {
-    value: { getData: (kind: string) => (kind === 'text' ? text : '') },
+    value: { getData: (kind: string) => (kind === 'text' || kind === 'text/plain' ? text : '') },
   });
-  if (input.dispatchEvent(event)) {
-    const start = input.selectionStart ?? input.value.length;
-    const end = input.selectionEnd ?? input.value.length;
-    const room =
-      input.maxLength < 0 ? Infinity : input.maxLength - input.value.length + end - start;
-    input.value = input.value.slice(0, start) + text.slice(0, room) + input.value.slice(end);
-    input.dispatchEvent(new Event('input'));
-  }
+  if (input.dispatchEvent(event)) insertText(input, text, 'insertFromPaste');
   await h.flush();
 }
 

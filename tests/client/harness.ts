@@ -194,12 +194,52 @@ export async function tap(h: Harness, selector: string, text?: string): Promise<
   await h.flush();
 }
 
-/** Types into an input of the visible screen. */
+type TextInput = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * Inserts `text` at the selection as the browser does for a key or a paste: `beforeinput`
+ * (which the page may cancel), the text cut to what `maxlength` leaves room for, counted in
+ * UTF-16 units and never splitting a pair, then `input`. Says whether it went in.
+ */
+export function insertText(
+  input: TextInput,
+  text: string,
+  inputType: 'insertText' | 'insertFromPaste' | 'insertFromDrop' = 'insertText',
+): boolean {
+  const init = { inputType, data: text, bubbles: true, cancelable: true, composed: true };
+  if (!input.dispatchEvent(new InputEvent('beforeinput', init))) return false;
+  const value = input.value;
+  const start = input.selectionStart ?? value.length;
+  const end = input.selectionEnd ?? value.length;
+  let kept = text;
+  if (input.maxLength >= 0) {
+    const room = Math.max(0, input.maxLength - (value.length - (end - start)));
+    kept = text.slice(0, room);
+    if (/[\uD800-\uDBFF]$/.test(kept)) kept = kept.slice(0, -1);
+  }
+  input.value = value.slice(0, start) + kept + value.slice(end);
+  const caret = start + kept.length;
+  input.setSelectionRange?.(caret, caret);
+  input.dispatchEvent(new InputEvent('input', { ...init, cancelable: false }));
+  return true;
+}
+
+/**
+ * Types into an input of the visible screen as a phone's keyboard does: what is there is
+ * selected and deleted, then `value` goes in one character at a time, through `maxlength`
+ * and whatever the page does with each key.
+ */
 export async function type(h: Harness, selector: string, value: string): Promise<void> {
-  const input = h.screen().querySelector<HTMLInputElement>(selector);
+  const input = h.screen().querySelector<TextInput>(selector);
   if (!input) throw new Error(`no input ${selector}`);
-  input.value = value;
-  input.dispatchEvent(new Event('input'));
+  if (input.value !== '') {
+    const init = { inputType: 'deleteContentBackward', bubbles: true, cancelable: true };
+    if (input.dispatchEvent(new InputEvent('beforeinput', init))) {
+      input.value = '';
+      input.dispatchEvent(new InputEvent('input', { ...init, cancelable: false }));
+    }
+  }
+  for (const char of value) insertText(input, char);
   await h.flush();
 }
 

@@ -409,7 +409,7 @@ describe('order complaint', () => {
       [...f.children].map((c) => clean(c.textContent)).join(' '),
     );
 
-  it('shows the order; an empty reason is refused, blanks pass to the dialog', async () => {
+  it('shows the order; an empty or blank reason, or one that hides characters, is refused', async () => {
     await complaintScreen();
     expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=1');
     expect(clean(h.screen().querySelector('.notice')?.textContent)).toBe(
@@ -422,6 +422,12 @@ describe('order complaint', () => {
     expect(h.toasts).toEqual(['申訴理由不能為空']);
     expect(h.dialogs).toHaveLength(0);
     await type(h, 'textarea[name=reason]', '   ');
+    await submit();
+    await type(h, 'textarea[name=reason]', '沒收到\u200b款');
+    await submit();
+    expect(h.toasts).toEqual(['申訴理由不能為空', '申訴理由不能為空', '申訴理由不能包含特殊字符']);
+    expect(h.dialogs).toHaveLength(0);
+    await type(h, 'textarea[name=reason]', '沒收到款\n已等兩小時 😡');
     await submit();
     expect(h.dialogs).toHaveLength(1);
   });

@@ -73,14 +73,14 @@ describe('points', () => {
 });
 
 describe('points gifting', () => {
-  it('warns, shows the limit in the placeholder and numeric keyboards', async () => {
+  it('warns, shows the limit in the placeholder and number keyboards without a decimal key', async () => {
     await gifting();
     expect(h.text()).toContain('Zorb糧壹旦轉贈，不可退回！');
     const amount = h.screen().querySelector<HTMLInputElement>('input[name=integral]')!;
     expect([amount.placeholder, amount.maxLength, amount.inputMode]).toEqual([
       '最高可轉出 500 分',
       20,
-      'decimal',
+      'numeric',
     ]);
     const phone = h.screen().querySelector<HTMLInputElement>('input[name=mobile]')!;
     expect([phone.placeholder, phone.maxLength, phone.inputMode]).toEqual([
@@ -92,15 +92,22 @@ describe('points gifting', () => {
 
   it.each([
     ['', '', '轉贈Zorb糧數量不能為空'],
-    ['12.5', '13800000002', undefined],
+    ['12.5', '13800000002', '轉贈的Zorb糧只能是整數'],
     ['12.', '13800000002', undefined],
+    ['12.00', '13800000002', undefined],
+    ['0', '13800000002', '轉贈的Zorb糧數量不能為0'],
+    ['0.00', '13800000002', '轉贈的Zorb糧數量不能為0'],
+    ['１２', '138-0000-0002', undefined],
     ['1a', '13800000002', '轉贈的Zorb糧額度只能是數字'],
     ['1,000', '13800000002', '轉贈的Zorb糧額度只能是數字'],
     ['-5', '13800000002', '轉贈的Zorb糧額度只能是數字'],
-    [' 5', '13800000002', '轉贈的Zorb糧額度只能是數字'],
+    [' 5', '13800000002', undefined],
+    ['1e1', '13800000002', '轉贈的Zorb糧額度只能是數字'],
     ['.5', '13800000002', '轉贈的Zorb糧額度只能是數字'],
     ['500', '13800000002', undefined],
-    ['500.5', '13800000002', OVER],
+    ['500.5', '13800000002', '轉贈的Zorb糧只能是整數'],
+    ['500.0', '13800000002', undefined],
+    ['501', '13800000002', OVER],
     ['5', '1380000000', '請輸入11位的手機號碼'],
     ['5', '12800000000', '手機號碼格式不正確'],
     ['5', '1380000000a', '手機號碼格式不正確'],

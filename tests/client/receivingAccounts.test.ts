@@ -22,7 +22,7 @@ import { member } from './memberFixtures';
 let h: Harness;
 compileFirst(['pages/center/card', 'pages/center/detail', 'pages/center/insert']);
 
-const ADDRESS = method(1, { titleofaccount: '主錢包', account: 'ZB-1' });
+const ADDRESS = method(1, { titleofaccount: '主錢包', account: 'ZB1' });
 const QR = method(2, {
   typename: 'Zorb幣二維碼',
   type: 2,
@@ -136,7 +136,7 @@ describe('receiving account details', () => {
   it('an address account: its kind and account, no picture; the kinds in the picker', async () => {
     await openDetail(1);
     expect(kind()).toBe('Zorb幣地址');
-    expect(typed(h, ['account'])).toEqual(['ZB-1']);
+    expect(typed(h, ['account'])).toEqual(['ZB1']);
     expect(q('[name=account]')!.getAttribute('placeholder')).toBe('請填入賬戶賬號');
     expect(q('.method__upload')).toBeNull();
     await tap(h, '.method__kind');
@@ -186,7 +186,7 @@ describe('receiving account details', () => {
 describe('saving the details', () => {
   it('an address account goes as a plain request without a picture; 1000 ms later the list, asked anew', async () => {
     await openDetail(1, (s) => s.hold(SUBMIT).on(SUBMIT, ok({}, '修改成功')));
-    await fill(h, { account: 'ZB-NEW', verifycode: '654321' });
+    await fill(h, { account: 'ZBNEW', verifycode: '654321' });
     await submit();
     await answer(h, true);
     const sent = h.service.last(SUBMIT)!;
@@ -199,7 +199,7 @@ describe('saving the details', () => {
       id: '1',
       type: '1',
       titleofaccount: '主錢包',
-      account: 'ZB-NEW',
+      account: 'ZBNEW',
       verifycode: '654321',
       ispaymentcode: '0',
       token: 'tok',
@@ -314,7 +314,22 @@ describe('adding an account', () => {
       false,
       '請上傳付款憑證',
     ],
-    ['an address', { verifycode: '123456', account: 'ZB-9' }, 'Zorb幣地址', false, undefined],
+    ['an address', { verifycode: '123456', account: 'ZB9' }, 'Zorb幣地址', false, undefined],
+    // what the service would refuse, refused before the question
+    [
+      'an address with a dash',
+      { verifycode: '123456', account: 'ZB-9' },
+      'Zorb幣地址',
+      false,
+      'Zorb幣地址只能由字母和數字組成，最多64位',
+    ],
+    [
+      'an address in full width',
+      { verifycode: '123456', account: 'ＺＢ９' },
+      'Zorb幣地址',
+      false,
+      undefined,
+    ],
     ['a payment code with its picture', { verifycode: '123456' }, 'Zorb幣二維碼', true, undefined],
   ])('%s: %s', async (_, fields, chosen, picture, toast) => {
     await openAdd();
@@ -331,12 +346,12 @@ describe('adding an account', () => {
   it('an address: type, account, code and ispaymentcode 0, the token in the address; 1000 ms later the list', async () => {
     await openAdd((s) => s.on(SUBMIT, ok({}, '添加成功')));
     await chooseKind('Zorb幣地址');
-    await fill(h, { account: 'ZB-9', verifycode: '123456' });
+    await fill(h, { account: 'ZB9', verifycode: '123456' });
     await submit();
     await answer(h, true);
     const sent = h.service.last(SUBMIT)!;
     expect([sent.method, sent.file]).toEqual(['GET', undefined]);
-    expect(sent.search).toBe('?token=tok&type=1&account=ZB-9&verifycode=123456&ispaymentcode=0');
+    expect(sent.search).toBe('?token=tok&type=1&account=ZB9&verifycode=123456&ispaymentcode=0');
     expect(h.toasts).toEqual(['添加成功']);
     await h.advance(1000);
     expect(h.stack()).toEqual(['pages/center/card']);
@@ -386,13 +401,12 @@ describe('adding an account', () => {
     await submit();
     await answer(h, true);
     const sent = h.service.last(SUBMIT)!;
-    expect([sent.method, sent.search, sent.file?.type]).toEqual([
+    expect([sent.method, sent.query, sent.file?.type]).toEqual([
       'POST',
-      '?token=tok',
+      { token: 'tok' },
       'image/jpeg',
     ]);
-    expect(sent.params).toEqual({
-      token: 'tok',
+    expect(sent.form).toEqual({
       type: String(CODE_KIND.id),
       account: 'ZB-9',
       verifycode: '123456',

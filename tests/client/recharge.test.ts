@@ -64,6 +64,9 @@ describe('recharge', () => {
       '2214.45',
     ],
     ['no float surprise', { ggb2gl: 0.1 }, [3], '3', '0.3'],
+    // in binary floats 1.005 × 100 is 100.49999999999999 and 3 × 0.95 × 0.7 is 1.9949999999999997
+    ['1.005 × 100', { ggb2gl: 1.005 }, [100], '100', '100.5'],
+    ['3 × 0.95 × 0.7', { recharge_discount: 9.5, ggb2gl: 0.7, min_recharge: 1 }, [3], '3', '1.995'],
     ['no coin rate', { ggb2gl: undefined }, [500], '500', '—'],
   ])('%s', async (_, change, list, amount, shown) => {
     store.set('config', { min_recharge: 500, recharge_discount: 9, ggb2gl: 2, ...change });
@@ -119,8 +122,11 @@ describe('recharge', () => {
     h.service.progress(SUBMIT, 0.5);
     expect(h.loading()).toBe('50%');
     const sent = h.service.last(SUBMIT)!;
-    expect([sent.method, sent.search]).toEqual(['POST', '?token=tok']);
-    expect(sent.params).toEqual({ token: 'tok', integral: '1000' });
+    expect([sent.method, sent.query, sent.form]).toEqual([
+      'POST',
+      { token: 'tok' },
+      { integral: '1000' },
+    ]);
     expect(sent.file).toBeInstanceOf(Blob);
     h.service.release(SUBMIT);
     await h.flush();

@@ -54,9 +54,15 @@ describe('registration', () => {
       [{ account: '1391234567x' }, '手機號碼格式不正確'],
       [{ account: valid.account, verifycode: '24681' }, '請輸入六位驗證碼'],
       [{ verifycode: valid.verifycode, nickname: '芳' }, '請輸入至少兩位用戶名'],
+      // one emoji is one character, as the service counts
+      [{ nickname: '😀' }, '請輸入至少兩位用戶名'],
+      [{ nickname: '小\u200b芳' }, '用戶名不能包含特殊字符'],
       [{ nickname: valid.nickname, pwd: 'abc12' }, '請輸入至少六位的密碼'],
+      [{ pwd: 'ab😀😀1' }, '請輸入至少六位的密碼'],
+      [{ pwd: '123456' }, '密碼須同時包含數字和字母'],
       [{ pwd: 'abc123', repwd: 'abc124' }, '確認密碼密碼與設定的密碼不一致'],
       [{ repwd: 'abc123', pwd2: '13579' }, '請輸入六位的二級密碼'],
+      [{ pwd2: 'abcdef' }, '二級密碼必須是六位數字'],
       [{ pwd2: '135790', repwd2: '135799' }, '確認二級密碼密碼與設定的二級密碼不一致'],
     ];
     for (const [fields, toast] of steps) {
@@ -94,20 +100,15 @@ describe('registration', () => {
     expect(codeButton()).toBe('重新獲取');
   });
 
-  it('sends the seven fields with the inviter of its address; a secondary password of letters passes', async () => {
+  it('sends the seven fields with the inviter of its address', async () => {
     h = await start(`${REG}?inviter=BUYER234`, (s) =>
       s.hold(REGISTER).on(REGISTER, ok({}, '註冊成功，請登錄')),
     );
-    await fill(h, { ...valid, pwd2: 'abcdef', repwd2: 'abcdef' });
+    await fill(h, valid);
     await register();
     const sent = h.service.last(REGISTER)!;
-    expect(sent.method).toBe('POST');
-    expect(sent.params).toEqual({
-      ...valid,
-      pwd2: 'abcdef',
-      repwd2: 'abcdef',
-      inviter: 'BUYER234',
-    });
+    expect([sent.method, sent.query]).toEqual(['POST', {}]);
+    expect(sent.form).toEqual({ ...valid, inviter: 'BUYER234' });
     expect(busy()).toBe('true');
     await register();
     expect(h.service.sent(REGISTER)).toHaveLength(1);

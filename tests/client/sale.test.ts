@@ -47,6 +47,8 @@ async function fill(asset: string, pwd2: string) {
   await tap(h, '.mx-submit', '確認出售');
 }
 
+const SHAPE = '出售的資產數額只能是數字，最多兩位小數';
+
 describe('asset sale', () => {
   it('offers the three kinds with their balances, starting on referral income; the record is not stored', async () => {
     await sale();
@@ -81,6 +83,22 @@ describe('asset sale', () => {
     ['團隊收益(50)', '51', '123456', '沒有足夠的資產可以出售'],
     ['團隊收益(50)', '50', '123456', undefined],
     ['收益轉存(0)', '0.01', '123456', '沒有足夠的資產可以出售'],
+    // the shape is checked before the secondary password is asked
+    ['推薦收益(10.2)', 'abc', '', SHAPE],
+    ['推薦收益(10.2)', '-5', '', SHAPE],
+    ['推薦收益(10.2)', '0.001', '', SHAPE],
+    ['推薦收益(10.2)', '1.005', '', SHAPE],
+    ['推薦收益(10.2)', '1e1', '', SHAPE],
+    ['推薦收益(10.2)', '.5', '', SHAPE],
+    ['推薦收益(10.2)', '5.', '', '請輸入6位的二級密碼'],
+    // the field drops the blank; full-width digits are digits
+    ['推薦收益(10.2)', ' 5', '', '請輸入6位的二級密碼'],
+    ['推薦收益(10.2)', '５．５', '１２３４５６', undefined],
+    // in binary floats ×100 these are 112.99999999999999, 28.999999999999996, 434.99999999999994
+    ['團隊收益(50)', '1.13', '123456', undefined],
+    ['團隊收益(50)', '0.29', '123456', undefined],
+    ['團隊收益(50)', '4.35', '123456', undefined],
+    ['團隊收益(50)', '50.01', '123456', '沒有足夠的資產可以出售'],
   ])('%s, amount %j, password %j: %s', async (kind, asset, pwd2, toast) => {
     await sale();
     await choose(kind);

@@ -195,6 +195,11 @@ describe('real-name verification', () => {
     ['王小明', '110105174912310021', '身份證號碼格式不正確'],
     ['王小明', '010105194912310021', '身份證號碼格式不正確'],
     ['王小明', '11010519491231002Y', '身份證號碼格式不正確'],
+    // what the service would refuse too: a day the month lacks, a birth to come, a wrong check
+    ['王小明', '110105200002310021', '身份證號碼的出生日期不正確'],
+    ['王小明', '110105399912100020', '身份證號碼的出生日期不正確'],
+    ['王小明', '110105194912310021', '身份證號碼校驗位不正確，請核對'],
+    ['王小明1', '11010519491231002X', '請輸入真實的姓名'],
   ])('%j / %s: %s, nothing sent', async (realname, idnum, toast) => {
     h = await start(NAME);
     await fill(h, { realname, idnum });
@@ -203,7 +208,7 @@ describe('real-name verification', () => {
     expect(h.service.requests).toEqual([]);
   });
 
-  it.each([['11010519491231002x'], ['110105200002310021'], ['110105399912100020']])(
+  it.each([['11010519491231002x'], ['11010519491231002X'], ['110105200002290021']])(
     '%s has the form of an identity number and is sent',
     async (idnum) => {
       h = await start(NAME, (s) => s.on(PID, 'no-reply'));

@@ -47,13 +47,17 @@ async function addAccount(
   await add.getByRole('button', { name: '確認添加' }).click();
   await confirmDialog(page, '確認添加收款信息嗎？');
   await add.waitFor({ state: 'detached' });
-  // the next code to the same number may go a minute later
+  // the next code to the same number may go a minute later, by the service's clock and the
+  // phone's, whose code button counts that minute down
   rig.service.later(61_000);
+  await page.clock.fastForward(61_000);
 }
 
 describe('member centre', () => {
   it('the seller adds an address and a payment code and switches the address off: the buyer pays into what is on', async () => {
     const seller = await enter(rig, SELLER);
+    // the page's clock: the list is asked again 1000 ms after a switch, a code a minute after
+    await seller.page.clock.install();
     const list = await hubEntry(seller.page, /Zorb幣地址/, 'pages/center/card');
     const rows = list.locator('.card');
     await expect.poll(() => rows.count()).toBe(3);
@@ -70,8 +74,6 @@ describe('member centre', () => {
 
     // the member's own addresses come oldest first: the third is the new one
     const added = rows.filter({ hasText: 'Zorb幣地址' }).nth(2);
-    // the list is asked again 1000 ms after the switch, on the page's clock
-    await seller.page.clock.install();
     await added.getByRole('button', { name: '關閉' }).click();
     await toast(seller.page, '關閉成功').waitFor();
     await seller.page.clock.runFor(1000);

@@ -6,7 +6,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
 import { api, withToken } from '@/common/api';
-import { useCodeCountdown } from '@/common/codeCountdown';
+import { codeSubject, useCodeCountdown } from '@/common/codeCountdown';
+import { MEMBER_CODE, memberNumber } from '@/common/codes';
 import { records } from '@/common/rows';
 import { auth } from '@/common/session';
 import type { PaymentKind } from '@/common/types';
@@ -17,6 +18,8 @@ const BACK_DELAY_MS = 1000;
 
 /** The longest coin address the service keeps; the field takes as many characters. */
 export const ADDRESS_MAX = 64;
+// what the service takes as an address
+const ADDRESS = new RegExp(`^[A-Za-z0-9]{1,${ADDRESS_MAX}}$`);
 
 /** A kind whose name holds "地址" is an address: typed, never a picture. */
 export const isAddressName = (name: string) => name.includes('地址');
@@ -43,7 +46,7 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
   const account = ref('');
   const showUpload = ref(false);
   const verifycode = ref('');
-  const countdown = useCodeCountdown();
+  const countdown = useCodeCountdown(() => codeSubject(MEMBER_CODE, memberNumber()));
   const addressKind = computed(() => code.value !== '' && Number(code.value) === 0);
 
   function loadKinds(token: string) {
@@ -68,7 +71,10 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
   function problem(repick = false): string | undefined {
     if (verifycode.value.length !== 6) return '請輸入六位驗證碼';
     if (type.value === '') return '收款方式未選擇';
-    if (addressKind.value && account.value === '') return '請輸入Zorb幣地址';
+    if (addressKind.value && account.value.trim() === '') return '請輸入Zorb幣地址';
+    if (addressKind.value && !ADDRESS.test(account.value.trim())) {
+      return `${pickerText.value}只能由字母和數字組成，最多${ADDRESS_MAX}位`;
+    }
     if (repick) return '請重新上傳付款憑證';
     if (Number(code.value) === 1 && imageSrc.value === '') return '請上傳付款憑證';
     return undefined;

@@ -1,14 +1,25 @@
 /**
- * What the form rows' inputs take. `typedText`: the text an input event leaves in its
- * input; the form rows bind their inputs with it rather than `v-model`: on an input whose
- * type comes with the attributes, `v-model` compiles to the directive that also handles
- * check boxes, radios and selects, all of which the first bytes would then carry.
+ * What the form inputs take, as phones type and paste.
  *
- * `refuseCutPaste`: for every input with a `maxlength`, on `paste` and `drop`. The
- * browser keeps as much of a longer text as fits, without a word, so a wrong address
- * looks right; the text is refused whole instead, and the member told.
+ * `typedText`: the text an input event leaves in its input; the form rows bind their inputs
+ * with it rather than `v-model`: on an input whose type comes with the attributes, `v-model`
+ * compiles to the directive that also handles check boxes, radios and selects, all of which
+ * the first bytes would then carry.
+ *
+ * `typing(kind)`: the listeners that make an input read what a member meant. Full-width
+ * digits and letters become ASCII; a number (phone, code, identity number) loses the
+ * spaces, dashes and dots people group it with, an amount its spaces, before the length
+ * is counted. The `maxlength` of such an input counts characters (code points), as the
+ * service does, not the browser's UTF-16 units: an emoji is one. A paste that would be cut
+ * is refused whole, and the member told: the browser would keep what fits without a word,
+ * so a wrong address would look right.
+ *
+ * Each change is written to the input and announced with an `input` event, so a row's
+ * handler and `v-model` alike take it.
  */
 import { feedback } from '@/platform/feedback';
+
+export type TextKind = 'digits' | 'amount' | 'text' | 'secret';
 
 export function typedText(event: Event): string {
   return (event.target as HTMLInputElement).value;
@@ -17,17 +28,97 @@ export function typedText(event: Event): string {
 /** What a refused paste says; never the text itself, which may be a password. */
 export const tooLongText = (max: number) => `貼上的內容超過${max}個字，未貼上，請檢查後再試`;
 
+// the login screen's first bytes carry this module: the checks of `textChecks` stay apart
+const charCount = (text: string) => [...text].length;
+
+const FULL_WIDTH_ALNUM = /[\uFF10-\uFF19\uFF21-\uFF3A\uFF41-\uFF5A]/g;
+const FULL_WIDTH_ANY = /[\uFF01-\uFF5E]/g;
+const fromFullWidth = (c: string) => String.fromCharCode(c.charCodeAt(0) - 0xfee0);
+// the spaces, dashes and dots a number is grouped with, in any width
+const GROUPING = /[\s.\-\u2010-\u2015\u2212\u30FC\u3002]/g;
+
+/** The text as the field of that kind keeps it. */
+export function normalised(kind: TextKind, text: string): string {
+  switch (kind) {
+    case 'digits':
+      return text.replace(FULL_WIDTH_ANY, fromFullWidth).replace(GROUPING, '');
+    case 'amount':
+      return text.replace(FULL_WIDTH_ANY, fromFullWidth).replace(/\s/g, '');
+    case 'text':
+      return text.replace(FULL_WIDTH_ALNUM, fromFullWidth);
+    default:
+      // a password is the member's exactly as typed
+      return text;
+  }
+}
+
+type TextInput = HTMLInputElement | HTMLTextAreaElement;
+
+const limitOf = (input: TextInput) => (input.maxLength >= 0 ? input.maxLength : Infinity);
+
+/** The text around the selection, which an insertion replaces. */
+function around(input: TextInput): [string, string] {
+  const value = input.value;
+  const start = input.selectionStart ?? value.length;
+  const end = input.selectionEnd ?? value.length;
+  return [value.slice(0, start), value.slice(end)];
+}
+
+function write(input: TextInput, before: string, inserted: string, after: string) {
+  input.value = before + inserted + after;
+  const caret = before.length + inserted.length;
+  input.setSelectionRange(caret, caret);
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+/** Puts `text` (as the field keeps it) between `before` and `after`, or refuses; says which. */
+function insert(input: TextInput, kind: TextKind, text: string, [before, after]: [string, string]) {
+  const inserted = normalised(kind, text);
+  if (charCount(before + inserted + after) > limitOf(input)) return false;
+  write(input, before, inserted, after);
+  return true;
+}
+
+export function typing(kind: TextKind) {
+  function pasted(event: ClipboardEvent | DragEvent) {
+    const input = event.target as TextInput | null;
+    if (!input) return;
+    const isPaste = 'clipboardData' in event;
+    const data = isPaste ? event.clipboardData : (event as DragEvent).dataTransfer;
+    const text = data?.getData('text') ?? '';
+    event.preventDefault();
+    // a paste replaces the selection; a drop goes in after what is there
+    const place: [string, string] = isPaste ? around(input) : [input.value, ''];
+    if (!insert(input, kind, text, place)) feedback.toast(tooLongText(limitOf(input)));
+  }
+
+  /** A key: taken over where the browser would keep it wrong or cut it in UTF-16 units. */
+  function beforeinput(event: InputEvent) {
+    const input = event.target as TextInput;
+    const data = event.data;
+    if (!event.cancelable || data === null || event.inputType === 'insertCompositionText') return;
+    if (!event.inputType.startsWith('insert')) return;
+    const place = around(input);
+    const inserted = normalised(kind, data);
+    const units = place[0].length + inserted.length + place[1].length;
+    if (inserted === data && units <= limitOf(input)) return;
+    event.preventDefault();
+    insert(input, kind, data, place);
+  }
+
+  /** Whatever else changed the text (composition, autofill): kept as the field keeps it. */
+  function settle(event: Event) {
+    if ((event as InputEvent).isComposing) return;
+    const input = event.target as TextInput;
+    const kept = [...normalised(kind, input.value)].slice(0, limitOf(input)).join('');
+    if (kept !== input.value) write(input, kept, '', '');
+  }
+
+  // named as `v-on="typing(kind)"` wants them
+  return { beforeinput, paste: pasted, drop: pasted, input: settle, compositionend: settle };
+}
+
+/** The paste and drop rule alone, for an input that keeps any text as typed. */
 export function refuseCutPaste(event: ClipboardEvent | DragEvent): void {
-  const input = event.target as HTMLInputElement | HTMLTextAreaElement | null;
-  const max = input?.maxLength ?? -1;
-  if (!input || max < 0) return;
-  const pasted = 'clipboardData' in event;
-  const data = pasted ? event.clipboardData : (event as DragEvent).dataTransfer;
-  const text = data?.getData('text') ?? '';
-  // a paste replaces the selection; a drop goes in beside what is there
-  const start = pasted ? (input.selectionStart ?? input.value.length) : input.value.length;
-  const end = pasted ? (input.selectionEnd ?? input.value.length) : input.value.length;
-  if (input.value.length - (end - start) + text.length <= max) return;
-  event.preventDefault();
-  feedback.toast(tooLongText(max));
+  typing('text').paste(event);
 }

@@ -90,7 +90,7 @@ const orderSetup: Setup = (s) => {
   s.on('port/order/detail', ok({ detail: { ordersn: 'MX31', seller_paymentmethod: [] } }));
 };
 const accountSetup: Setup = (s) => {
-  s.on(METHODS, methods([method(1, { account: 'ZB-1' })]));
+  s.on(METHODS, methods([method(1, { account: 'ZB1' })]));
   s.on(KINDS, kinds());
 };
 
@@ -237,10 +237,10 @@ const forms: Form[] = [
     route: 'receiving account edited',
     url: '/pages/center/detail',
     setup: accountSetup,
-    fill: () => fill(h, { account: 'ZB-22', verifycode: CODE }),
+    fill: () => fill(h, { account: 'ZB22', verifycode: CODE }),
     shows: () => typed(h, ['account', 'verifycode']),
-    kept: ['ZB-22', ''],
-    empty: ['ZB-1', ''],
+    kept: ['ZB22', ''],
+    empty: ['ZB1', ''],
     send: { endpoint: 'port/member/submitMethod', submit: confirmed() },
   },
 ];

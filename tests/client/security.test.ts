@@ -235,16 +235,16 @@ describe('real-name verification', () => {
 
   it('a refusal keeps what was typed to be corrected and gives the button back', async () => {
     h = await start(NAME, (s) => s.on(PID, { code: 0, msg: '身份證號碼不正確', data: {} }));
-    await fill(h, { realname: '王小明', idnum: '110105194912310021' });
+    await fill(h, { realname: '王小名', idnum: '11010519491231002X' });
     await submit();
     expect(h.toasts).toEqual(['身份證號碼不正確']);
     expect([...typed(h, ['realname', 'idnum']), busy()]).toEqual([
-      '王小明',
-      '110105194912310021',
+      '王小名',
+      '11010519491231002X',
       'false',
     ]);
     h.service.set(PID, ok({}, '已提交，請等待審核'));
-    await fill(h, { idnum: '11010519491231002X' });
+    await fill(h, { realname: '王小明' });
     await submit();
     expect(h.service.last(PID)!.params).toMatchObject({
       realname: '王小明',

@@ -28,6 +28,7 @@ import {
   MEMBERS_JOINED_AGO,
   MESSAGES,
   NOTICE,
+  PAID_ORDER,
   PAYMENT_TYPES,
   RECEIVING_ACCOUNTS,
   RESERVATIONS,
@@ -112,6 +113,7 @@ class DemoWriter {
     this.writeTeam();
     this.writeInviteCodes();
     this.writeMessages();
+    this.writePaidOrder();
   }
 
   private member(who: DemoMember | TeamMember): number {
@@ -218,10 +220,16 @@ class DemoWriter {
     this.held = this.block('buyer', HELD_BLOCK.catename, HELD_BLOCK.value, 0, HELD_BLOCK.ago);
   }
 
-  /** The adoption of `catename` by the buyer, settled as it was made; its id. */
-  private addAdoption(catename: string, day: string, at: number, settleAt: number | null) {
+  /** The adoption of `catename` by `who` (the buyer), settled as it was made; its id. */
+  private addAdoption(
+    catename: string,
+    day: string,
+    at: number,
+    settleAt: number | null,
+    who: DemoMember | TeamMember = 'buyer',
+  ) {
     const [, integral] = this.terms(catename).integral;
-    const buyer = this.member('buyer');
+    const buyer = this.member(who);
     spendPoints(this.db, buyer, integral, 'adoption', `領養 ${catename}`, at);
     return Number(
       this.db
@@ -245,7 +253,8 @@ class DemoWriter {
     catename: string;
     price: number;
     adoptedAt: number;
-    paid?: { at: number; voucher: string; confirmedAt: number };
+    buyer?: DemoMember | TeamMember;
+    paid?: { at: number; voucher: string; confirmedAt?: number };
   }): number {
     const { cycle, figure } = this.terms(order.catename);
     const { paid } = order;
@@ -262,10 +271,10 @@ class DemoWriter {
           order.adoption,
           order.block,
           this.category(order.catename),
-          this.member('buyer'),
+          this.member(order.buyer ?? 'buyer'),
           this.member('seller'),
           order.price,
-          paid ? 2 : 0,
+          paid ? (paid.confirmedAt === undefined ? 1 : 2) : 0,
           order.adoptedAt,
           order.adoptedAt + DEFAULTS.pay_minutes * MINUTE_MS,
           paid?.at ?? null,
@@ -317,6 +326,27 @@ class DemoWriter {
     tellParties(this.db, order, 'matched', adoptedAt);
     tellParties(this.db, order, 'paid', paidAt);
     tellParties(this.db, order, 'confirmed', confirmedAt);
+  }
+
+  /** A team member's order from the seller, paid and waiting for the seller's confirmation. */
+  private writePaidOrder(): void {
+    const { who, catename, price, listedAgo, adoptedAgo, paidAgo, voucher } = PAID_ORDER;
+    const adoptedAt = this.now - adoptedAgo;
+    const paidAt = this.now - paidAgo;
+    const adoption = this.addAdoption(catename, dayOf(this.now), adoptedAt, null, who);
+    const block = this.block('seller', catename, price, 2, listedAgo);
+    const order = this.addOrder({
+      adoption,
+      numberedAt: this.now,
+      block,
+      catename,
+      price,
+      adoptedAt,
+      buyer: who,
+      paid: { at: paidAt, voucher },
+    });
+    tellParties(this.db, order, 'matched', adoptedAt);
+    tellParties(this.db, order, 'paid', paidAt);
   }
 
   private writeWorkorders(): void {

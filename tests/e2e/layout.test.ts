@@ -190,13 +190,7 @@ async function layoutFaults(page: Page, route: string): Promise<string[]> {
 async function check(page: Page, route: string, found: Record<string, string[]>, label = route) {
   await screen(page, route).waitFor();
   const faults = await layoutFaults(page, route);
-  if (process.env.LAYOUT_SHOTS) {
-    await page.screenshot({
-      path: `${process.env.LAYOUT_SHOTS}/${label.replaceAll('/', '_')}.png`,
-    });
-  }
   if (faults.length) found[label] = faults;
-  if (process.env.LAYOUT_SHOTS && faults.length) console.log(label, faults);
 }
 
 const tab = (page: Page, text: string) =>

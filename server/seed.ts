@@ -103,7 +103,7 @@ class DemoWriter {
     this.writeGrants();
     this.writeReservations();
     this.writeBlocks();
-    this.writeWaitingOrder();
+    this.writeOpenOrder(WAITING_ORDER);
     this.db
       .prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)')
       .run(NOTICE.title, NOTICE.detail, this.now);
@@ -113,7 +113,8 @@ class DemoWriter {
     this.writeTeam();
     this.writeInviteCodes();
     this.writeMessages();
-    this.writePaidOrder();
+    // after the rows above, whose ids it leaves as they were
+    this.writeOpenOrder(PAID_ORDER);
   }
 
   private member(who: DemoMember | TeamMember): number {
@@ -287,22 +288,37 @@ class DemoWriter {
     );
   }
 
-  private writeWaitingOrder(): void {
-    const { catename, price, listedAgo, adoptedAgo } = WAITING_ORDER;
+  /**
+   * Today's adoption of one of the seller's blocks, made `adoptedAgo` ago by the buyer (or
+   * `who`): the order waits for payment, or, `paidAgo` ago, was paid with `voucher`.
+   */
+  private writeOpenOrder(order: {
+    who?: TeamMember;
+    catename: string;
+    price: number;
+    listedAgo: number;
+    adoptedAgo: number;
+    paidAgo?: number;
+    voucher?: string;
+  }): void {
+    const { who, catename, price, listedAgo, adoptedAgo, paidAgo, voucher } = order;
     const adoptedAt = this.now - adoptedAgo;
     // today's market day, whatever the hour: the board shows the category adopted
-    const day = dayOf(this.now);
-    const adoption = this.addAdoption(catename, day, adoptedAt, null);
+    const adoption = this.addAdoption(catename, dayOf(this.now), adoptedAt, null, who);
     const block = this.block('seller', catename, price, 2, listedAgo);
-    const order = this.addOrder({
+    const paidAt = paidAgo === undefined ? undefined : this.now - paidAgo;
+    const id = this.addOrder({
       adoption,
       numberedAt: this.now,
       block,
       catename,
       price,
       adoptedAt,
+      buyer: who,
+      paid: paidAt === undefined ? undefined : { at: paidAt, voucher: voucher ?? '' },
     });
-    tellParties(this.db, order, 'matched', adoptedAt);
+    tellParties(this.db, id, 'matched', adoptedAt);
+    if (paidAt !== undefined) tellParties(this.db, id, 'paid', paidAt);
   }
 
   private writeFinishedOrder(): void {
@@ -326,27 +342,6 @@ class DemoWriter {
     tellParties(this.db, order, 'matched', adoptedAt);
     tellParties(this.db, order, 'paid', paidAt);
     tellParties(this.db, order, 'confirmed', confirmedAt);
-  }
-
-  /** A team member's order from the seller, paid and waiting for the seller's confirmation. */
-  private writePaidOrder(): void {
-    const { who, catename, price, listedAgo, adoptedAgo, paidAgo, voucher } = PAID_ORDER;
-    const adoptedAt = this.now - adoptedAgo;
-    const paidAt = this.now - paidAgo;
-    const adoption = this.addAdoption(catename, dayOf(this.now), adoptedAt, null, who);
-    const block = this.block('seller', catename, price, 2, listedAgo);
-    const order = this.addOrder({
-      adoption,
-      numberedAt: this.now,
-      block,
-      catename,
-      price,
-      adoptedAt,
-      buyer: who,
-      paid: { at: paidAt, voucher },
-    });
-    tellParties(this.db, order, 'matched', adoptedAt);
-    tellParties(this.db, order, 'paid', paidAt);
   }
 
   private writeWorkorders(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, SELLER, closeNotice, login, screen, settled, useRig } from './harness';
+import { BUYER, SELLER, closeNotice, login, phone, screen, settled, useRig } from './harness';
 
 const rig = useRig();
 
@@ -10,33 +10,17 @@ const TAB_BAR = 50;
 /** the member's text setting: every letter 30 % larger, the layout as wide as before */
 const TEXT_SCALE = 1.3;
 
-/**
- * A small notched phone: 320 px wide, its insets given through Chromium's own override of
- * `env(safe-area-inset-*)`, so the app's real CSS reads them as on a phone.
- */
-async function narrowPhone() {
-  const context = await rig.browser.newContext({
-    viewport: { width: 320, height: 640 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-TW',
-    serviceWorkers: 'block',
-  });
-  const origin = new URL(rig.service.base).origin;
-  await context.route('**/*', (route) =>
-    route.request().url().startsWith(origin) || route.request().url().startsWith('data:')
-      ? route.fallback()
-      : route.abort(),
-  );
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setSafeAreaInsetsOverride', {
-    insets: { top: INSETS.top, bottom: INSETS.bottom, left: 0, right: 0 },
-  });
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return { context, page, errors };
+/** A small notched phone: 320 px wide, its notch and home indicator 47 and 34 px high. */
+const narrowPhone = () =>
+  phone(rig.browser, rig.service, { viewport: { width: 320, height: 640 }, insets: INSETS });
+
+/** The narrow phone with `who` logged in and the market's notice closed. */
+async function signedIn(who: { account: string; password: string }) {
+  const p = await narrowPhone();
+  await p.page.goto(rig.service.base);
+  await screen(p.page, 'pages/login/login').waitFor();
+  await login(p.page, who);
+  return p;
 }
 
 /**
@@ -215,11 +199,8 @@ describe('a small notched phone with large text', () => {
   });
 
   it("the buyer's screens fit: the tabs, the market's notice, orders, ledgers, points and the member centre", async () => {
-    const { page, context, errors } = await narrowPhone();
+    const { page, context, errors } = await signedIn(BUYER);
     const found: Record<string, string[]> = {};
-    await page.goto(rig.service.base);
-    await screen(page, 'pages/login/login').waitFor();
-    await login(page, BUYER);
     await page.locator('.notice').waitFor();
     await check(page, 'pages/main/bazaar', found, 'the notice');
     await closeNotice(page);
@@ -325,11 +306,8 @@ describe('a small notched phone with large text', () => {
   });
 
   it("the seller's screens fit: transfer records, a paid order's sale, confirmation and complaint, receiving accounts and online support", async () => {
-    const { page, context, errors } = await narrowPhone();
+    const { page, context, errors } = await signedIn(SELLER);
     const found: Record<string, string[]> = {};
-    await page.goto(rig.service.base);
-    await screen(page, 'pages/login/login').waitFor();
-    await login(page, SELLER);
     await closeNotice(page);
     await tab(page, '服務中心');
     await screen(page, 'pages/main/service')

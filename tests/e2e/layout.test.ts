@@ -24,9 +24,10 @@ async function signedIn(who: { account: string; password: string }) {
 }
 
 /**
- * Grows every letter on the page that has not grown yet by TEXT_SCALE, as a phone's text
- * setting does with sizes in px: each element's own size is scaled once, and an element
- * that inherits a grown size keeps it.
+ * A text setting of 130 %: every letter on the page that has not grown yet grows by
+ * TEXT_SCALE while the layout keeps its width (the harder case; a browser that zooms the
+ * whole page instead narrows the layout, which the 320 px width covers). Each element's
+ * own size is scaled once, and an element that inherits a grown size keeps it.
  */
 function growText(page: Page) {
   return page.evaluate((scale) => {

@@ -209,6 +209,22 @@ export const WAITING_ORDER = {
 };
 
 /**
+ * Today's adoption of 星空Zorb by 團隊小芳, matched with another of the seller's blocks and
+ * paid twenty minutes ago: the seller can confirm it at once. It is a team member's, as the
+ * buyer may adopt a category once a day and both of today's past adoption times are taken
+ * (火焰Zorb stays open for the buyer's first adoption).
+ */
+export const PAID_ORDER = {
+  who: 'fang' as TeamMember,
+  catename: '星空Zorb',
+  price: 240000,
+  listedAgo: 10 * DAY_MS,
+  adoptedAgo: HOUR_MS - MINUTE_MS,
+  paidAgo: 20 * MINUTE_MS,
+  voucher: 'static/invite/poster.png',
+};
+
+/**
  * The earlier, finished sale of the block the buyer holds (a day of its income due at the
  * first look): adopted, paid half an hour later, confirmed an hour after that.
  */

@@ -27,12 +27,15 @@ const pictureFor = (ctx: Ctx, memberId: number, address: string) =>
     .pluck()
     .get(memberId, address);
 
-/** The address of the member's poster picture for the app at `base`, drawn when needed. */
+/**
+ * The address of the member's poster picture for the app at `base`, drawn when needed, with
+ * the invitation code and address it carries (for the member to copy or share as text).
+ */
 export async function invitePoster(
   ctx: Ctx,
   memberId: number,
   base: string | undefined,
-): Promise<Outcome<{ qrcode: string }>> {
+): Promise<Outcome<{ qrcode: string; invitecode: string; inviteurl: string }>> {
   const inviteCode = ctx.db
     .prepare<[number], string | null>('SELECT invite_code FROM members WHERE id = ?')
     .pluck()
@@ -41,7 +44,8 @@ export async function invitePoster(
   if (!base) return refused('無法生成邀請鏈接，請稍後再試');
   const address = invitationAddress(base, inviteCode);
   const kept = pictureFor(ctx, memberId, address);
-  if (kept && stored(ctx, kept)) return done('', { qrcode: kept });
+  const carried = { invitecode: inviteCode, inviteurl: address };
+  if (kept && stored(ctx, kept)) return done('', { qrcode: kept, ...carried });
 
   const png = await QRCode.toBuffer(address, {
     type: 'png',
@@ -60,7 +64,7 @@ export async function invitePoster(
     throw err;
   }
   for (const picture of outcome.unused) await removeUpload(ctx.uploadsDir, picture);
-  return done('', { qrcode: outcome.picture });
+  return done('', { qrcode: outcome.picture, ...carried });
 }
 
 /**

@@ -28,6 +28,7 @@ import {
   MEMBERS_JOINED_AGO,
   MESSAGES,
   NOTICE,
+  PAID_ORDER,
   PAYMENT_TYPES,
   RECEIVING_ACCOUNTS,
   RESERVATIONS,
@@ -102,7 +103,7 @@ class DemoWriter {
     this.writeGrants();
     this.writeReservations();
     this.writeBlocks();
-    this.writeWaitingOrder();
+    this.writeOpenOrder(WAITING_ORDER);
     this.db
       .prepare('INSERT INTO notices (title, detail, status, created_at) VALUES (?, ?, 1, ?)')
       .run(NOTICE.title, NOTICE.detail, this.now);
@@ -112,6 +113,8 @@ class DemoWriter {
     this.writeTeam();
     this.writeInviteCodes();
     this.writeMessages();
+    // after the rows above, whose ids it leaves as they were
+    this.writeOpenOrder(PAID_ORDER);
   }
 
   private member(who: DemoMember | TeamMember): number {
@@ -218,10 +221,16 @@ class DemoWriter {
     this.held = this.block('buyer', HELD_BLOCK.catename, HELD_BLOCK.value, 0, HELD_BLOCK.ago);
   }
 
-  /** The adoption of `catename` by the buyer, settled as it was made; its id. */
-  private addAdoption(catename: string, day: string, at: number, settleAt: number | null) {
+  /** The adoption of `catename` by `who` (the buyer), settled as it was made; its id. */
+  private addAdoption(
+    catename: string,
+    day: string,
+    at: number,
+    settleAt: number | null,
+    who: DemoMember | TeamMember = 'buyer',
+  ) {
     const [, integral] = this.terms(catename).integral;
-    const buyer = this.member('buyer');
+    const buyer = this.member(who);
     spendPoints(this.db, buyer, integral, 'adoption', `領養 ${catename}`, at);
     return Number(
       this.db
@@ -245,7 +254,8 @@ class DemoWriter {
     catename: string;
     price: number;
     adoptedAt: number;
-    paid?: { at: number; voucher: string; confirmedAt: number };
+    buyer?: DemoMember | TeamMember;
+    paid?: { at: number; voucher: string; confirmedAt?: number };
   }): number {
     const { cycle, figure } = this.terms(order.catename);
     const { paid } = order;
@@ -262,10 +272,10 @@ class DemoWriter {
           order.adoption,
           order.block,
           this.category(order.catename),
-          this.member('buyer'),
+          this.member(order.buyer ?? 'buyer'),
           this.member('seller'),
           order.price,
-          paid ? 2 : 0,
+          paid ? (paid.confirmedAt === undefined ? 1 : 2) : 0,
           order.adoptedAt,
           order.adoptedAt + DEFAULTS.pay_minutes * MINUTE_MS,
           paid?.at ?? null,
@@ -278,22 +288,37 @@ class DemoWriter {
     );
   }
 
-  private writeWaitingOrder(): void {
-    const { catename, price, listedAgo, adoptedAgo } = WAITING_ORDER;
+  /**
+   * Today's adoption of one of the seller's blocks, made `adoptedAgo` ago by the buyer (or
+   * `who`): the order waits for payment, or, `paidAgo` ago, was paid with `voucher`.
+   */
+  private writeOpenOrder(order: {
+    who?: TeamMember;
+    catename: string;
+    price: number;
+    listedAgo: number;
+    adoptedAgo: number;
+    paidAgo?: number;
+    voucher?: string;
+  }): void {
+    const { who, catename, price, listedAgo, adoptedAgo, paidAgo, voucher } = order;
     const adoptedAt = this.now - adoptedAgo;
     // today's market day, whatever the hour: the board shows the category adopted
-    const day = dayOf(this.now);
-    const adoption = this.addAdoption(catename, day, adoptedAt, null);
+    const adoption = this.addAdoption(catename, dayOf(this.now), adoptedAt, null, who);
     const block = this.block('seller', catename, price, 2, listedAgo);
-    const order = this.addOrder({
+    const paidAt = paidAgo === undefined ? undefined : this.now - paidAgo;
+    const id = this.addOrder({
       adoption,
       numberedAt: this.now,
       block,
       catename,
       price,
       adoptedAt,
+      buyer: who,
+      paid: paidAt === undefined ? undefined : { at: paidAt, voucher: voucher ?? '' },
     });
-    tellParties(this.db, order, 'matched', adoptedAt);
+    tellParties(this.db, id, 'matched', adoptedAt);
+    if (paidAt !== undefined) tellParties(this.db, id, 'paid', paidAt);
   }
 
   private writeFinishedOrder(): void {

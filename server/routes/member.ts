@@ -47,7 +47,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/port/member/inviteFriends',
     memberRoute(ctx, {}, async ({ request, memberId }) => {
       const poster = await invitePoster(ctx, memberId, appAddress(ctx, request));
-      return poster.ok ? ok({ qrcode: poster.qrcode }) : fail(poster.msg);
+      if (!poster.ok) return fail(poster.msg);
+      const { qrcode, invitecode, inviteurl } = poster;
+      return ok({ qrcode, invitecode, inviteurl });
     }),
   );
 

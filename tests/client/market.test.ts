@@ -62,7 +62,7 @@ describe('market board', () => {
     expect(text).toContain('領養時間：10:30-11:00');
     expect(text).toContain('智能合約收益：3天/9%');
     expect(text).toContain('價值：100-500');
-    const levels = [...h.screen().querySelectorAll<HTMLElement>('.card p span')].map(
+    const levels = [...h.screen().querySelectorAll<HTMLElement>('.card__level')].map(
       (s) => s.style.color,
     );
     expect(levels).toEqual(['#ffd700', '#f79c1d', '#ffffff']);

@@ -401,7 +401,10 @@ describe('money-moving confirmation dialogs', () => {
       await held;
       await route.fallback();
     });
-    await transfer.getByRole('button', { name: '確認', exact: true }).click();
+    await transfer
+      .locator('.order-row', { hasText: '價值：2600.00' })
+      .getByRole('button', { name: '確認', exact: true })
+      .click();
     // the order and the buyer's proof, then the proof seen whole, closed by the back key
     const confirm = screen(sp, 'pages/record/passtwo');
     const field = confirm.locator('input[name=pwd2]');
@@ -427,7 +430,10 @@ describe('money-moving confirmation dialogs', () => {
     await confirm.getByRole('button', { name: '確認訂單' }).click();
     expect(await checkDialog(sp, '確認此操作嗎？', false)).toEqual([]);
     await sp.goBack();
-    await transfer.getByRole('button', { name: '申訴', exact: true }).click();
+    await transfer
+      .locator('.order-row', { hasText: '價值：2600.00' })
+      .getByRole('button', { name: '申訴', exact: true })
+      .click();
     const complaint = screen(sp, 'pages/record/complaint');
     await complaint.locator('textarea[name=reason]').fill('未收到付款');
     await complaint.getByRole('button', { name: '提交申訴' }).click();

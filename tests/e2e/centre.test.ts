@@ -117,6 +117,29 @@ describe('member centre', () => {
     const { width, height, data } = PNG.sync.read(await drawn.body());
     const address = jsQR(new Uint8ClampedArray(data), width, height)?.data;
     expect(address).toBe(invitationAddress(rig.service.base, DEMO_INVITE_CODES.buyer));
+    // beside it, the code and the address as text
+    expect(await poster.locator('.poster__invite').innerText()).toBe(
+      `邀請碼：${DEMO_INVITE_CODES.buyer}`,
+    );
+    expect(await poster.locator('.invite__url').innerText()).toBe(address);
+    // the picture saved is the one drawn
+    const [download] = await Promise.all([
+      inviter.page.waitForEvent('download'),
+      poster.getByRole('link', { name: '保存圖片' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe(`moxelle-${DEMO_INVITE_CODES.buyer}.png`);
+    const saved = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of saved) chunks.push(chunk as Buffer);
+    expect(Buffer.concat(chunks).equals(await drawn.body())).toBe(true);
+    // this Chromium has no share sheet: 分享 copies the address
+    await inviter.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: new URL(rig.service.base).origin,
+    });
+    expect(await inviter.page.evaluate(() => typeof navigator.share)).toBe('undefined');
+    await poster.getByRole('button', { name: '分享' }).click();
+    await toast(inviter.page, '已複製').waitFor();
+    expect(await inviter.page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     const friend = await phone(rig.browser, rig.service);
     await friend.page.goto(address!);

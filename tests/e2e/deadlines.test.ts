@@ -76,12 +76,13 @@ describe('no deadline passes unseen', () => {
     expect(outside).toEqual([]);
     await context.close();
 
-    // the seller now has it to confirm: counted on the transfer records
+    // the seller now has it to confirm, beside the demo's order 團隊小芳 paid: counted on
+    // the transfer records
     const seller = await enter(SELLER);
     // 星空Zorb's window is over for today: the seller is offered no adoption of it
     const star = screen(seller.page, 'pages/main/bazaar').locator('.card', { hasText: '星空Zorb' });
     await expect.poll(() => star.locator('.card__action').innerText()).toBe('凍結中');
-    await expect.poll(() => tabBadge(seller.page).innerText()).toBe('1');
+    await expect.poll(() => tabBadge(seller.page).innerText()).toBe('2');
     await hubTab(seller.page).click();
     const sellerHub = screen(seller.page, 'pages/main/shack');
     await expect
@@ -91,7 +92,7 @@ describe('no deadline passes unseen', () => {
           .locator('.entry__waiting')
           .innerText(),
       )
-      .toContain('1');
+      .toContain('2');
     await seller.context.close();
   });
 

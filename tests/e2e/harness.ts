@@ -130,16 +130,21 @@ export interface Phone {
  * kept off unless `serviceWorkers` allows it: the tests route the app's requests, and the
  * worker would answer some of them itself. With the worker on, requests leaving for another
  * host are only noted, not stopped: a routed request holds the worker's fetch event open,
- * and a worker with an event open never hands over to a new version.
+ * and a worker with an event open never hands over to a new version. A notched phone's
+ * `insets` reach the page through Chromium's own override of `env(safe-area-inset-*)`.
  */
 export async function phone(
   browser: Browser,
   service: Service,
-  options: { serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    serviceWorkers?: 'allow' | 'block';
+    viewport?: { width: number; height: number };
+    insets?: { top: number; bottom: number };
+  } = {},
 ): Promise<Phone> {
   const workers = options.serviceWorkers ?? 'block';
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
@@ -162,6 +167,12 @@ export async function phone(
     });
   }
   const page = await context.newPage();
+  if (options.insets) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { ...options.insets, left: 0, right: 0 },
+    });
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
   return { context, page, outside, errors };

@@ -151,10 +151,13 @@ describe('the road of one block', () => {
     const transfer = screen(sp, 'pages/record/transfer');
     await transfer.waitFor();
     await transfer.getByRole('tab', { name: '轉讓中' }).click();
-    const waiting = transfer.locator('.order-row', {
+    const confirmable = transfer.locator('.order-row', {
       has: sp.getByRole('button', { name: '確認', exact: true }),
     });
-    await waiting.first().waitFor();
+    await confirmable.first().waitFor();
+    // the buyer's, paid above, and the demo's order that 團隊小芳 paid (價值 2400.00)
+    expect(await confirmable.count()).toBe(2);
+    const waiting = confirmable.filter({ hasNotText: '價值：2400.00' });
     expect(await waiting.count()).toBe(1);
     // paid, at a glance, with the time left to confirm
     await expect(waiting.locator('.order-row__foot').innerText()).resolves.toContain('買家已付款');

@@ -49,10 +49,15 @@ describe('the invitation poster', () => {
     expect(first).toEqual({
       code: 1,
       msg: '操作成功',
-      data: { qrcode: expect.stringMatching(PICTURE) },
+      data: {
+        qrcode: expect.stringMatching(PICTURE),
+        invitecode: 'BUYER234',
+        inviteurl: `${base}#/pages/reg/reg?inviter=BUYER234`,
+      },
     });
     const qrcode = first.data.qrcode as string;
-    expect(await scan(qrcode)).toBe(`${base}#/pages/reg/reg?inviter=BUYER234`);
+    // the picture carries the address the reply gives as text
+    expect(await scan(qrcode)).toBe(first.data.inviteurl);
 
     // a Host header of the request's own choosing neither steers the address nor redraws
     for (const host of ['evil.example', 'evil.example:8443', '127.0.0.1:1']) {
@@ -65,6 +70,9 @@ describe('the invitation poster', () => {
     const moved = (await poster(buyer)).data.qrcode as string;
     expect(moved).not.toBe(qrcode);
     expect(await scan(moved)).toBe('https://app.example.com/#/pages/reg/reg?inviter=BUYER234');
+    expect((await poster(buyer)).data.inviteurl).toBe(
+      'https://app.example.com/#/pages/reg/reg?inviter=BUYER234',
+    );
     expect(uploads()).toEqual([moved.replace('static/upload/', '')]);
 
     // each member has their own, under a name that tells nothing of whose it is

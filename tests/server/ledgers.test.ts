@@ -60,8 +60,8 @@ describe('the ledgers of the seeded members', () => {
       catename: expect.any(String),
       price: expect.stringMatching(/^\d+\.\d{2}$/),
     });
-    // six blocks up for transfer and one bound to the buyer's order
-    expect(first.total).toBe(7);
+    // six blocks up for transfer, one bound to the buyer's order and one to 團隊小芳's
+    expect(first.total).toBe(8);
     const sum = first.data.reduce((s, a) => s + asCents(a.price), 0);
     expect(sum).toBe(asCents((await member(seller)).totalassets));
 
@@ -83,7 +83,7 @@ describe('the ledgers of the seeded members', () => {
     }
     const again = await assets(seller);
     // a block gone from the member is no asset of theirs
-    expect([again.total, again.last_page]).toEqual([8, 1]);
+    expect([again.total, again.last_page]).toEqual([9, 1]);
     expect(again.data[0]).toMatchObject({ price: '123.45', catename: '火焰Zorb' });
   });
 

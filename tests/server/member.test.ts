@@ -33,11 +33,12 @@ describe('member info', () => {
   it('counts from the rows: the seller’s blocks, its sale and a new reservation', async () => {
     const token = await service.login(DEMO_ACCOUNTS.seller);
     const before = await memberOf(token);
-    // six blocks up for transfer and one bound to the buyer's order; two sales
+    // six blocks up for transfer, one bound to the buyer's order and one to 團隊小芳's;
+    // three sales
     expect(before).toMatchObject({
-      totalassets: '8620.00',
+      totalassets: '11020.00',
       adoptcount: 0,
-      transfercount: 2,
+      transfercount: 3,
       appoicount: 1,
     });
     const board = await service.get('/port/index/index', { token });

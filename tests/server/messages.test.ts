@@ -5,6 +5,7 @@ import { MessageKind, sendMessage, markup } from '../../server/domain/messages';
 import { settle } from '../../server/domain/orders/complaints';
 import { decideRealname } from '../../server/domain/realname';
 import { decideRecharge } from '../../server/domain/recharge';
+import { DEMO_TEAM } from '../../server/seed';
 import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Service } from './helpers';
 
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
@@ -17,6 +18,8 @@ let buyer: string;
 let seller: string;
 let buyerId: number;
 let sellerId: number;
+/** 團隊小芳, whose seeded order the seller has to confirm */
+let fangId: number;
 /** the seeded order of 星空Zorb, awaiting the buyer's payment until MORNING + 61 min */
 let orderId: number;
 
@@ -28,6 +31,7 @@ beforeEach(async () => {
   buyer = await service.login();
   seller = await service.login(DEMO_ACCOUNTS.seller);
   [buyerId, sellerId] = [idOf(DEMO_ACCOUNTS.buyer), idOf(DEMO_ACCOUNTS.seller)];
+  fangId = idOf(DEMO_TEAM.fang);
   orderId = service.db.prepare('SELECT id FROM orders WHERE state = 0').pluck().get() as number;
 });
 afterEach(() => service.close());
@@ -156,7 +160,7 @@ describe('the service writes to the members concerned', () => {
     await later(1);
   }
 
-  type Told = { buyer?: string[]; seller?: string[]; at?: string };
+  type Told = { buyer?: string[]; seller?: string[]; fang?: string[]; at?: string };
   type Case = [
     string,
     { before?: () => Promise<unknown>; act: () => Promise<unknown>; told: Told },
@@ -187,7 +191,13 @@ describe('the service writes to the members concerned', () => {
       {
         before: pay,
         act: () => later(121),
-        told: { buyer: ['訂單已完成'], seller: ['訂單已自動確認收款'], at: '2024-03-07 12:00:15' },
+        // the seeded order 團隊小芳 paid passes its deadline in the same two hours
+        told: {
+          buyer: ['訂單已完成'],
+          seller: ['訂單已自動確認收款', '訂單已自動確認收款'],
+          fang: ['訂單已完成'],
+          at: '2024-03-07 12:00:15',
+        },
       },
     ],
     [
@@ -248,10 +258,16 @@ describe('the service writes to the members concerned', () => {
       .prepare('SELECT member_id, kind, title, created_at FROM messages WHERE id > ? ORDER BY id')
       .all(mark) as { member_id: number; kind: number; title: string; created_at: number }[];
     const to = (id: number) => rows.filter((r) => r.member_id === id).map((r) => r.title);
-    expect({ buyer: to(buyerId), seller: to(sellerId), others: rows.length }).toEqual({
+    expect({
+      buyer: to(buyerId),
+      seller: to(sellerId),
+      fang: to(fangId),
+      others: rows.length,
+    }).toEqual({
       buyer: told.buyer ?? [],
       seller: told.seller ?? [],
-      others: (told.buyer?.length ?? 0) + (told.seller?.length ?? 0),
+      fang: told.fang ?? [],
+      others: (told.buyer?.length ?? 0) + (told.seller?.length ?? 0) + (told.fang?.length ?? 0),
     });
     expect(rows.every((r) => r.kind === MessageKind.SYSTEM)).toBe(true);
     if (told.at) {

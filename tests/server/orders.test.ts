@@ -183,7 +183,13 @@ describe('the lists at start', () => {
       nickname: '',
       seller_nickname: '賣家阿華',
     });
-    expect((await list(seller, 'transfer', 2)).data.map((o) => o.id)).toEqual([Number(orderId)]);
+    // 團隊小芳's seeded order, paid, newest first beside the buyer's unpaid one
+    expect(
+      (await list(seller, 'transfer', 2)).data.map((o) => [o.id === Number(orderId), o.status]),
+    ).toEqual([
+      [false, 1],
+      [true, 0],
+    ]);
     expect((await list(seller, 'transfer', 3)).data).toEqual([
       expect.objectContaining({ id: adopted.data[0].id, status: 2 }),
     ]);

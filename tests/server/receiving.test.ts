@@ -101,7 +101,14 @@ const editCode = (fields: Record<string, string>, file?: Buffer) =>
 
 /** What the buyer's payment screen shows of the seller's accounts, on an order between them. */
 async function buyerSees(): Promise<string[]> {
-  const id = String(service.db.prepare('SELECT MAX(id) FROM orders').pluck().get());
+  const id = String(
+    service.db
+      .prepare(
+        'SELECT MAX(id) FROM orders WHERE buyer_id = (SELECT id FROM members WHERE account = ?)',
+      )
+      .pluck()
+      .get(DEMO_ACCOUNTS.buyer),
+  );
   const detail = await service.get('/port/order/detail', { token: buyer, id });
   return (detail.data.detail as { seller_paymentmethod: Account[] }).seller_paymentmethod.map(
     (a) => a.account || a.paymentcode,

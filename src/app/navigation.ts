@@ -125,6 +125,28 @@ export const navigation = {
     });
   },
 
+  /**
+   * Closes every screen and makes these the stack, bottom to top: what an address stands
+   * for (its screen on the ones it is opened from). Only the top one gets its show.
+   */
+  restartWith(urls: string[]): Promise<void> {
+    return enqueue(async () => {
+      // their code comes side by side; a part that cannot come stops the move, said once
+      await Promise.allSettled(urls.map((url) => loadScreen(parseUrl(url).route)));
+      const made: ScreenContext[] = [];
+      for (const url of urls) {
+        const ctx = await create(url);
+        if (!ctx) return made.forEach(close);
+        made.push(ctx);
+      }
+      if (made.length === 0) return;
+      for (const old of new Set([...navState.stack, ...navState.tabs])) close(old);
+      feedback.closeAll();
+      navState.stack = made;
+      navState.tabs = made.filter((ctx) => ctx.def.tab);
+    });
+  },
+
   /** Closes every screen that is not a tab screen and shows the target tab. */
   switchTab(url: string): Promise<void> {
     return enqueue(async () => {

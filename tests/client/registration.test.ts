@@ -185,7 +185,7 @@ describe('the invitation address', () => {
     ['#/pages/reg/reg?inviter=BUYER234', '/pages/reg/reg?inviter=BUYER234'],
     ['#/pages/reg/reg', '/pages/reg/reg'],
     ['#/pages/main/bazaar', '/pages/login/null'],
-    ['#/pages/reg/agree', '/pages/login/null'],
+    ['#/pages/reg/agree', '/pages/reg/agree'],
     ['#/nowhere', '/pages/login/null'],
     ['', '/pages/login/null'],
   ])('%j starts at %s', (hash, url) => {

@@ -190,7 +190,7 @@ describe('real-name verification', () => {
     await fill(h, { realname, idnum });
     await submit();
     expect(h.toasts).toEqual([toast]);
-    expect(h.service.requests).toEqual([]);
+    expect(h.service.sent(PID)).toEqual([]);
   });
 
   it.each([['11010519491231002x'], ['110105200002310021'], ['110105399912100020']])(

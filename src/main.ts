@@ -11,7 +11,6 @@ import {
   startUrl,
 } from '@/app/install';
 import { askLogoEarly } from '@/common/logo';
-import { sendPendingLogouts } from '@/common/logout';
 import { loadStore } from '@/common/store';
 import '@/styles/theme.css';
 
@@ -22,13 +21,18 @@ createApp(Shell).mount('#app');
 // waiting by an earlier start takes over first (the page then loads again)
 void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   if (reloading) return;
-  // a logout that got no reply the last time is asked again, quietly
-  void sendPendingLogouts();
   // read before the back key takes the address over
   const first = startUrl(location.hash);
   installBackKey();
   installForeground();
   installOnline();
   installUpdates();
-  return openEntry(first).then(fetchTheRestLater);
+  return openEntry(first).then(() => {
+    // a logout that got no reply the last time is asked again, quietly, after the first screen
+    void import('@/common/logout').then(
+      (logout) => logout.sendPendingLogouts(),
+      () => {},
+    );
+    return fetchTheRestLater();
+  });
 });

@@ -17,12 +17,6 @@ export interface PageDef {
    * without the launch gate's session check (the invitation address opens Registration)
    */
   beforeLogin?: boolean;
-  /** the route of the screen it is opened from: beneath it when its address is opened afresh */
-  parent?: string;
-  /** the query parameters its parent shares with it (the inviter of the registration) */
-  keeps?: string[];
-  /** what it cannot show without: its address opens the parent instead when it is missing */
-  needs?: { query: string } | { stored: string };
 }
 
 export const pages: PageDef[] = [
@@ -53,26 +47,21 @@ export const pages: PageDef[] = [
     route: 'pages/service/repair',
     title: '工單中心',
     titleBar: true,
-    parent: 'pages/main/service',
   },
   {
     route: 'pages/service/order',
     title: '我的工單',
     titleBar: true,
-    parent: 'pages/service/repair',
   },
   {
     route: 'pages/service/form',
     title: '工單提交',
     titleBar: true,
-    parent: 'pages/service/repair',
-    needs: { stored: 'status' },
   },
   {
     route: 'pages/service/service',
     title: '線上客服',
     titleBar: true,
-    parent: 'pages/main/service',
   },
   {
     route: 'pages/main/shack',
@@ -92,180 +81,145 @@ export const pages: PageDef[] = [
     title: '用戶註冊協議',
     titleBar: true,
     beforeLogin: true,
-    parent: 'pages/reg/reg',
-    keeps: ['inviter'],
   },
   {
     route: 'pages/login/forget',
     title: '找回密碼',
     titleBar: true,
     beforeLogin: true,
-    parent: 'pages/login/login',
   },
   {
     route: 'pages/user/seting',
     title: '用戶設置',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/record/adopt',
     title: '領養記錄',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/record/particulars',
     title: '區塊詳情',
     titleBar: true,
-    parent: 'pages/record/adopt',
-    needs: { stored: 'details' },
   },
   {
     route: 'pages/record/details',
     title: '區塊詳情',
     titleBar: true,
-    parent: 'pages/record/transfer',
-    needs: { stored: 'details' },
   },
   {
     route: 'pages/record/payment',
     title: '區塊付款',
     titleBar: true,
-    parent: 'pages/record/adopt',
-    needs: { query: 'id' },
   },
   {
     route: 'pages/record/transfer',
     title: '轉讓記錄',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/record/make',
     title: '預約記錄',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/record/passtwo',
     title: '確認訂單',
     titleBar: true,
-    parent: 'pages/record/transfer',
-    needs: { stored: 'details' },
   },
   {
     route: 'pages/record/complaint',
     title: '訂單申訴',
     titleBar: true,
-    parent: 'pages/record/transfer',
-    needs: { stored: 'details' },
   },
   {
     route: 'pages/center/security',
     title: '安全中心',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/center/password',
     title: '修改密碼',
     titleBar: true,
-    parent: 'pages/center/security',
   },
   {
     route: 'pages/center/passtwo',
     title: '修改二級密碼',
     titleBar: true,
-    parent: 'pages/center/security',
   },
   {
     route: 'pages/center/name',
     title: '實名驗證',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/center/card',
     title: 'Zorb幣地址',
     titleBar: true,
     button: '添加  ',
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/center/detail',
     title: '收款地址詳情',
     titleBar: true,
-    parent: 'pages/center/card',
-    needs: { stored: 'card_id' },
   },
   {
     route: 'pages/center/insert',
     title: '添加收款地址',
     titleBar: true,
-    parent: 'pages/center/card',
   },
   {
     route: 'pages/center/team',
     title: '我的團隊',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/center/friends',
     title: '邀請好友',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/center/message',
     title: '系統消息',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/interests/earnings',
     title: '累計收益',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/interests/sell',
     title: '資產出售',
     titleBar: true,
-    parent: 'pages/interests/recommend',
   },
   {
     route: 'pages/interests/assets',
     title: '總資產',
     titleBar: true,
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/interests/recommend',
     title: '推薦收益',
     titleBar: true,
     button: '出售  ',
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/interests/integral',
     title: 'Zorb糧',
     titleBar: true,
     button: '轉贈  ',
-    parent: 'pages/main/shack',
   },
   {
     route: 'pages/interests/roll',
     title: 'Zorb糧轉贈',
     titleBar: true,
-    parent: 'pages/interests/integral',
   },
   {
     route: 'pages/interests/recharge',
     title: '線上充值',
     titleBar: true,
-    parent: 'pages/interests/integral',
   },
 ];
 

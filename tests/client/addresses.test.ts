@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { stackFor } from '@/app/entry';
+import { parents, stackFor } from '@/app/parents';
 import { openEntry, startUrl } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { findPage, pages } from '@/app/registry';
@@ -132,11 +132,17 @@ describe('an address opened afresh without a live session', () => {
     expect(h.stack()).toEqual(['pages/main/bazaar']);
   });
 
-  it('a reload of the login on the way keeps where the member was going', async () => {
-    store.set('token', '');
-    await openAt('#/pages/center/message');
+  it('a reload on the way (the gate’s address, then the login’s) keeps where the member was going', async () => {
+    store.set('token', 'live');
+    expect(startUrl('#/pages/center/message')).toBe(
+      '/pages/login/null?to=%2Fpages%2Fcenter%2Fmessage',
+    );
+    await openAt('#/pages/login/null?to=%2Fpages%2Fcenter%2Fmessage', (s) =>
+      s.on(PROBE, { code: 400, msg: '', data: {} }),
+    );
     expect(h.stack()).toEqual(['pages/login/login']);
-    await openAt('#/pages/login/login', (s) =>
+    expect(navigation.top()?.query).toEqual({ to: '/pages/center/message' });
+    await openAt('#/pages/login/login?to=%2Fpages%2Fcenter%2Fmessage', (s) =>
       s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } }),
     );
     await logIn();
@@ -166,7 +172,27 @@ describe('an address of the way in', () => {
   });
 });
 
-describe('the registry’s parents', () => {
+describe('where a login goes', () => {
+  it.each([
+    ['/pages/main/bazaar', 'pages/main/bazaar'],
+    ['/pages/login/login', 'pages/main/bazaar'],
+    ['/pages/reg/reg', 'pages/main/bazaar'],
+    ['/pages/login/null', 'pages/main/bazaar'],
+    ['https://elsewhere.example/', 'pages/main/bazaar'],
+    ['/pages/center/team', 'pages/center/team'],
+  ])('carrying %s, to %s', async (to, route) => {
+    h = await start(`/pages/login/login?to=${encodeURIComponent(to)}`, (s) => {
+      s.on('port/login/get_enter_logo', 'no-reply');
+      s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } });
+    });
+    await type(h, 'input[name=account]', '13800000001');
+    await type(h, 'input[name=password]', 'demo1234');
+    await tap(h, 'button[type=submit]');
+    expect(h.top()).toBe(route);
+  });
+});
+
+describe('the table of parents', () => {
   it('every screen’s address stands for a stack of parents that ends at a tab or the way in', () => {
     store.set('details', { page: 1, type: 1, id: 1 });
     store.set('card_id', 1);
@@ -178,7 +204,11 @@ describe('the registry’s parents', () => {
       expect(stack.at(-1)?.route, def.route).toBe(def.route);
       const root = stack[0]!;
       expect(root.tab || root.beforeLogin, def.route).toBeTruthy();
-      for (let i = 1; i < stack.length; i++) expect(stack[i]!.parent).toBe(stack[i - 1]!.route);
+      for (let i = 1; i < stack.length; i++)
+        expect(parents[stack[i]!.route]?.parent).toBe(stack[i - 1]!.route);
     }
+    // every row names screens of the registry
+    for (const [route, row] of Object.entries(parents))
+      expect([findPage(route), findPage(row.parent)].every(Boolean), route).toBe(true);
   });
 });

@@ -4,7 +4,6 @@ import { store } from '@/common/store';
 // loaded ahead, as a phone that has used them once has them: the screens' fake time does
 // not wait for a module's first fetch
 import '@/common/sanitize';
-import { tabStore } from '@/platform/storage';
 import { memoryBackend, vault } from '@/platform/vault';
 
 // a test may put a stand-in in place of a screen's code (standIns.ts)
@@ -39,7 +38,6 @@ if (browser) {
 beforeEach(() => {
   vault.useBackend(memoryBackend());
   store.clear();
-  tabStore.clear();
   if (browser) localStorage.clear();
 });
 

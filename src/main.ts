@@ -11,7 +11,7 @@ import {
   startUrl,
 } from '@/app/install';
 import { askLogoEarly } from '@/common/logo';
-import { loadStore } from '@/common/store';
+import { loadStore, logoutPending } from '@/common/store';
 import '@/styles/theme.css';
 
 // the login logo's request needs no token: it goes out while the rest starts
@@ -29,10 +29,10 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   installUpdates();
   return openEntry(first).then(() => {
     // a logout that got no reply the last time is asked again, quietly, after the first screen
-    void import('@/common/logout').then(
-      (logout) => logout.sendPendingLogouts(),
-      () => {},
-    );
+    void logoutPending()
+      .then(async (due) => due && (await import('@/common/logout')).sendPendingLogouts())
+      // offline, the logout's code waits for the next start too
+      .catch(() => undefined);
     return fetchTheRestLater();
   });
 });

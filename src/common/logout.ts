@@ -7,8 +7,7 @@
 import { vault } from '@/platform/vault';
 import { api } from './api';
 import { get } from './request';
-
-const NAME = 'pending-logout';
+import { PENDING_LOGOUTS as NAME } from './store';
 
 // each change reads what the last one left
 let changes: Promise<unknown> = Promise.resolve();

@@ -11,7 +11,7 @@ import {
   startUrl,
 } from '@/app/install';
 import { askLogoEarly } from '@/common/logo';
-import { loadStore } from '@/common/store';
+import { loadStore, logoutPending } from '@/common/store';
 import '@/styles/theme.css';
 
 // the login logo's request needs no token: it goes out while the rest starts
@@ -27,5 +27,12 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   installForeground();
   installOnline();
   installUpdates();
-  return openEntry(first).then(fetchTheRestLater);
+  return openEntry(first).then(() => {
+    // a logout that got no reply the last time is asked again, quietly, after the first screen
+    void logoutPending()
+      .then(async (due) => due && (await import('@/common/logout')).sendPendingLogouts())
+      // offline, the logout's code waits for the next start too
+      .catch(() => undefined);
+    return fetchTheRestLater();
+  });
 });

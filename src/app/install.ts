@@ -5,8 +5,9 @@ import { feedback } from '@/platform/feedback';
 import { firstScreenShown, onFirstInput } from '@/platform/firstScreen';
 import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
-import { navigation, navState, parseUrl } from './navigation';
-import { ENTRY_ROUTE, findPage } from './registry';
+import { openFirst } from './entry';
+import { navState } from './navigation';
+import { ENTRY_ROUTE } from './registry';
 import { fetchScreenTable } from './screenCode';
 import { UPDATE_READY_TEXT } from './texts';
 
@@ -15,23 +16,14 @@ export const ENTRY_RETRY_MS = 10000;
 
 export { installBackKey, installForeground, installOnline } from './history';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
-
-/**
- * Where the app starts: the screen an address names after "#/" when its row lets an outside
- * link open it, with the address's query (the invitation address opens Registration with
- * the inviter, whatever session is stored); any other address starts at the entry screen.
- */
-export function startUrl(hash: string): string {
-  const url = hash.replace(/^#/, '');
-  return findPage(parseUrl(url).route)?.linked ? url : '/' + ENTRY_ROUTE;
-}
+export { startUrl } from './entry';
 
 /**
  * Opens the first screen; while its code cannot be fetched, says so (the move itself
  * does) and tries again every 10000 ms, as the launch gate does with its probe.
  */
 export async function openEntry(url = '/' + ENTRY_ROUTE): Promise<void> {
-  await navigation.restartAt(url);
+  await openFirst(url);
   if (navState.stack.length > 0) return;
   // before the first screen there is no screen to own this timer
   setTimeout(() => void openEntry(url), ENTRY_RETRY_MS);

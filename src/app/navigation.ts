@@ -115,13 +115,23 @@ export const navigation = {
 
   /** Closes every screen, tab screens included; the target becomes the only one. */
   restartAt(url: string): Promise<void> {
+    return navigation.restartWith([url]);
+  },
+
+  /**
+   * Closes every screen, tab screens included, and makes these the stack, bottom to top:
+   * what an address stands for (its screen on the ones it is opened from). Their code
+   * comes side by side; only the top one gets its show.
+   */
+  restartWith(urls: string[]): Promise<void> {
     return enqueue(async () => {
-      const ctx = await create(url);
-      if (!ctx) return;
+      const made = await Promise.all(urls.map(create));
+      if (made.length === 0 || !made.every(Boolean))
+        return made.forEach((ctx) => ctx && close(ctx));
       for (const old of new Set([...navState.stack, ...navState.tabs])) close(old);
       feedback.closeAll();
-      navState.stack = [ctx];
-      navState.tabs = ctx.def.tab ? [ctx] : [];
+      navState.stack = made as ScreenContext[];
+      navState.tabs = navState.stack.filter((ctx) => ctx.def.tab);
     });
   },
 

@@ -12,8 +12,11 @@ export interface PageDef {
   tab?: boolean;
   /** the page does not bounce when pulled past its ends */
   noBounce?: boolean;
-  /** an address outside the app may start it here (the invitation address opens Registration) */
-  linked?: boolean;
+  /**
+   * a screen of the way in (login, recovery, registration): its address opens it at once,
+   * without the launch gate's session check (the invitation address opens Registration)
+   */
+  beforeLogin?: boolean;
 }
 
 export const pages: PageDef[] = [
@@ -26,6 +29,7 @@ export const pages: PageDef[] = [
     route: 'pages/login/login',
     title: '用戶登錄',
     titleBar: false,
+    beforeLogin: true,
   },
   {
     route: 'pages/main/bazaar',
@@ -70,17 +74,19 @@ export const pages: PageDef[] = [
     route: 'pages/reg/reg',
     title: '用戶註冊',
     titleBar: true,
-    linked: true,
+    beforeLogin: true,
   },
   {
     route: 'pages/reg/agree',
     title: '用戶註冊協議',
     titleBar: true,
+    beforeLogin: true,
   },
   {
     route: 'pages/login/forget',
     title: '找回密碼',
     titleBar: true,
+    beforeLogin: true,
   },
   {
     route: 'pages/user/seting',

@@ -4,6 +4,7 @@
  */
 import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
 import { clearDrafts } from './draftStore';
+import { vault } from '@/platform/vault';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 
 export interface StoreKeys {
@@ -63,4 +64,15 @@ export const store = {
 /** Loads the sealed keys; the shell awaits it before the first screen. */
 export function loadStore(): Promise<void> {
   return loadSecrets();
+}
+
+/**
+ * The vault's entry of tokens whose logout is still to be sent (logout.ts): apart from the
+ * store, whose keys a session's end empties.
+ */
+export const PENDING_LOGOUTS = 'pending-logout';
+
+/** Whether a logout is still to be sent: asked at a start without the code that sends it. */
+export async function logoutPending(): Promise<boolean> {
+  return (await vault.read(PENDING_LOGOUTS)) !== undefined;
 }

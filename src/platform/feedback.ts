@@ -17,6 +17,15 @@ export const OFFLINE_TEXT = '网络未连接或网络配置错误';
 /** How long a new dialog ignores taps: as long as it takes to open (0.3 s). */
 export const TAP_GUARD_MS = 300;
 
+/**
+ * Whether a tap may act on what shows from now: not within its first 300 ms, when it is
+ * the second half of the tap that opened it.
+ */
+export function tapGuard(): () => boolean {
+  const shown = deviceClock.now();
+  return () => deviceClock.now() - shown >= TAP_GUARD_MS;
+}
+
 /** One row under a dialog's message: what it is, and its value ("金額", "100.00"). */
 export type DialogDetail = readonly [label: string, value: string];
 
@@ -101,8 +110,7 @@ export function keepDialogsWith(next: DialogKeeper): void {
  */
 function dialog<T>(draw: (accepts: () => boolean) => DrawnDialog<T>, unanswered: T): Promise<T> {
   // the guard counts from the moment it shows
-  const shown = deviceClock.now();
-  const view = draw(() => deviceClock.now() - shown >= TAP_GUARD_MS);
+  const view = draw(tapGuard());
   return new Promise<T>((resolve) => {
     let release = () => {};
     const settle = (value: T) => {

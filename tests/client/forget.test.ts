@@ -67,7 +67,7 @@ describe('password recovery', () => {
     expect(h.screen().querySelector('.mx-code__button')!.textContent!.trim()).toBe('60秒');
   });
 
-  it('a reset: 修改成功 with the msg; closing it leads to Login, which shows the remembered login', async () => {
+  it('a reset: 修改成功 with the msg; closing it leads to Login, which shows the remembered login with the new password', async () => {
     await credentialStore.remember({ account: valid.account, password: 'old1234' });
     h = await start(FORGET, (s) => s.on(RESET, ok({}, '密碼已重置，請使用新密碼登錄')));
     await fill(h, valid);
@@ -80,7 +80,19 @@ describe('password recovery', () => {
     expect(busy()).toBe('true');
     await answer(h, true);
     expect(h.stack()).toEqual(['pages/login/login']);
-    expect(typed(h, ['account', 'password'])).toEqual([valid.account, 'old1234']);
+    expect(typed(h, ['account', 'password'])).toEqual([valid.account, 'new123']);
+  });
+
+  it.each([
+    ['another account’s', '13800000002', ok({}, '已重置'), 'old1234'],
+    ['a refused reset’s', valid.account, { code: 0, msg: '驗證碼錯誤', data: {} }, 'old1234'],
+    ['an unanswered reset’s', valid.account, 'no-reply' as const, 'old1234'],
+  ])('%s remembered login keeps its password', async (_, account, reply, password) => {
+    await credentialStore.remember({ account, password: 'old1234' });
+    h = await start(FORGET, (s) => s.on(RESET, reply));
+    await fill(h, valid);
+    await reset();
+    expect(await credentialStore.recall()).toEqual({ account, password });
   });
 
   it.each([

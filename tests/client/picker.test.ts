@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { Picker, type PickerEntry, type PickerValue } from '@/components/picker';
 
@@ -108,16 +108,35 @@ describe('selection picker', () => {
   });
 
   it('cancelling, by 取消 or by the mask, closes and sends the current selection', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const p = host({ pickerValueArray: kinds });
     await p.open();
     await p.tap('.van-picker-column__item', '收益轉存(0)');
     await p.tap('.van-picker__cancel');
     expect(p.shown()).toBe(false);
     await p.open();
+    vi.advanceTimersByTime(300);
     await p.tap('.mx-picker-layer');
     expect(p.shown()).toBe(false);
     const cancels = p.events.filter(([e]) => e === 'cancel').map(([, v]) => v.type);
     expect(cancels).toEqual([3, 3]);
+  });
+
+  it('its mask ignores the opening tap’s double: taps within 300 ms of each opening', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const p = host({ pickerValueArray: kinds });
+    await p.open();
+    await p.tap('.mx-picker-layer');
+    vi.advanceTimersByTime(299);
+    await p.tap('.mx-picker-layer');
+    expect([p.shown(), p.events]).toEqual([true, []]);
+    vi.advanceTimersByTime(1);
+    await p.tap('.mx-picker-layer');
+    expect(p.shown()).toBe(false);
+    // the guard counts from each opening, not the first
+    await p.open();
+    await p.tap('.mx-picker-layer');
+    expect(p.shown()).toBe(true);
   });
 
   it('opened before the list has come: the header without a wheel, and confirming only closes', async () => {

@@ -185,8 +185,12 @@ describe('the invitation address', () => {
   it.each([
     ['#/pages/reg/reg?inviter=BUYER234', '/pages/reg/reg?inviter=BUYER234'],
     ['#/pages/reg/reg', '/pages/reg/reg'],
-    ['#/pages/main/bazaar', '/pages/login/null'],
-    ['#/pages/reg/agree', '/pages/login/null'],
+    ['#/pages/main/bazaar', '/pages/login/null?to=%2Fpages%2Fmain%2Fbazaar'],
+    [
+      '#/pages/login/null?to=%2Fpages%2Fcenter%2Fteam',
+      '/pages/login/null?to=%2Fpages%2Fcenter%2Fteam',
+    ],
+    ['#/pages/reg/agree', '/pages/reg/agree'],
     ['#/nowhere', '/pages/login/null'],
     ['', '/pages/login/null'],
   ])('%j starts at %s', (hash, url) => {

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
+import { credentialStore } from '@/platform/credentials';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { ok } from './fixtures';
 import { start, tap, type Harness } from './harness';
@@ -129,6 +131,22 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
   });
 
   it.each([
+    ['a change of this account', '13800000001', ok({}, '修改成功')],
+    ['a change, remembered for another account', '13900000009', ok({}, '修改成功')],
+    ['a refusal', '13800000001', { code: 0, msg: '驗證碼錯誤', data: {} }],
+  ])('the remembered login after %s', async (_, account, reply) => {
+    await credentialStore.remember({ account, password: 'old1234' });
+    await open((s) => s.on(path, reply));
+    await fill(h, good);
+    await submit();
+    const renewed = route === 'pages/center/password' && account === '13800000001' && reply.code;
+    expect(await credentialStore.recall()).toEqual({
+      account,
+      password: renewed ? good.pwd : 'old1234',
+    });
+  });
+
+  it.each([
     ['驗證碼錯誤', ''],
     ['驗證碼已過期，請重新獲取', ''],
     ['驗證碼已使用，請重新獲取', ''],
@@ -181,6 +199,27 @@ describe('real-name verification', () => {
     if (!withForm) expect(body()).toBe(banner);
   });
 
+  it('reads the state again on every show: a decision shows without a detour by the hub', async () => {
+    store.set('user', member({ is_idverifly: 0 }));
+    h = await start(NAME, (s) =>
+      s.on('port/member/info', ok({ member: member({ is_idverifly: 2 }) })),
+    );
+    expect(body()).toBe('審核中');
+    h.service.set('port/member/info', ok({ member: member({ is_idverifly: 1 }) }));
+    navigation.foreground();
+    await h.flush();
+    expect(body()).toBe('您已通過實名認證');
+    // a reply without a record, or none, keeps what shows
+    h.service.set('port/member/info', ok({}));
+    navigation.foreground();
+    await h.flush();
+    h.service.set('port/member/info', 'no-reply');
+    navigation.foreground();
+    await h.flush();
+    expect(body()).toBe('您已通過實名認證');
+    expect(h.service.sent('port/member/info')).toHaveLength(4);
+  });
+
   it('without a stored member record shows nothing', async () => {
     store.set('user', '');
     h = await start(NAME);
@@ -205,7 +244,7 @@ describe('real-name verification', () => {
     await fill(h, { realname, idnum });
     await submit();
     expect(h.toasts).toEqual([toast]);
-    expect(h.service.requests).toEqual([]);
+    expect(h.service.sent(PID)).toEqual([]);
   });
 
   it.each([['11010519491231002x'], ['11010519491231002X'], ['110105200002290021']])(

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
+import { sendPendingLogouts } from '@/common/logout';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { ok } from './fixtures';
@@ -94,6 +95,53 @@ describe('user settings', () => {
       expect(h.toasts).toEqual([]);
     },
   );
+
+  it('a logout left without a reply is sent again, quietly, at each next start until one is answered', async () => {
+    await settings();
+    h.service.on(LOGOUT, 'no-reply');
+    await tap(h, '.seting__logout');
+    await h.flush();
+    // sealed with the token, never in the local store
+    const plain = Object.keys(localStorage).map((k) => localStorage.getItem(k));
+    expect(plain.length).toBeGreaterThan(0);
+    expect(plain.join()).not.toContain('"tok"');
+    const nextStart = async (reply: Parameters<typeof h.service.on>[1]) => {
+      store.set('token', 'tok-2');
+      await settings();
+      h.service.on(LOGOUT, reply);
+      await sendPendingLogouts();
+      await h.flush();
+      return h.service.sent(LOGOUT).map((r) => r.params.token);
+    };
+    expect(await nextStart('no-reply')).toEqual(['tok']);
+    expect(await nextStart({ code: 400, msg: '', data: {} })).toEqual(['tok']);
+    expect(await nextStart(ok({}))).toEqual([]);
+    expect(h.toasts).toEqual([]);
+    expect(store.token()).toBe('tok-2');
+  });
+
+  it('an answered logout is not sent again; two unanswered ones both are', async () => {
+    await settings();
+    h.service.on(LOGOUT, ok({}));
+    await tap(h, '.seting__logout');
+    store.set('token', 'tok-b');
+    await settings();
+    h.service.on(LOGOUT, 'no-reply');
+    await tap(h, '.seting__logout');
+    store.set('token', 'tok-c');
+    await settings();
+    h.service.on(LOGOUT, 'no-reply');
+    await tap(h, '.seting__logout');
+    await settings();
+    h.service.on(LOGOUT, ok({}));
+    await sendPendingLogouts();
+    expect(
+      h.service
+        .sent(LOGOUT)
+        .map((r) => r.params.token)
+        .sort(),
+    ).toEqual(['tok-b', 'tok-c']);
+  });
 
   it('logs out to an empty login screen when nothing was remembered', async () => {
     await settings();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memberRecord } from '../../server/domain/members';
-import { BUYER, closeNotice, phone, screen, toast, useRig } from './harness';
+import { BUYER, closeNotice, login, phone, screen, toast, useRig } from './harness';
 
 const rig = useRig();
 
@@ -102,6 +102,48 @@ describe('member roads', () => {
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     expect(stored).not.toContain(BUYER.password);
     expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a logout that got no reply is sent at the next start, once: the session ends at the service', async () => {
+    const member = { account: '13900000002', password: 'demo1234' };
+    const liveSessions = () =>
+      rig.service.server.db
+        .prepare<[string], { n: number }>(
+          `SELECT COUNT(*) AS n FROM sessions s JOIN members m ON m.id = s.member_id
+           WHERE m.account = ? AND s.replaced_at IS NULL`,
+        )
+        .get(member.account)!.n;
+    const { page, context, errors } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    await screen(page, 'pages/login/login').waitFor();
+    await login(page, member);
+    await closeNotice(page);
+    expect(liveSessions()).toBe(1);
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(page, 'pages/main/shack').getByRole('button', { name: '用戶設置' }).click();
+    const logouts: string[] = [];
+    page.on(
+      'request',
+      (r) => void (r.url().includes('/port/login/logout') && logouts.push(r.url())),
+    );
+    await page.route('**/port/login/logout*', (route) => route.abort());
+    await screen(page, 'pages/user/seting').getByRole('button', { name: '退出登錄' }).click();
+    await screen(page, 'pages/login/login').waitFor();
+    await expect.poll(() => logouts.length).toBe(1);
+    expect(liveSessions()).toBe(1);
+
+    await page.unroute('**/port/login/logout*');
+    await page.reload();
+    await screen(page, 'pages/login/login').waitFor();
+    await expect.poll(liveSessions).toBe(0);
+    expect(logouts).toHaveLength(2);
+    await page.reload();
+    await screen(page, 'pages/login/login').waitFor();
+    // a start has nothing left to send: its requests all went out and came back
+    await page.waitForLoadState('networkidle');
+    expect(logouts).toHaveLength(2);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,4 +9,6 @@ export interface SecretKind {
   check: (secret: string, again: string) => string | undefined;
   /** the request, with the rows' values by their names and `verifycode` */
   send: (token: string, fields: Record<string, string>) => Promise<HttpResult<unknown>>;
+  /** after a success, with the same fields */
+  changed?: (fields: Record<string, string>) => Promise<void>;
 }

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { parents, stackFor } from '@/app/parents';
+import { openEntry, startUrl } from '@/app/install';
+import { navigation } from '@/app/navigation';
+import { findPage, pages } from '@/app/registry';
+import { store } from '@/common/store';
+import { compileFirst, start, tap, type, type Harness, type Setup } from './harness';
+
+const PROBE = 'port/member/inviteFriends';
+const HUB = 'pages/main/shack';
+let h: Harness;
+
+compileFirst([
+  HUB,
+  'pages/main/bazaar',
+  'pages/main/service',
+  'pages/interests/integral',
+  'pages/interests/recharge',
+  'pages/record/adopt',
+  'pages/record/payment',
+  'pages/record/particulars',
+  'pages/record/transfer',
+  'pages/record/details',
+  'pages/service/repair',
+  'pages/service/form',
+  'pages/center/card',
+  'pages/center/message',
+  'pages/reg/reg',
+  'pages/reg/agree',
+  'pages/login/forget',
+]);
+
+/** The app started afresh on `hash`, as a reload or an address from outside does. */
+async function openAt(hash: string, setup?: Setup): Promise<void> {
+  const token = store.token();
+  h = await start('/pages/login/login', (s) => {
+    s.on('port/login/get_enter_logo', 'no-reply');
+    setup?.(s);
+  });
+  navigation.reset();
+  // the login shown to start the harness emptied it
+  store.set('token', token);
+  await openEntry(startUrl(hash));
+  await h.flush();
+}
+
+const live: Setup = (s) => s.on(PROBE, { code: 1, msg: '', data: {} });
+
+describe('an address opened afresh with a live session', () => {
+  it.each([
+    ['#/pages/interests/recharge', [HUB, 'pages/interests/integral', 'pages/interests/recharge']],
+    ['#/pages/record/payment?id=42', [HUB, 'pages/record/adopt', 'pages/record/payment']],
+    ['#/pages/record/particulars', [HUB, 'pages/record/adopt', 'pages/record/particulars']],
+    ['#/pages/record/details', [HUB, 'pages/record/transfer', 'pages/record/details']],
+    ['#/pages/service/form', ['pages/main/service', 'pages/service/repair', 'pages/service/form']],
+    ['#/pages/center/message', [HUB, 'pages/center/message']],
+    ['#/pages/main/service', ['pages/main/service']],
+  ])('%s builds %j after the session check', async (hash, stack) => {
+    store.set('token', 'live');
+    store.set('details', { page: 1, type: 1, id: 42 });
+    store.set('status', { id: 3, status: 1, type: 1 });
+    await openAt(hash, live);
+    expect(h.service.sent(PROBE)).toHaveLength(1);
+    expect(h.stack()).toEqual(stack);
+  });
+
+  it.each([
+    ['#/pages/record/payment', 'an order id', [HUB, 'pages/record/adopt']],
+    ['#/pages/record/payment?id=', 'an order id', [HUB, 'pages/record/adopt']],
+    ['#/pages/record/particulars', 'the order handed over', [HUB, 'pages/record/adopt']],
+    ['#/pages/center/detail', 'the account handed over', [HUB, 'pages/center/card']],
+    ['#/pages/service/form', 'the chosen kind', ['pages/main/service', 'pages/service/repair']],
+    ['#/pages/center/nowhere', 'a screen', ['pages/main/bazaar']],
+    ['#/pages/login/null', 'a screen', ['pages/main/bazaar']],
+    ['', 'a screen', ['pages/main/bazaar']],
+  ])('%s, without %s, opens %j', async (hash, _, stack) => {
+    store.set('token', 'live');
+    await openAt(hash, live);
+    expect(h.stack()).toEqual(stack);
+  });
+
+  it('keeps the query, shows only the top, and the back key walks down to the hub with its tab bar', async () => {
+    store.set('token', 'live');
+    // the list beneath is on the tab it was on: the hub, not shown, does not reset it
+    store.set('tabbar', 1);
+    await openAt('#/pages/record/payment?id=42', live);
+    expect(navigation.top()?.query).toEqual({ id: '42' });
+    expect(h.service.last('port/order/detail')?.params.id).toBe('42');
+    // the screens beneath wait for their show
+    expect(h.service.sent('port/order/index')).toEqual([]);
+    expect(h.service.sent('port/member/info')).toEqual([]);
+    await navigation.systemBack();
+    await h.flush();
+    expect(h.stack()).toEqual([HUB, 'pages/record/adopt']);
+    expect(h.service.last('port/order/index')?.params.type).toBe('2');
+    await navigation.systemBack();
+    await h.flush();
+    expect(h.stack()).toEqual([HUB]);
+    expect(document.querySelector('.mx-tabbar [aria-current=page]')?.textContent).toContain(
+      '我的Zorb窩',
+    );
+    // now shown, the hub asks for its figures
+    expect(h.service.sent('port/member/info').length).toBeGreaterThan(0);
+  });
+});
+
+describe('an address opened afresh without a live session', () => {
+  async function logIn() {
+    await type(h, 'input[name=account]', '13800000001');
+    await type(h, 'input[name=password]', 'demo1234');
+    await tap(h, 'button[type=submit]');
+  }
+
+  it.each([
+    ['no stored token', '', undefined],
+    ['a dead session', 'dead', 400],
+    ['a session replaced elsewhere', 'dead', 13],
+  ])('with %s goes through Login to its screen, once', async (_, token, code) => {
+    store.set('token', token);
+    await openAt('#/pages/interests/recharge', (s) => {
+      s.on(PROBE, { code: code ?? 1, msg: '', data: {} });
+      s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } });
+    });
+    expect(h.stack()).toEqual(['pages/login/login']);
+    await logIn();
+    expect(h.stack()).toEqual([HUB, 'pages/interests/integral', 'pages/interests/recharge']);
+    expect(store.token()).toBe('fresh');
+    // a later login (the session ended meanwhile) starts at the market as always
+    await navigation.restartAt('/pages/login/login');
+    await h.flush();
+    await logIn();
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+  });
+
+  it('a reload on the way (the gate’s address, then the login’s) keeps where the member was going', async () => {
+    store.set('token', 'live');
+    expect(startUrl('#/pages/center/message')).toBe(
+      '/pages/login/null?to=%2Fpages%2Fcenter%2Fmessage',
+    );
+    await openAt('#/pages/login/null?to=%2Fpages%2Fcenter%2Fmessage', (s) =>
+      s.on(PROBE, { code: 400, msg: '', data: {} }),
+    );
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(navigation.top()?.query).toEqual({ to: '/pages/center/message' });
+    await openAt('#/pages/login/login?to=%2Fpages%2Fcenter%2Fmessage', (s) =>
+      s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } }),
+    );
+    await logIn();
+    expect(h.stack()).toEqual([HUB, 'pages/center/message']);
+  });
+});
+
+describe('an address of the way in', () => {
+  it.each([
+    ['#/pages/login/forget', ['pages/login/login', 'pages/login/forget']],
+    ['#/pages/reg/agree?inviter=BUYER234', ['pages/reg/reg', 'pages/reg/agree']],
+    ['#/pages/reg/reg?inviter=BUYER234', ['pages/reg/reg']],
+  ])('%s opens %j at once, without the session check, the session kept', async (hash, stack) => {
+    store.set('token', 'live');
+    await openAt(hash);
+    expect(h.stack()).toEqual(stack);
+    expect(h.service.sent(PROBE)).toEqual([]);
+    expect(store.token()).toBe('live');
+  });
+
+  it('the agreement’s back key returns to Registration with the inviter', async () => {
+    await openAt('#/pages/reg/agree?inviter=BUYER234');
+    await navigation.systemBack();
+    await h.flush();
+    expect(h.stack()).toEqual(['pages/reg/reg']);
+    expect(navigation.top()?.query).toEqual({ inviter: 'BUYER234' });
+  });
+});
+
+describe('where a login goes', () => {
+  it.each([
+    ['/pages/main/bazaar', 'pages/main/bazaar'],
+    ['/pages/login/login', 'pages/main/bazaar'],
+    ['/pages/reg/reg', 'pages/main/bazaar'],
+    ['/pages/login/null', 'pages/main/bazaar'],
+    ['https://elsewhere.example/', 'pages/main/bazaar'],
+    ['/pages/center/team', 'pages/center/team'],
+  ])('carrying %s, to %s', async (to, route) => {
+    h = await start(`/pages/login/login?to=${encodeURIComponent(to)}`, (s) => {
+      s.on('port/login/get_enter_logo', 'no-reply');
+      s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } });
+    });
+    await type(h, 'input[name=account]', '13800000001');
+    await type(h, 'input[name=password]', 'demo1234');
+    await tap(h, 'button[type=submit]');
+    expect(h.top()).toBe(route);
+  });
+});
+
+describe('the table of parents', () => {
+  it('every screen’s address stands for a stack of parents that ends at a tab or the way in', () => {
+    store.set('details', { page: 1, type: 1, id: 1 });
+    store.set('card_id', 1);
+    store.set('status', { id: 1, status: 0, type: 1 });
+    for (const def of pages.slice(1)) {
+      const stack = stackFor(`/${def.route}?id=1`).map((url) =>
+        findPage(url.slice(1).split('?')[0]),
+      );
+      expect(stack.at(-1)?.route, def.route).toBe(def.route);
+      const root = stack[0]!;
+      expect(root.tab || root.beforeLogin, def.route).toBeTruthy();
+      for (let i = 1; i < stack.length; i++)
+        expect(parents[stack[i]!.route]?.parent).toBe(stack[i - 1]!.route);
+    }
+    // every row names screens of the registry
+    for (const [route, row] of Object.entries(parents))
+      expect([findPage(route), findPage(row.parent)].every(Boolean), route).toBe(true);
+  });
+});

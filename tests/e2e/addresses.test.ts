@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { BUYER, enter, phone, screen, useRig } from './harness';
+
+const rig = useRig();
+const HUB = 'pages/main/shack';
+
+/**
+ * A reload on `route` comes back to it with `parent` beneath; then the back arrow, or the
+ * phone's back key, shows the parent.
+ */
+async function reloadAndLeave(page: Page, route: string, parent: string, by: 'arrow' | 'key') {
+  const here = screen(page, route);
+  await here.waitFor();
+  expect(new URL(page.url()).hash.split('?')[0]).toBe('#/' + route);
+  await page.reload();
+  await here.waitFor();
+  await expect.poll(() => screen(page, parent).count()).toBe(1);
+  expect(await screen(page, parent).isVisible()).toBe(false);
+  if (by === 'arrow') await here.locator('.mx-back').click();
+  else await page.goBack();
+  await screen(page, parent).waitFor();
+  await expect.poll(() => here.count()).toBe(0);
+}
+
+async function toHub(page: Page) {
+  await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+  return screen(page, HUB);
+}
+
+describe('the address is the screen', () => {
+  it('a reload deep in the app comes back to the screen, its parent beneath, and back goes there', async () => {
+    const { page, context, errors, outside } = await enter(rig, BUYER);
+
+    // an order's details, opened from its record list
+    let hub = await toHub(page);
+    await hub.getByRole('button', { name: /領養記錄/ }).click();
+    const records = screen(page, 'pages/record/adopt');
+    await records.locator('.order-row__head').first().click();
+    await reloadAndLeave(page, 'pages/record/particulars', 'pages/record/adopt', 'arrow');
+    await records.locator('.order-row').first().waitFor();
+    await records.locator('.mx-back').click();
+
+    // the points ledger, and its recharge
+    hub = screen(page, HUB);
+    await hub.locator('.figure', { hasText: 'Zorb糧' }).click();
+    const points = screen(page, 'pages/interests/integral');
+    await points.locator('.log__row').first().waitFor();
+    await points.locator('.recharge').click();
+    await reloadAndLeave(page, 'pages/interests/recharge', 'pages/interests/integral', 'key');
+    await points.locator('.log__row').first().waitFor();
+    await reloadAndLeave(page, 'pages/interests/integral', HUB, 'key');
+
+    // the messages
+    await screen(page, HUB)
+      .getByRole('button', { name: /系統消息/ })
+      .click();
+    await screen(page, 'pages/center/message').locator('.note').first().waitFor();
+    await reloadAndLeave(page, 'pages/center/message', HUB, 'arrow');
+
+    // a work-order form, opened from the work-order centre on the service tab
+    await page.locator('.mx-tabbar button', { hasText: '服務中心' }).click();
+    await screen(page, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
+    await screen(page, 'pages/service/repair').getByRole('button', { name: '賬號與登錄' }).click();
+    await reloadAndLeave(page, 'pages/service/form', 'pages/service/repair', 'key');
+    // the service tab lies beneath the work-order centre
+    await page.goBack();
+    await screen(page, 'pages/main/service').waitFor();
+
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('an address opened without a session goes through Login to its screen', async () => {
+    const { page, context, errors, outside } = await phone(rig.browser, rig.service);
+    await page.goto(`${rig.service.base}#/pages/interests/recharge`);
+    const login = screen(page, 'pages/login/login');
+    await login.waitFor();
+    await login.locator('input[name=account]').fill(BUYER.account);
+    await login.locator('input[name=password]').fill(BUYER.password);
+    await login.getByRole('button', { name: '提交' }).click();
+    const recharge = screen(page, 'pages/interests/recharge');
+    await recharge.locator('.code__picture').waitFor();
+    expect(new URL(page.url()).hash).toBe('#/pages/interests/recharge');
+    await page.goBack();
+    await screen(page, 'pages/interests/integral').waitFor();
+    await page.goBack();
+    await screen(page, HUB).waitFor();
+    expect(await screen(page, 'pages/main/bazaar').count()).toBe(0);
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+    await context.close();
+  });
+});

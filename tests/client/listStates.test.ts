@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- a host for the list on a screen of its own */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h as render } from 'vue';
 import { navigation } from '@/app/navigation';
@@ -19,7 +18,13 @@ const mark = (n: number) => `〔R${n}〕`;
  * Every paged list screen: where its pages come from, a row that shows the mark `R<n>`,
  * and what its rows are drawn as.
  */
-const lists = [
+const lists: {
+  route: string;
+  path: string;
+  key: string;
+  row: (n: number) => unknown;
+  rows: string;
+}[] = [
   {
     route: 'pages/record/make',
     path: 'port/member/appointment',
@@ -104,7 +109,11 @@ function open(list: List, setup: (s: Harness['service']) => void) {
 }
 
 const page = (list: List, marks: number[], last_page: number) =>
-  paged(list.key, marks.map(list.row), last_page);
+  paged(
+    list.key,
+    marks.map((n) => list.row(n)),
+    last_page,
+  );
 /** The marks of the rows shown, top to bottom. */
 const shown = (list: List) =>
   [...h.screen().querySelectorAll(list.rows)].map((r) => r.textContent!.match(/〔(R\d+)〕/)?.[1]);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { compileFirst, answer, reachBottom, start, tap, type, type Harness } from './harness';
+import { compileFirst, answer, pull, reachBottom, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
 const INFO = 'port/member/info';
@@ -58,6 +58,16 @@ describe('points', () => {
     expect(document.querySelector('.mx-titlebar__button')?.textContent).toBe('轉贈  ');
     await tap(h, '.recharge', '充值');
     expect(h.stack()).toEqual(['pages/interests/integral', 'pages/interests/recharge']);
+  });
+
+  it('pulled down: the log from page 1 and the balance asked again', async () => {
+    await points();
+    h.service.set(LOG, pageOf('loglist', [logRow(7)], 1));
+    await pull(h);
+    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, LOG, INFO]);
+    expect(h.service.last(LOG)?.params.page).toBe('1');
+    expect(rows()).toEqual(['+7.00']);
+    expect(balance()).toBe('當前：380');
   });
 
   it('back from gifting: the log from page 1 in place of its rows, the balance refreshed', async () => {

@@ -11,12 +11,15 @@ async function hubEntry(page: Page, caption: RegExp, route: string) {
   return screen(page, route);
 }
 
-/** A finger put on `on` and drawn down `by` pixels, then lifted, as a phone's touch screen sends it. */
-async function pullDown(context: BrowserContext, page: Page, on: Locator, by = 160) {
+/**
+ * A finger put on `on` (near its top, or at `y` on the page) and drawn down `by` pixels,
+ * then lifted, as a phone's touch screen sends it.
+ */
+async function pullDown(context: BrowserContext, page: Page, on: Locator, by = 160, at?: number) {
   const box = await on.boundingBox();
   if (!box) throw new Error('nothing to pull');
   const x = box.x + box.width / 2;
-  const y = box.y + 10;
+  const y = at ?? box.y + 10;
   const cdp = await context.newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let moved = 10; moved <= by; moved += 10) {
@@ -30,7 +33,7 @@ async function pullDown(context: BrowserContext, page: Page, on: Locator, by = 1
 }
 
 describe('lists', () => {
-  it('pulled down, the messages show one announced while the screen was up; the page itself stays put', async () => {
+  it('pulled down at the top, the messages show one announced meanwhile and the page stays put; scrolled down, the gesture only scrolls', async () => {
     const { page, context, errors } = await enter(rig, BUYER);
     const messages = await hubEntry(page, /系統消息/, 'pages/center/message');
     const titles = messages.locator('.note__title');
@@ -46,6 +49,21 @@ describe('lists', () => {
     await expect.poll(() => titles.first().innerText()).toBe('雙倍收益日');
     await expect.poll(() => titles.allInnerTexts()).toEqual(['雙倍收益日', ...before]);
     expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+
+    // scrolled down, the same gesture scrolls the list back up and asks for nothing
+    await page.setViewportSize({ width: 390, height: 420 });
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('port/member/systemMessage')) asked.push(request.url());
+    });
+    const bottom = await messages.evaluate(
+      (el) => (el.scrollTop = el.scrollHeight - el.clientHeight),
+    );
+    expect(bottom).toBeGreaterThan(150);
+    await pullDown(context, page, messages.locator('.van-pull-refresh__track'), 120, 200);
+    await expect.poll(() => messages.evaluate((el) => el.scrollTop)).toBeLessThan(bottom - 60);
+    expect(await messages.locator('.van-pull-refresh__head').innerText()).toBe('');
+    expect(asked).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

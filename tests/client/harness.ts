@@ -290,3 +290,24 @@ export function inScreen<T>(use: () => T): T {
   );
   return value as T;
 }
+
+/** The member pulls the visible screen down from its top and lets go. */
+export async function pull(h: Harness): Promise<void> {
+  const track = h.screen().querySelector('.van-pull-refresh__track');
+  if (!track) throw new Error('nothing to pull on this screen');
+  const touch = (type: string, clientY: number) => {
+    const touches =
+      type === 'touchend' ? [] : [{ identifier: 0, target: track, clientX: 0, clientY }];
+    track.dispatchEvent(
+      new TouchEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        touches: touches as unknown as Touch[],
+      }),
+    );
+  };
+  touch('touchstart', 0);
+  for (const y of [20, 60, 120]) touch('touchmove', y);
+  touch('touchend', 120);
+  await h.flush();
+}

@@ -88,13 +88,13 @@ describe('system messages', () => {
     expect(highlighted()).toBe('系統消息');
   });
 
-  it('a tab without messages: no rows and 沒有更多數據了', async () => {
+  it('a tab without messages: no rows and 暫無數據', async () => {
     h = await start('/pages/center/message', (s) => {
       s.on(MESSAGES, byQuery(1));
       s.on(MESSAGES, paged('list', [], 1));
     });
     await tap(h, '.order-tabs__tab', '系統消息');
     expect(titles()).toEqual([]);
-    expect(more()).toBe('沒有更多數據了');
+    expect(more()).toBe('暫無數據');
   });
 });

@@ -237,7 +237,9 @@ describe('adoption records', () => {
       await reachBottom(h);
       expect(h.toasts).toHaveLength(1);
       expect(heads()).toEqual(['區塊編號：K1']);
-      expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe('上拉顯示更多');
+      expect(clean(h.screen().querySelector('.mx-loadmore')?.textContent)).toBe(
+        '加載失敗，點擊重試',
+      );
       await reachBottom(h);
       await tap(h, '[role=tab]', '已領養');
       expect(heads()).toEqual(['區塊編號：T2']);

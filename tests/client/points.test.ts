@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
-import { compileFirst, answer, reachBottom, start, tap, type, type Harness } from './harness';
+import { compileFirst, answer, pull, reachBottom, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
 const INFO = 'port/member/info';
@@ -29,7 +29,8 @@ async function points(setup?: Parameters<typeof start>[1]) {
 }
 
 const balance = () => h.screen().querySelector('.figure__line')!.textContent!.trim();
-const rows = () => [...h.screen().querySelectorAll('.log__row')].length;
+const rows = () =>
+  [...h.screen().querySelectorAll('.log__amount')].map((r) => r.textContent!.trim());
 
 /** The gifting screen, opened from the points screen's title-bar button. */
 async function gifting(setup?: Parameters<typeof start>[1]) {
@@ -53,22 +54,33 @@ describe('points', () => {
     expect(balance()).toBe('當前：480');
     expect(store.get('user')).toMatchObject({ integral: 480 });
     expect(h.text()).toContain('Zorb糧獲取方式1、向推薦人購買（線下付款，推薦人轉入）2、線上充值');
-    expect(rows()).toBe(2);
+    expect(rows()).toEqual(['+1.00', '+2.00']);
     expect(document.querySelector('.mx-titlebar__button')?.textContent).toBe('轉贈  ');
     await tap(h, '.recharge', '充值');
     expect(h.stack()).toEqual(['pages/interests/integral', 'pages/interests/recharge']);
   });
 
-  it('back from gifting: the next page is appended and the balance refreshed', async () => {
-    await gifting();
+  it('pulled down: the log from page 1 and the balance asked again', async () => {
+    await points();
+    h.service.set(LOG, pageOf('loglist', [logRow(7)], 1));
+    await pull(h);
+    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, LOG, INFO]);
+    expect(h.service.last(LOG)?.params.page).toBe('1');
+    expect(rows()).toEqual(['+7.00']);
+    expect(balance()).toBe('當前：380');
+  });
+
+  it('back from gifting: the log from page 1 in place of its rows, the balance refreshed', async () => {
+    await gifting((s) => s.set(LOG, pageOf('loglist', [logRow(1), logRow(2)], 3)));
+    h.service.set(LOG, pageOf('loglist', [logRow(9), logRow(1)], 3));
     await navigation.systemBack();
     await h.flush();
     expect(h.top()).toBe('pages/interests/integral');
-    expect(h.service.sent(LOG).map((r) => r.params.page)).toEqual(['1', '2']);
-    expect(rows()).toBe(3);
+    expect(h.service.sent(LOG).map((r) => r.params.page)).toEqual(['1', '1']);
+    expect(rows()).toEqual(['+9.00', '+1.00']);
     expect(balance()).toBe('當前：380');
     await reachBottom(h);
-    expect(h.service.sent(LOG)).toHaveLength(3);
+    expect(h.service.last(LOG)?.params.page).toBe('2');
   });
 });
 

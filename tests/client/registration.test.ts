@@ -175,9 +175,22 @@ describe('the agreement', () => {
   it.each([
     ['a refusal', { code: 0, msg: '暫無協議', data: {} }],
     ['a success without the terms', ok({})],
-  ])('%s leaves the page empty', async (_, reply) => {
-    h = await start('/pages/reg/agree', (s) => s.on(AGREE, reply));
-    expect(h.screen().querySelector('.mx-richtext')!.innerHTML).toBe('');
+    ['a success with blank terms', ok({ registration_agreement: ' ' })],
+    ['an HTML page', '<html>502 Bad Gateway</html>'],
+    ['an empty body', ''],
+    ['a null body', 'null'],
+    ['no reply', 'no-reply'],
+  ] as const)('%s shows the retry line, and a tap asks again', async (_, reply) => {
+    h = await start('/pages/reg/agree', (s) => {
+      s.on(AGREE, reply);
+      s.on(AGREE, ok({ registration_agreement: '<p>會員須知</p>' }));
+    });
+    expect(h.screen().querySelector('.mx-richtext')).toBeNull();
+    expect(h.text()).toBe('用戶註冊協議加載失敗，點擊重試');
+    await tap(h, '.mx-retry');
+    expect(h.service.sent(AGREE)).toHaveLength(2);
+    expect(h.screen().querySelector('.mx-retry')).toBeNull();
+    expect(h.screen().querySelector('.mx-richtext')?.textContent).toBe('會員須知');
   });
 });
 

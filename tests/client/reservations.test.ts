@@ -26,11 +26,11 @@ const more = () => h.screen().querySelector('.mx-loadmore')!.textContent!.trim()
 const pagesSent = () => h.service.sent(MAKE).map((r) => r.search);
 
 describe('reservation records', () => {
-  it('no reservations: the header line and 沒有更多數據了; no footer entries after the hub', async () => {
+  it('no reservations: the header line and 暫無數據; no footer entries after the hub', async () => {
     await records((s) => s.on(MAKE, appoPage([], 1)));
     expect(header()).toEqual(['預約等级', '花費Zorb糧', '預約時間']);
     expect(rows()).toEqual([]);
-    expect(more()).toBe('沒有更多數據了');
+    expect(more()).toBe('暫無數據');
     expect(pagesSent()).toEqual(['?token=tok&token=tok&page=1']);
     expect(h.screen().querySelector('.mx-footer')).toBeNull();
     expect(document.querySelector('.mx-titlebar__title')?.textContent).toBe('預約記錄');
@@ -81,17 +81,17 @@ describe('reservation records', () => {
     expect(h.service.last(MAKE)?.params.page).toBe('2');
     expect(h.toasts).toEqual(['系統繁忙']);
     expect(rows()).toHaveLength(1);
-    expect(more()).toBe('上拉顯示更多');
+    expect(more()).toBe('加載失敗，點擊重試');
     await reachBottom(h);
     expect(pagesSent().map((q) => new URLSearchParams(q).get('page'))).toEqual(['1', '2', '2']);
     expect(rows()).toHaveLength(2);
   });
 
-  it('last_page 0 leaves 上拉顯示更多 until the next trigger', async () => {
+  it('last_page 0: 暫無數據, and no further request', async () => {
     await records((s) => s.on(MAKE, appoPage([], 0)));
-    expect(more()).toBe('上拉顯示更多');
+    expect(more()).toBe('暫無數據');
     await reachBottom(h);
-    expect(more()).toBe('沒有更多數據了');
+    expect(more()).toBe('暫無數據');
     expect(pagesSent()).toHaveLength(1);
   });
 

@@ -121,11 +121,13 @@ describe('asset sale', () => {
     expect(h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled')).toBe('true');
     await h.advance(999);
     expect(h.top()).toBe('pages/interests/sell');
+    h.service.set(INFO, ok({ member: member({ ...balances, team_income: '0' }) }));
     await h.advance(1);
-    // back on the ledger: its next page is appended and its figure is as it was
+    // back on the ledger: page 1 anew, and the figure as the service has it now
     expect(h.stack()).toEqual(['pages/interests/recommend']);
-    expect(h.service.sent(INCOME).map((r) => r.params.page)).toEqual(['1', '2']);
-    expect(h.screen().querySelector('.figure')!.textContent).toContain('12.00');
+    expect(h.service.sent(INCOME).map((r) => r.params.page)).toEqual(['1', '1']);
+    expect(h.screen().querySelector('.figure')!.textContent).toContain('10.2');
+    expect(store.get('user')).toMatchObject({ team_income: '0' });
     expect(JSON.stringify(localStorage)).not.toContain('654321');
   });
 

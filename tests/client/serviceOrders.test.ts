@@ -158,7 +158,7 @@ describe('my work orders', () => {
         s.on(ORDERS, failed);
         s.on(ORDERS, byQuery(2));
       });
-      expect(more()).toBe('上拉顯示更多');
+      expect(more()).toBe('加載失敗，點擊重試');
       expect(h.toasts).toHaveLength(1);
       await reachBottom(h);
       expect(titles()).toEqual(['-1||1']);

@@ -34,6 +34,11 @@ if (browser) {
   (settings.fetch as Record<string, unknown>).interceptor = {
     beforeAsyncRequest: () => new Promise(() => undefined),
   };
+  // happy-dom's window claims a scrollTop it leaves undefined; a browser's has none, and
+  // the pull-to-refresh reads the window's offset then (the test styles no scroll box)
+  if ('scrollTop' in window && (window as { scrollTop?: unknown }).scrollTop === undefined) {
+    Object.defineProperty(window, 'scrollTop', { get: () => window.scrollY });
+  }
 }
 
 beforeEach(() => {

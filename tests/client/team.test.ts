@@ -19,16 +19,16 @@ const rows = () =>
 const more = () => h.screen().querySelector('.mx-loadmore')!.textContent!.trim();
 
 describe('my team', () => {
-  it('an empty team: no rows and 沒有更多數據了, page 1 asked with the token in the address', async () => {
+  it('an empty team: no rows and 暫無數據, page 1 asked with the token in the address', async () => {
     h = await start('/pages/center/team', (s) => s.on(TEAM, paged('teamlist', [], 1)));
     expect(document.querySelector('.mx-titlebar__title')?.textContent).toBe('我的團隊');
     expect(h.service.sent(TEAM).map((r) => r.search)).toEqual(['?token=tok&token=tok&page=1']);
     expect(rows()).toEqual([]);
-    expect(more()).toBe('沒有更多數據了');
+    expect(more()).toBe('暫無數據');
     expect(h.screen().querySelector('.mx-footer')).toBeNull();
   });
 
-  it('three pages: the rows as received, the next page at each bottom and at each show, then no more', async () => {
+  it('three pages: the rows as received, the next page at each bottom, page 1 anew at each show', async () => {
     h = await start('/pages/center/team', (s) => {
       s.on(TEAM, paged('teamlist', [mate(1), mate(2, '二級')], 3));
       s.on(TEAM, paged('teamlist', [mate(3, '三級')], 3));
@@ -41,12 +41,17 @@ describe('my team', () => {
     expect(more()).toBe('上拉顯示更多');
     await reachBottom(h);
     expect(rows().map((r) => r[3])).toEqual(['一級', '二級', '三級']);
-    // coming back to the screen appends as well
-    navigation.foreground();
-    await h.flush();
+    await reachBottom(h);
     expect(rows()).toHaveLength(4);
     expect(more()).toBe('沒有更多數據了');
     await reachBottom(h);
     expect(h.service.sent(TEAM).map((r) => r.params.page)).toEqual(['1', '2', '3']);
+    // coming back to the screen starts the list again, in place of its rows
+    h.service.set(TEAM, paged('teamlist', [mate(5)], 3));
+    navigation.foreground();
+    await h.flush();
+    expect(h.service.last(TEAM)?.params.page).toBe('1');
+    expect(rows().map((r) => r[1])).toEqual(['昵稱：隊友5']);
+    expect(more()).toBe('上拉顯示更多');
   });
 });

@@ -58,7 +58,7 @@ describe('offline', () => {
     const make = screen(page, 'pages/record/make');
     await make.waitFor();
     await expect.poll(() => make.locator('tbody tr').count()).toBe(0);
-    expect(await make.locator('.mx-loadmore').innerText()).toBe('上拉顯示更多');
+    await expect.poll(() => make.locator('.mx-loadmore').innerText()).toBe('加載失敗，點擊重試');
 
     await context.setOffline(false);
     // back online, the list loads by itself

@@ -1,15 +1,44 @@
 /**
- * A ledger screen's paged list: the next page each time the screen is shown and each
- * time the member reaches its bottom, so coming back appends rather than reloads.
+ * A ledger screen's paged list and its figure. The first show asks for page 1 and shows
+ * the figure as last stored; each later show (back from another screen, or from the
+ * background) asks for page 1 anew in place of the rows and reads the figure afresh from
+ * the member record. Each time the member reaches the bottom, the next page.
  */
+import { ref } from 'vue';
 import { onReachBottom, onShow } from '@/app/screen';
+import { loadMember, storedMember } from '@/common/member';
 import { usePagedList } from '@/common/paged';
 import type { Params } from '@/common/request';
+import { store } from '@/common/store';
+import type { MemberRecord, Num } from '@/common/types';
 
-export function useLedger<T>(address: string, key: string, params: Params = {}) {
+/** The member record's fields a ledger shows above its rows. */
+export type LedgerFigureField = 'totalassets' | 'accumulated_income' | 'recommend_income';
+
+export function useLedger<T>(
+  address: string,
+  key: string,
+  params: Params = {},
+  figureField?: LedgerFigureField,
+) {
   const paged = usePagedList<T>({ key });
-  const load = () => void paged.load(address, params);
-  onShow(load);
-  onReachBottom(load);
-  return paged;
+  const read = (member: Partial<MemberRecord>) =>
+    figureField === undefined ? undefined : member[figureField];
+  const figure = ref<Num | undefined>(read(storedMember()));
+  let shown = false;
+
+  onShow(() => {
+    if (!shown) {
+      shown = true;
+      void paged.load(address, params);
+      return;
+    }
+    void paged.reload();
+    if (figureField !== undefined) {
+      void loadMember(store.token(), (member) => (figure.value = read(member)));
+    }
+  });
+  onReachBottom(() => void paged.load(address, params));
+
+  return { ...paged, figure };
 }

@@ -64,7 +64,7 @@ describe.each(ledgers)('$route', ({ route, path, key, type, figure: caption, row
       s.on(path, pageOf(key, [row(4)], 3));
     });
     expect(figure()).toBe(caption.replace(/\s+/g, ''));
-    expect(h.service.last(path)?.search).toBe(`?token=tok&token=tok&type=${type}&page=1`);
+    expect(h.service.last(path)?.search).toBe(`?token=tok&type=${type}&page=1`);
     expect(rows()).toEqual([shown(1), shown(2)]);
     expect(more()).toBe('上拉顯示更多');
     // shown again (back from the background): the next page, not page 1 again

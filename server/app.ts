@@ -20,7 +20,9 @@ import { orderRoutes } from './routes/order';
 import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
-import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { allowInlineScripts, answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { appPageSource, pageLogo } from './appPage';
+import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
   capConnections,
@@ -171,6 +173,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
       decorateReply: false,
       // the build writes .br and .gz copies beside its files; they go out as they are
       preCompressed: true,
+      // the app's page is written as it is sent (below)
+      index: false,
       // built chunks carry their hash in the name: a phone may keep them for good
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
@@ -178,6 +182,25 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
         }
       },
     });
+  }
+
+  const appPage = appPageSource(staticDir);
+  if (appPage.exists()) {
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (request, reply) => {
+        const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
+        allowInlineScripts(reply, page.scriptHashes);
+        const accepts = String(request.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+        reply
+          .type('text/html; charset=utf-8')
+          // a new version or logo is seen at the next start
+          .header('cache-control', 'no-cache')
+          .header('vary', 'Accept-Encoding');
+        if (!encoding) return reply.send(page.html);
+        return reply.header('content-encoding', encoding).send(page[encoding]);
+      });
+    }
   }
 
   loginRoutes(app, ctx);

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { useTransport } from '@/platform/http';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
 

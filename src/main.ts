@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
 import {
+  fetchMarketAhead,
   fetchTheRestLater,
   installBackKey,
   installForeground,
@@ -8,9 +9,11 @@ import {
   installUpdates,
   openEntry,
   takeWaitingVersion,
+  startsAtMarket,
   startUrl,
 } from '@/app/install';
-import { loadStore } from '@/common/store';
+import { askMarketAhead } from '@/components/market/headStart';
+import { loadStore, store } from '@/common/store';
 import '@/styles/theme.css';
 
 createApp(Shell).mount('#app');
@@ -20,6 +23,12 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   if (reloading) return;
   // read before the back key takes the address over
   const first = startUrl(location.hash);
+  // a returning member's market: its code and its requests go out with the gate's probe
+  const token = store.token();
+  if (token && startsAtMarket(location.hash)) {
+    askMarketAhead(token);
+    fetchMarketAhead();
+  }
   installBackKey();
   installForeground();
   installOnline();

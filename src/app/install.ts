@@ -7,11 +7,16 @@ import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { navigation, navState, parseUrl } from './navigation';
 import { ENTRY_ROUTE, findPage } from './registry';
-import { fetchScreenTable } from './screenCode';
+import { fetchScreenAhead, fetchScreenTable } from './screenCode';
 import { UPDATE_READY_TEXT } from './texts';
 
 /** How often the entry screen's code is asked for again while it cannot be fetched. */
 export const ENTRY_RETRY_MS = 10000;
+
+/** The market's code, asked for beside the launch gate's probe on a start that goes there. */
+export function fetchMarketAhead(): void {
+  fetchScreenAhead(MARKET_ROUTE);
+}
 
 export { installBackKey, installForeground, installOnline } from './history';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
@@ -24,6 +29,18 @@ export { takeWaitingVersion } from '@/platform/serviceWorker';
 export function startUrl(hash: string): string {
   const url = hash.replace(/^#/, '');
   return findPage(parseUrl(url).route)?.linked ? url : '/' + ENTRY_ROUTE;
+}
+
+/** The market's route: where a start with a stored session goes after the launch gate. */
+export const MARKET_ROUTE = 'pages/main/bazaar';
+
+/**
+ * Whether a start with a stored session goes to the market: an address that names no
+ * screen, the launch gate or the market itself (as the page's own first look decides).
+ */
+export function startsAtMarket(hash: string): boolean {
+  const route = parseUrl(hash.replace(/^#/, '')).route;
+  return route === '' || route === ENTRY_ROUTE || route === MARKET_ROUTE;
 }
 
 /**

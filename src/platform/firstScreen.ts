@@ -46,6 +46,9 @@ export interface PaintedLogin {
 }
 
 const PAINTED_ID = 'mx-painted';
+const UNPAINTED_CLASS = 'mx-unpainted';
+
+const paintHidden = () => document.documentElement.classList.contains(UNPAINTED_CLASS);
 
 function paintedCopy(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PAINTED_ID);
@@ -57,7 +60,7 @@ function paintedCopy(): HTMLElement | null {
  */
 export function readPaintedLogin(): PaintedLogin | undefined {
   const copy = paintedCopy();
-  if (!copy || document.documentElement.classList.contains('mx-unpainted')) return undefined;
+  if (!copy || paintHidden()) return undefined;
   const field = (name: string) =>
     copy.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   const active = document.activeElement;
@@ -81,4 +84,9 @@ export function dropPaintedLogin(within: HTMLElement | undefined, taken?: Painte
   if (!field) return;
   field.focus();
   if (focus.start !== null) field.setSelectionRange(focus.start, focus.end ?? focus.start);
+}
+
+/** Removes the painted login at the start when the page did not show it (the start goes elsewhere). */
+export function dropUnshownPaint(): void {
+  if (paintedCopy() && paintHidden()) paintedCopy()?.remove();
 }

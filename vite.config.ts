@@ -8,7 +8,7 @@ import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_ROUTE, pages } from './src/app/registry.ts';
-import { heldMark } from './src/platform/storage.ts';
+import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -89,7 +89,7 @@ export default defineConfig({
       manifest: false,
       workbox: {
         // the shell, every screen's chunk and styles, the pictures and sounds, our pages
-        globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg,svg,wav}'],
+        globPatterns: ['**/*.{html,js,css,webmanifest,png,webp,jpg,svg,wav}'],
         // the app is one page: no address is answered with it but its own
         navigateFallback: null,
         // nothing else is kept: service replies (port/) and uploads (static/upload/) are

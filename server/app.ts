@@ -33,6 +33,7 @@ import {
 import { openDataFolder } from './dataFolder';
 import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
+import { webpBeside } from './pictures';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -90,7 +91,14 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   };
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const pictures = webpBeside(staticDir);
   const app = Fastify({
+    // a PNG with a WebP beside it is answered with the WebP where the browser takes it
+    rewriteUrl: (request) =>
+      request.method === 'GET' || request.method === 'HEAD'
+        ? pictures.rewrite(request.url ?? '/', request.headers.accept)
+        : (request.url ?? '/'),
     ...timeoutOptions(limits),
     logger: loggerOptions(options.logger),
     // the built-in request lines would carry the full address; ours below log the path only
@@ -165,7 +173,6 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     cacheControl: false,
     setHeaders: (res) => res.header('cache-control', 'private, max-age=31536000, immutable'),
   });
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -180,6 +187,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
+        if (pictures.negotiated(filePath)) res.header('vary', 'Accept');
       },
     });
   }

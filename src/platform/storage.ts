@@ -6,7 +6,10 @@
  * Beside each one that holds a value, localStorage keeps a mark that says so and nothing
  * more (`heldMark`): the page reads it before the app has started (the token: a session).
  */
+import { heldMark } from './heldMark';
 import { vault } from './vault';
+
+export { heldMark } from './heldMark';
 
 export type StoredValue = string | number | boolean | null | object;
 
@@ -14,9 +17,6 @@ const PREFIX = 'mx:';
 const SECRET_PREFIX = 'store:';
 const secretKeys = new Set<string>();
 const secrets = new Map<string, StoredValue>();
-
-/** The localStorage key marking that the sealed `key` holds a value: "1" or absent. */
-export const heldMark = (key: string) => `${PREFIX}held:${key}`;
 
 function webStorage(): Storage | undefined {
   try {

@@ -94,6 +94,12 @@ describe('the start', () => {
       if (name(r.url()) === '/port/member/info')
         tokens.push(new URL(r.url()).searchParams.getAll('token').length);
     });
+    const pictures: string[] = [];
+    page.on('response', (r) => {
+      const { pathname } = new URL(r.url());
+      if (/^\/static\/(dog\/dog|cat\/\d)/.test(pathname))
+        pictures.push(String(r.headers()['content-type']));
+    });
     await page.reload();
     const market = screen(page, 'pages/main/bazaar');
     await market.locator('.card').first().waitFor();
@@ -110,6 +116,10 @@ describe('the start', () => {
       expect(began.get(asked), asked).toBeLessThan(probeAnswered);
     }
     expect(tokens).toEqual([1]);
+    // the banner and the cards' pictures, as WebP
+    await page.waitForLoadState('networkidle');
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(pictures)).toEqual(new Set(['image/webp']));
     expect(await page.locator('#mx-painted').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();

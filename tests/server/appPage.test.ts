@@ -88,3 +88,33 @@ describe('the app page', () => {
     },
   );
 });
+
+describe('the pictures', () => {
+  beforeAll(() => {
+    fs.mkdirSync(path.join(root, 'dist', 'static', 'cat'), { recursive: true });
+    for (const name of ['1.png', '1.webp', '2.png'])
+      fs.writeFileSync(path.join(root, 'dist', 'static', 'cat', name), name);
+  });
+
+  it.each([
+    ['/static/cat/1.png', 'image/avif,image/webp,*/*', 'image/webp', '1.webp', 'Accept'],
+    ['/static/cat/1.png?v=2', 'image/webp', 'image/webp', '1.webp', 'Accept'],
+    ['/static/cat/1.png', 'image/png,*/*', 'image/png', '1.png', 'Accept'],
+    ['/static/cat/1.png', undefined, 'image/png', '1.png', 'Accept'],
+    ['/static/cat/2.png', 'image/webp', 'image/png', '2.png', undefined],
+  ])('%s asked with Accept %j comes as %s', async (url, accept, type, body, vary) => {
+    const server = await createServer({ dataDir: ':memory:', staticDir: path.join(root, 'dist') });
+    try {
+      const reply = await server.app.inject({ url, headers: accept ? { accept } : {} });
+      expect([reply.statusCode, reply.headers['content-type'], reply.body]).toEqual([
+        200,
+        type,
+        body,
+      ]);
+      const varies = String(reply.headers.vary ?? '').split(', ');
+      expect(varies.includes('Accept')).toBe(vary === 'Accept');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -49,10 +49,13 @@ const assets: Asset[] = [
   manifest(),
 ];
 
-// the market's banner and card pictures are sent as WebP to browsers that take it
-const market = (file: string) =>
-  file === 'static/dog/dog.png' || /^static\/cat\/\d+\.png$/.test(file);
-assets.push(...(await webpCopies(assets.filter((a) => market(a.file)))));
+// the login's logo and the market's banner and card pictures are sent as WebP to browsers
+// that take it
+const sentAsWebp = (file: string) =>
+  file === 'static/logo.png' ||
+  file === 'static/dog/dog.png' ||
+  /^static\/cat\/\d+\.png$/.test(file);
+assets.push(...(await webpCopies(assets.filter((a) => sentAsWebp(a.file)))));
 
 let total = 0;
 for (const { file, data } of assets) {

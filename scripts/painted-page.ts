@@ -30,7 +30,9 @@ export function paintedMarkup(rendered: string): string {
     .replace(/ value=""/g, '')
     .replaceAll(RENDER_BASE, '')
     .replace(/<form([^>]*?) novalidate/, '<div$1')
-    .replace('</form>', '</div>');
+    .replace('</form>', '</div>')
+    // the largest thing painted: asked for before the app's own files
+    .replace(/(<div class="login__logo"><img [^>]*?)>/, '$1 fetchpriority="high">');
   // the boxes the app puts around a screen (Shell, ScreenHost), so that each lies where the app's will
   return `<div id="${PAINTED_ID}" class="mx-app"><section class="mx-screen"><div>${screen}</div></section></div>`;
 }

@@ -36,7 +36,10 @@ export function pageLogo(address: unknown): string {
 
 /** The page with `logo` in its painted login, and the hashes of its inline scripts. */
 export function writePage(built: string, logo: string): AppPage {
-  const picture = logo ? `<img src="${escapeAttribute(logo)}" alt="Moxelle">` : '';
+  // the largest thing the page paints: asked for before the app's own files
+  const picture = logo
+    ? `<img src="${escapeAttribute(logo)}" alt="Moxelle" fetchpriority="high">`
+    : '';
   const html = built.replace(LOGO_BOX, `<div class="login__logo">${picture}</div>`);
   const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map(
     ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,

@@ -80,7 +80,7 @@ describe('the login painted by the page', () => {
   it('paints no form the browser could send by itself', async () => {
     const copy = await paintedCopy();
     expect(copy).not.toContain('<form');
-    expect(copy).toContain(`<img src="${PAINTED_LOGO}" alt="Moxelle">`);
+    expect(copy).toContain(`<img src="${PAINTED_LOGO}" alt="Moxelle" fetchpriority="high">`);
     expect(copy).not.toMatch(/data-v-|<!--/);
   });
 });

@@ -53,7 +53,7 @@ describe('the app page', () => {
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(body).toContain(
-        '<div class="login__logo"><img src="static/upload/brand.png" alt="Moxelle"></div>',
+        '<div class="login__logo"><img src="static/upload/brand.png" alt="Moxelle" fetchpriority="high"></div>',
       );
       expect(body).not.toContain('static/logo.png');
     }
@@ -76,7 +76,7 @@ describe('the app page', () => {
     ['/static/logo2.png', 'static/logo2.png'],
   ])('writes the logo %j as %j', async (logo, written) => {
     const { body } = await served(logo);
-    expect(body).toContain(`<img src="${written}" alt="Moxelle">`);
+    expect(body).toContain(`<img src="${written}" alt="Moxelle" fetchpriority="high">`);
   });
 
   it.each(['', 'javascript:alert(1)', 'data:text/html,x', '//evil.example/x.png'])(

@@ -94,11 +94,23 @@ export function paintedLogin(choice: Omit<Choice, 'preload'>, marketFile: string
       order: 'post',
       async handler(html, ctx) {
         markup ??= renderLogin().then(paintedMarkup);
-        const script = choiceScript({ ...choice, preload: marketCode(ctx, marketFile) });
+        // the app's script asked for and run by the choice script
+        let app = '';
+        // (the development server runs its own script as it wrote it)
+        const fetched = !ctx.bundle
+          ? html
+          : html.replace(
+              /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+              (_tag, src: string) => {
+                app = src;
+                return '';
+              },
+            );
+        const script = choiceScript({ ...choice, preload: marketCode(ctx, marketFile), app });
         // the app's styles are not needed for the painted copy: asked for after it, they
         // hold up no paint of it, and the app's script still runs only once they are in
         const sheets: string[] = [];
-        const head = html.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+        const head = fetched.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
           sheets.push(tag.trim());
           return '';
         });

@@ -80,22 +80,56 @@ export interface Choice {
   market: string[];
   /** the market's code, asked for at once when the start goes there */
   preload: string[];
+  /** the app's own script, asked for and run by this script; "" where the page runs it */
+  app: string;
 }
+
+/** Longest the app's script waits for the painted login's logo to be drawn. */
+export const LOGO_WAIT_MS = 1500;
+/** How long after the logo came its paint may take to be reported. */
+const PAINT_REPORT_MS = 100;
 
 /**
  * The inline script that chooses the first look before the first paint: it reads only the
- * mark that a session is stored, never the token.
+ * mark that a session is stored, never the token. It also starts the app, once the page
+ * is read and the app's stylesheet is in (as the page's own module script would). Where
+ * the login is painted, the app's script is asked for only once the logo is drawn (or
+ * failed, or after LOGO_WAIT_MS): the picture has the line to itself, and the app's start,
+ * a long task, does not hold its paint back. The member may type meanwhile: what is typed
+ * is kept. Elsewhere the script is asked for at once.
  */
-export function choiceScript({ mark, linked, market, preload }: Choice): string {
+export function choiceScript({ mark, linked, market, preload, app }: Choice): string {
+  const list = (items: string[]) => JSON.stringify(items);
   return (
-    '(function(){try{var d=document,' +
-    'r=location.hash.replace(/^#\\/*/,"").split("?")[0],' +
+    `(function(){var d=document,a=${JSON.stringify(app)},w=0,` +
+    'go=function(){if(!a||w===1)return;' +
+    'if(d.readyState==="loading")return void d.addEventListener("DOMContentLoaded",go);' +
+    'var l=d.querySelector("link[rel=stylesheet]");' +
+    'if(l&&!l.sheet&&!w){w=1;l.onload=l.onerror=function(){w=2;go()};return}' +
+    'var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a;a="";' +
+    'd.head.appendChild(s)},' +
+    // drawn: as the browser reports the logo's paint, or a frame after it came where it
+    // reports no such thing (or reports nothing within PAINT_REPORT_MS of it coming)
+    'P=window.PerformanceObserver,T=P&&P.supportedEntryTypes||[],' +
+    'L=T.indexOf("largest-contentful-paint")>=0,' +
+    `mine=function(t){return t&&t.closest&&t.closest("#${PAINTED_ID}")},` +
+    'drawn=function(e){if(!mine(e.target))return;' +
+    `if(L&&e.type==="load")setTimeout(go,${PAINT_REPORT_MS});` +
+    'else requestAnimationFrame(function(){setTimeout(go)})};' +
+    'if(L)new P(function(l){l.getEntries().forEach(function(e){' +
+    'if(e.url&&mine(e.element))setTimeout(go)})}).observe({type:"largest-contentful-paint",buffered:true});' +
+    'try{var r=location.hash.replace(/^#\\/*/,"").split("?")[0],' +
     `s=localStorage.getItem(${JSON.stringify(mark)});` +
-    `if(!s&&${JSON.stringify(linked)}.indexOf(r)<0)return;` +
+    `if(!s&&${list(linked)}.indexOf(r)<0){` +
+    `setTimeout(go,${LOGO_WAIT_MS});` +
+    'd.addEventListener("load",drawn,true);d.addEventListener("error",drawn,true);' +
+    'd.addEventListener("DOMContentLoaded",function(){' +
+    `var i=d.querySelector("#${PAINTED_ID} img");if(!i)go();else if(i.complete)drawn({target:i,type:"load"})});return}` +
     `d.documentElement.classList.add(${JSON.stringify(UNPAINTED_CLASS)});` +
-    `if(!s||r&&${JSON.stringify(market)}.indexOf(r)<0)return;` +
-    `${JSON.stringify(preload)}.forEach(function(u){` +
-    'var l=d.createElement("link");l.rel="modulepreload";l.href=u;d.head.appendChild(l)})' +
-    '}catch(e){}})()'
+    // the app's script at once; with it the market's code, where the start goes there
+    `[a].concat(s&&(!r||${list(market)}.indexOf(r)>=0)?${list(preload)}:[]).forEach(function(u){` +
+    'if(!u)return;var l=d.createElement("link");l.rel="modulepreload";l.href=u;' +
+    'd.head.appendChild(l)})' +
+    '}catch(e){}go()})()'
   );
 }

@@ -87,9 +87,12 @@ describe('the login painted by the page', () => {
 
 describe('the first look, chosen before the first paint', () => {
   const MARK = heldMark('token');
-  const choose = (hash: string, session: boolean) => {
+  const APP = './assets/index.js';
+  const choose = (hash: string, session: boolean, app = '') => {
     document.documentElement.classList.remove(UNPAINTED_CLASS);
-    document.head.querySelectorAll('link[rel=modulepreload]').forEach((l) => l.remove());
+    document.head
+      .querySelectorAll('link[rel=modulepreload], script[src]')
+      .forEach((l) => l.remove());
     if (session) localStorage.setItem(MARK, '1');
     else localStorage.removeItem(MARK);
     location.hash = hash;
@@ -98,6 +101,7 @@ describe('the first look, chosen before the first paint', () => {
       linked: ['pages/reg/reg'],
       market: ['pages/login/null', 'pages/main/bazaar'],
       preload: ['./assets/bazaar.js', './assets/screenChunks.js'],
+      app,
     });
     new Function(script)();
     return {
@@ -105,6 +109,8 @@ describe('the first look, chosen before the first paint', () => {
       preloads: [...document.head.querySelectorAll('link[rel=modulepreload]')].length,
     };
   };
+  const appStarted = () =>
+    document.head.querySelector(`script[type=module][src="${APP}"]`) !== null;
 
   it.each([
     ['', false, true, 0],
@@ -121,6 +127,21 @@ describe('the first look, chosen before the first paint', () => {
       expect(choose(hash, session)).toEqual({ login, preloads });
     },
   );
+
+  it('starts the app at once where the login is not painted, else once its logo is drawn', async () => {
+    choose('', true, APP);
+    expect(appStarted()).toBe(true);
+    expect(document.head.querySelector(`link[rel=modulepreload][href="${APP}"]`)).not.toBeNull();
+
+    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
+    choose('', false, APP);
+    expect(appStarted()).toBe(false);
+    const logo = document.querySelector('#mx-painted img')!;
+    logo.dispatchEvent(new Event('load'));
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
+    expect(appStarted()).toBe(true);
+    document.head.querySelectorAll('script[src]').forEach((l) => l.remove());
+  });
 
   it('the mark says a session is stored, and never holds the token', async () => {
     store.set('token', 'tok-secret');

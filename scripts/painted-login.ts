@@ -86,7 +86,7 @@ function marketCode(ctx: IndexHtmlTransformContext, marketFile: string): string[
   return [...found].map((name) => `./${name}`);
 }
 
-export function paintedLogin(choice: Omit<Choice, 'preload'>, marketFile: string): Plugin {
+export function paintedLogin(choice: Omit<Choice, 'preload' | 'app'>, marketFile: string): Plugin {
   let markup: Promise<string> | undefined;
   return {
     name: 'moxelle:painted-login',

@@ -6,13 +6,13 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'vue/compiler-sfc';
+import { PAINTED_ID, UNPAINTED_CLASS } from '../src/platform/firstScreen.ts';
+
+export { PAINTED_ID, UNPAINTED_CLASS };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const file = (path: string) => readFileSync(join(root, path), 'utf8');
 
-/** The element that holds the painted copy, and the class that hides it. */
-export const PAINTED_ID = 'mx-painted';
-export const UNPAINTED_CLASS = 'mx-unpainted';
 /** The logo address written into the painted copy; the service writes its own in place of it. */
 export const PAINTED_LOGO = 'static/logo.png';
 /** Where the renderer resolves the logo, taken out again of what it wrote. */

@@ -45,8 +45,9 @@ export interface PaintedLogin {
   focus?: { name: string; start: number | null; end: number | null };
 }
 
-const PAINTED_ID = 'mx-painted';
-const UNPAINTED_CLASS = 'mx-unpainted';
+/** The element holding the login the page painted, and the class that hides it (index.html). */
+export const PAINTED_ID = 'mx-painted';
+export const UNPAINTED_CLASS = 'mx-unpainted';
 
 const paintHidden = () => document.documentElement.classList.contains(UNPAINTED_CLASS);
 

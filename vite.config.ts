@@ -1,39 +1,17 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { api, withSlash } from './src/common/api.ts';
+import { ENTRY_ROUTE, pages } from './src/app/registry.ts';
+import { heldMark } from './src/platform/heldMark.ts';
+import { paintedLogin } from './scripts/painted-login.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
-
-/**
- * The login logo's address is asked for by the page itself, beside the app's script: the
- * app's own request for it takes that reply, so the picture waits for no code. The address
- * is the one the app asks (the service base, by default the app's own folder).
- */
-function askLogoWithThePage(serviceBase: string): Plugin {
-  return {
-    name: 'moxelle:ask-logo-with-the-page',
-    apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'link',
-        attrs: {
-          rel: 'preload',
-          as: 'fetch',
-          crossorigin: 'anonymous',
-          href: `${serviceBase}${api.login.logo}`,
-        },
-        injectTo: 'head',
-      },
-    ],
-  };
-}
 
 /**
  * The page's small icon goes into the page itself: a browser asks for the icon as soon as
@@ -70,8 +48,7 @@ function noticeWorker(): Plugin {
   };
 }
 
-/** The service base as the app reads it: the setting with its slash, or the app's folder. */
-const serviceBase = (setting: string | undefined) => (setting ? withSlash(setting) : './');
+const MARKET_ROUTE = 'pages/main/bazaar';
 
 const vant = VantResolver();
 /** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
@@ -85,14 +62,25 @@ const vantInTraditional: ComponentResolver = {
   },
 };
 
-export default defineConfig(({ mode }) => ({
+export default defineConfig({
   base: './',
   plugins: [
     // pictures under static/ are served files named by the screens, not modules
     vue({ template: { transformAssetUrls: false } }),
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
-    askLogoWithThePage(serviceBase(loadEnv(mode, process.cwd()).VITE_SERVICE_BASE)),
+    // the login painted by the page itself, or nothing painted where the start goes elsewhere
+    paintedLogin(
+      {
+        mark: heldMark('token'),
+        // the way in opens its own screen; the login is the one painted
+        linked: pages
+          .filter((p) => p.beforeLogin && p.route !== 'pages/login/login')
+          .map((p) => p.route),
+        market: [ENTRY_ROUTE, MARKET_ROUTE],
+      },
+      `src/${MARKET_ROUTE}.vue`,
+    ),
     inlineIcon(),
     noticeWorker(),
     // the app's own files kept on the phone: a repeat start is instant and an offline one
@@ -104,7 +92,7 @@ export default defineConfig(({ mode }) => ({
       manifest: false,
       workbox: {
         // the shell, every screen's chunk and styles, the pictures and sounds, our pages
-        globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg,svg,wav}'],
+        globPatterns: ['**/*.{html,js,css,webmanifest,png,webp,jpg,svg,wav}'],
         // the app is one page: no address is answered with it but its own
         navigateFallback: null,
         // nothing else is kept: service replies (port/) and uploads (static/upload/) are
@@ -170,4 +158,4 @@ export default defineConfig(({ mode }) => ({
       },
     ],
   },
-}));
+});

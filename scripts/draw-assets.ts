@@ -23,6 +23,7 @@ import {
   uiIcons,
 } from './assets/pictures';
 import { chime } from './assets/sounds';
+import { webpCopies } from './assets/webp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'public');
@@ -47,6 +48,14 @@ const assets: Asset[] = [
   ...chime(),
   manifest(),
 ];
+
+// the login's logo and the market's banner and card pictures are sent as WebP to browsers
+// that take it
+const sentAsWebp = (file: string) =>
+  file === 'static/logo.png' ||
+  file === 'static/dog/dog.png' ||
+  /^static\/cat\/\d+\.png$/.test(file);
+assets.push(...(await webpCopies(assets.filter((a) => sentAsWebp(a.file)))));
 
 let total = 0;
 for (const { file, data } of assets) {

@@ -46,6 +46,18 @@ for (const r of rows.sort((a, b) => b.kb - a.kb))
 process.stdout.write(
   `  JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB (budget ${BUDGET_KB} KB)\n`,
 );
+// the painted login goes with the page itself: its markup, its styles and the inline script
+const page = readFileSync(join(DIST, 'index.html'), 'utf8');
+const inline = [
+  /<script>[\s\S]*?<\/script>/,
+  /<style>[\s\S]*?<\/style>/,
+  /<div id="mx-painted"[\s\S]*?<\/section><\/div>/,
+]
+  .map((part) => part.exec(page)?.[0] ?? '')
+  .join('');
+process.stdout.write(
+  `  and in index.html, the painted login with its styles and script: ${(gzipSync(inline, { level: 9 }).length / 1024).toFixed(1)} KB\n`,
+);
 if (js + css > BUDGET_KB) {
   console.error('The first screen is over its size budget.');
   process.exit(1);

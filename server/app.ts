@@ -20,7 +20,9 @@ import { orderRoutes } from './routes/order';
 import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
 import { MULTIPART_LIMITS } from './uploads';
-import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { allowInlineScripts, answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { appPageSource, pageLogo } from './appPage';
+import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
   capConnections,
@@ -31,6 +33,7 @@ import {
 import { openDataFolder } from './dataFolder';
 import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
+import { webpBeside } from './pictures';
 
 export interface ServerOptions {
   /** folder of moxelle.sqlite and uploads/, or ":memory:" for a database that dies with the app */
@@ -88,7 +91,14 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
   };
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections };
+  const staticDir = path.resolve(options.staticDir ?? 'dist');
+  const pictures = webpBeside(staticDir);
   const app = Fastify({
+    // a PNG with a WebP beside it is answered with the WebP where the browser takes it
+    rewriteUrl: (request) =>
+      request.method === 'GET' || request.method === 'HEAD'
+        ? pictures.rewrite(request.url ?? '/', request.headers.accept)
+        : (request.url ?? '/'),
     ...timeoutOptions(limits),
     logger: loggerOptions(options.logger),
     // the built-in request lines would carry the full address; ours below log the path only
@@ -163,7 +173,6 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     cacheControl: false,
     setHeaders: (res) => res.header('cache-control', 'private, max-age=31536000, immutable'),
   });
-  const staticDir = path.resolve(options.staticDir ?? 'dist');
   if (fs.existsSync(staticDir)) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -171,13 +180,35 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
       decorateReply: false,
       // the build writes .br and .gz copies beside its files; they go out as they are
       preCompressed: true,
+      // the app's page is written as it is sent (below)
+      index: false,
       // built chunks carry their hash in the name: a phone may keep them for good
       setHeaders: (res, filePath) => {
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
+        if (pictures.negotiated(filePath)) res.header('vary', 'Accept');
       },
     });
+  }
+
+  const appPage = appPageSource(staticDir);
+  if (appPage.exists()) {
+    for (const url of ['/', '/index.html']) {
+      app.get(url, async (request, reply) => {
+        const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
+        allowInlineScripts(reply, page.scriptHashes);
+        const accepts = String(request.headers['accept-encoding'] ?? '');
+        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+        reply
+          .type('text/html; charset=utf-8')
+          // a new version or logo is seen at the next start
+          .header('cache-control', 'no-cache')
+          .header('vary', 'Accept-Encoding');
+        if (!encoding) return reply.send(page.html);
+        return reply.header('content-encoding', encoding).send(page[encoding]);
+      });
+    }
   }
 
   loginRoutes(app, ctx);

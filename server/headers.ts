@@ -23,11 +23,14 @@ function frameSource(support: string): string {
   return /^https?:/i.test(support) ? new URL(support).origin : "'self'";
 }
 
-/** The policy of the app's pages: scripts from its own files only, never inline. */
-export function appPolicy(support: string): string {
+/**
+ * The policy of the app's pages: scripts from its own files, and inline only those whose
+ * hashes the page's answer names (`allowInlineScripts`), never any other.
+ */
+export function appPolicy(support: string, scriptHashes: readonly string[] = []): string {
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     // Vue and Vant set style attributes
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
@@ -38,6 +41,13 @@ export function appPolicy(support: string): string {
     "base-uri 'self'",
     "form-action 'self'",
   ].join('; ');
+}
+
+const inlineScripts = new WeakMap<FastifyReply, readonly string[]>();
+
+/** Lets the page this reply sends run its inline scripts of these hashes ('sha256-…'). */
+export function allowInlineScripts(reply: FastifyReply, hashes: readonly string[]): void {
+  inlineScripts.set(reply, hashes);
 }
 
 /** The configured support address, normalised; "" for none. */
@@ -53,7 +63,7 @@ function protectPage(ctx: Ctx, request: FastifyRequest, reply: FastifyReply): vo
     reply.header('Content-Security-Policy', "frame-ancestors 'self'");
     reply.header('X-Frame-Options', 'SAMEORIGIN');
   } else {
-    reply.header('Content-Security-Policy', appPolicy(support));
+    reply.header('Content-Security-Policy', appPolicy(support, inlineScripts.get(reply)));
     reply.header('X-Frame-Options', 'DENY');
   }
 }

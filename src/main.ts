@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import Shell from '@/app/Shell.vue';
 import {
+  fetchMarketAhead,
   fetchTheRestLater,
   installBackKey,
   installForeground,
@@ -8,14 +9,16 @@ import {
   installUpdates,
   openEntry,
   takeWaitingVersion,
+  startsAtMarket,
   startUrl,
 } from '@/app/install';
-import { askLogoEarly } from '@/common/logo';
-import { loadStore, logoutPending } from '@/common/store';
+import { askMarketAhead } from '@/components/market/headStart';
+import { loadStore, logoutPending, store } from '@/common/store';
+import { dropUnshownPaint } from '@/platform/firstScreen';
 import '@/styles/theme.css';
 
-// the login logo's request needs no token: it goes out while the rest starts
-askLogoEarly();
+// the login the page painted stays until the app's own lies over it, unless it was never shown
+dropUnshownPaint();
 createApp(Shell).mount('#app');
 // the sealed token must be read before the first screen asks for it; a new version left
 // waiting by an earlier start takes over first (the page then loads again)
@@ -23,6 +26,12 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   if (reloading) return;
   // read before the back key takes the address over
   const first = startUrl(location.hash);
+  // a returning member's market: its code and its requests go out with the gate's probe
+  const token = store.token();
+  if (token && startsAtMarket(first)) {
+    askMarketAhead(token);
+    fetchMarketAhead();
+  }
   installBackKey();
   installForeground();
   installOnline();

@@ -6,17 +6,35 @@ import { firstScreenShown, onFirstInput } from '@/platform/firstScreen';
 import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { openFirst } from './entry';
-import { navState } from './navigation';
+import { navState, parseUrl } from './navigation';
 import { ENTRY_ROUTE } from './registry';
-import { fetchScreenTable } from './screenCode';
+import { fetchScreenAhead, fetchScreenTable } from './screenCode';
 import { UPDATE_READY_TEXT } from './texts';
 
 /** How often the entry screen's code is asked for again while it cannot be fetched. */
 export const ENTRY_RETRY_MS = 10000;
 
+/** The market's code, asked for beside the launch gate's probe on a start that goes there. */
+export function fetchMarketAhead(): void {
+  fetchScreenAhead(MARKET_ROUTE);
+}
+
 export { installBackKey, installForeground, installOnline } from './history';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
 export { startUrl } from './entry';
+
+/** The market's route: where a start with a stored session goes after the launch gate. */
+export const MARKET_ROUTE = 'pages/main/bazaar';
+
+/**
+ * Whether a start with a stored session goes to the market, read from where the app starts
+ * (`startUrl`): the launch gate with no other screen to go to after it, or the market.
+ */
+export function startsAtMarket(first: string): boolean {
+  const { route, query } = parseUrl(first);
+  if (route !== ENTRY_ROUTE) return false;
+  return query.to === undefined || parseUrl(query.to).route === MARKET_ROUTE;
+}
 
 /**
  * Opens the first screen; while its code cannot be fetched, says so (the move itself

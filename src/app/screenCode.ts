@@ -38,3 +38,10 @@ export async function loadScreen(route: string): Promise<Component> {
 export function fetchScreenTable(): void {
   void screenChunks().catch(() => undefined);
 }
+
+/** Fetches one screen's code ahead (the table first), for a move that is sure to come. */
+export function fetchScreenAhead(route: string): void {
+  void screenChunks()
+    .then((chunks) => chunks.loadChunk(route))
+    .catch(() => undefined);
+}

@@ -14,6 +14,7 @@ import { endSession, endsSession, reportFailure, type RequestOptions } from './s
 import { store } from './store';
 
 export type { Envelope, HttpResult, Params } from '@/platform/http';
+export { answeredAt } from '@/platform/http';
 export type { RequestOptions } from './session';
 
 /** A reply's msg as a dialog shows it: whatever the service sent, as text. */
@@ -58,6 +59,23 @@ export async function get<D = Record<string, unknown>>(
 ): Promise<HttpResult<D>> {
   const result = await http.get<D>(endpoint(address), params);
   return settle(result, tokenOf(address, params), options);
+}
+
+/**
+ * Sends a GET ahead of the screen that will make it: its own `get` or `auth` of the
+ * same address and parameters then takes the reply, and handles it as ever (the
+ * session's end included); until then the reply does nothing.
+ */
+export function askAhead<D = Record<string, unknown>>(
+  address: string,
+  params: Params = {},
+): Promise<HttpResult<D>> {
+  return http.ahead<D>(endpoint(address), params);
+}
+
+/** Forgets every GET sent ahead and not yet taken. */
+export function dropAhead(): void {
+  http.dropAhead();
 }
 
 export async function post<D = Record<string, unknown>>(

@@ -59,7 +59,8 @@ export function reportFailure(result: HttpResult<unknown>, options: RequestOptio
 }
 
 /**
- * The authenticated GET. `onSuccess` runs only for code 1. Resolves, once the request has
+ * The authenticated GET, with the stored token unless the address carries one ("?token=").
+ * `onSuccess` runs only for code 1. Resolves, once the request has
  * finished, to what came back; callers need not wait for it.
  */
 export async function auth<D = Record<string, unknown>>(
@@ -75,7 +76,9 @@ export async function auth<D = Record<string, unknown>>(
     void navigation.restartAt(LOGIN_URL);
     // the request still goes out, with the empty token
   }
-  const result = await http.get<D>(endpoint(address), { token, ...params });
+  // an address that names the session already says it once: the token is not added again
+  const named = /[?&]token=/.test(address);
+  const result = await http.get<D>(endpoint(address), named ? params : { token, ...params });
   if ('reply' in result) {
     const reply = result.reply;
     if (reply.code === 1) {

@@ -34,3 +34,60 @@ export function onFirstInput(task: () => void): void {
   };
   events.forEach((name) => window.addEventListener(name, once, { capture: true, passive: true }));
 }
+
+/** What the member did with the login the page painted before the app had started. */
+export interface PaintedLogin {
+  account: string;
+  password: string;
+  /** the logo address the page was served with; empty for none */
+  logo: string;
+  /** the field the member was typing in, with its caret, if any */
+  focus?: { name: string; start: number | null; end: number | null };
+}
+
+/** The element holding the login the page painted, and the class that hides it (index.html). */
+export const PAINTED_ID = 'mx-painted';
+export const UNPAINTED_CLASS = 'mx-unpainted';
+
+const paintHidden = () => document.documentElement.classList.contains(UNPAINTED_CLASS);
+
+function paintedCopy(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(PAINTED_ID);
+}
+
+/**
+ * Reads the painted login (src/pages/login/login.vue rendered into index.html), once it
+ * is there and shown: what was typed into it, where, and its logo. Leaves it in place.
+ */
+export function readPaintedLogin(): PaintedLogin | undefined {
+  const copy = paintedCopy();
+  if (!copy || paintHidden()) return undefined;
+  const field = (name: string) =>
+    copy.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
+  const active = document.activeElement;
+  const typing = active instanceof HTMLInputElement && copy.contains(active) ? active : undefined;
+  return {
+    account: field('account'),
+    password: field('password'),
+    logo: copy.querySelector('img')?.getAttribute('src') ?? '',
+    focus: typing && { name: typing.name, start: typing.selectionStart, end: typing.selectionEnd },
+  };
+}
+
+/**
+ * Takes the painted login away once the app's own lies in its place, in the same task, so
+ * that no frame shows neither; the field the member was in keeps the focus and the caret.
+ */
+export function dropPaintedLogin(within: HTMLElement | undefined, taken?: PaintedLogin): void {
+  paintedCopy()?.remove();
+  const focus = taken?.focus;
+  const field = focus && within?.querySelector<HTMLInputElement>(`input[name="${focus.name}"]`);
+  if (!field) return;
+  field.focus();
+  if (focus.start !== null) field.setSelectionRange(focus.start, focus.end ?? focus.start);
+}
+
+/** Removes the painted login at the start when the page did not show it (the start goes elsewhere). */
+export function dropUnshownPaint(): void {
+  if (paintedCopy() && paintHidden()) paintedCopy()?.remove();
+}

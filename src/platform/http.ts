@@ -3,7 +3,10 @@
  * (no reply, time-out, or a body that is not an envelope); it never throws.
  * The app sets no header of its own. Each call gives up after 60000 ms without a reply
  * (an upload: without a reply or any progress).
+ * A GET may be sent ahead (`http.ahead`), before the screen that needs it is up: the first
+ * same GET then takes its reply instead of sending another.
  */
+import { deviceClock } from './clock';
 
 export interface Envelope<D = Record<string, unknown>> {
   code: number;
@@ -139,11 +142,63 @@ async function send<D>(
   }
 }
 
+/** How long a reply sent ahead waits for its GET; after that the GET asks anew. */
+export const AHEAD_MS = 10000;
+
+function fullUrl(url: string, params: Params): string {
+  const query = new URLSearchParams(encode(params)).toString();
+  return query ? url + (url.includes('?') ? '&' : '?') + query : url;
+}
+
+// GETs sent ahead, by their whole address, until taken or out of date
+const ahead = new Map<string, Promise<HttpResult<unknown>>>();
+// when each reply came: a reply taken a while after it came says so (a service's clock in it)
+const arrivals = new WeakMap<object, number>();
+
+async function sendStamped<D>(request: HttpRequest): Promise<HttpResult<D>> {
+  const result = await send<D>(request);
+  arrivals.set(result, deviceClock.now());
+  return result;
+}
+
+/** When a GET's result came, on the device clock (a reply sent ahead came before it was taken). */
+export function answeredAt(result: HttpResult<unknown>): number {
+  return arrivals.get(result) ?? deviceClock.now();
+}
+
 export const http = {
   get<D = Record<string, unknown>>(url: string, params: Params = {}): Promise<HttpResult<D>> {
-    const query = new URLSearchParams(encode(params)).toString();
-    const full = query ? url + (url.includes('?') ? '&' : '?') + query : url;
-    return send<D>({ method: 'GET', url: full });
+    const full = fullUrl(url, params);
+    const early = ahead.get(full);
+    if (early) {
+      ahead.delete(full);
+      return early as Promise<HttpResult<D>>;
+    }
+    return sendStamped<D>({ method: 'GET', url: full });
+  },
+
+  /**
+   * Sends a GET now, for a screen about to show: the first `get` of the same address and
+   * parameters within AHEAD_MS of the reply takes it. Resolves to the result, for whoever
+   * wants to hear it early (the reply is not handed on by that).
+   */
+  ahead<D = Record<string, unknown>>(url: string, params: Params = {}): Promise<HttpResult<D>> {
+    const full = fullUrl(url, params);
+    const sent =
+      (ahead.get(full) as Promise<HttpResult<D>> | undefined) ??
+      sendStamped<D>({ method: 'GET', url: full });
+    ahead.set(full, sent);
+    void sent.then(() =>
+      setTimeout(() => {
+        if (ahead.get(full) === sent) ahead.delete(full);
+      }, AHEAD_MS),
+    );
+    return sent;
+  },
+
+  /** Forgets every GET sent ahead (a session that has ended). */
+  dropAhead(): void {
+    ahead.clear();
   },
 
   post<D = Record<string, unknown>>(url: string, fields: Params = {}): Promise<HttpResult<D>> {

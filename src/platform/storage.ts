@@ -3,8 +3,13 @@
  * A key never written reads as the empty text; clear empties every key.
  * Keys named secret are held in the sealed vault (encrypted at rest) and in memory,
  * never in localStorage; they are loaded once by `loadSecrets` before the app starts.
+ * Beside each one that holds a value, localStorage keeps a mark that says so and nothing
+ * more (`heldMark`): the page reads it before the app has started (the token: a session).
  */
+import { heldMark } from './heldMark';
 import { vault } from './vault';
+
+export { heldMark } from './heldMark';
 
 export type StoredValue = string | number | boolean | null | object;
 
@@ -34,6 +39,15 @@ function readRaw(key: string): string | null {
   return memory.get(key) ?? null;
 }
 
+function markHeld(key: string, value: StoredValue): void {
+  try {
+    if (value === '' || value === null) webStorage()?.removeItem(heldMark(key));
+    else webStorage()?.setItem(heldMark(key), '1');
+  } catch {
+    /* without the mark the page paints the login first; the app then goes on as ever */
+  }
+}
+
 function writeRaw(key: string, raw: string): void {
   memory.set(key, raw);
   try {
@@ -58,6 +72,7 @@ export const localStore = {
   set(key: string, value: StoredValue): void {
     if (secretKeys.has(key)) {
       secrets.set(key, value);
+      markHeld(key, value);
       void vault.write(SECRET_PREFIX + key, JSON.stringify({ v: value }));
       return;
     }
@@ -92,7 +107,10 @@ export async function loadSecrets(): Promise<void> {
     const sealed = await vault.read(SECRET_PREFIX + key);
     if (sealed === undefined) continue;
     try {
-      secrets.set(key, (JSON.parse(sealed) as { v: StoredValue }).v);
+      const value = (JSON.parse(sealed) as { v: StoredValue }).v;
+      secrets.set(key, value);
+      // a value sealed before the marks were kept gets its mark now
+      markHeld(key, value);
     } catch {
       /* unreadable: treated as never written */
     }

@@ -33,7 +33,7 @@ const badges = () =>
 describe('member hub', () => {
   it('asks for the member with the token in the address and shows the figures, level and badges', async () => {
     await hub();
-    expect(h.service.last(INFO)?.search).toBe('?token=tok&token=tok');
+    expect(h.service.last(INFO)?.search).toBe('?token=tok');
     expect(q('.head__nickname')?.textContent).toBe('小明');
     expect(q('.head__level')?.textContent).toBe('黃金會員');
     expect(h.text()).toContain('ID/手機：13800000001');

@@ -86,7 +86,7 @@ describe.each(ledgers)(
         s.on(path, pageOf(key, [row(4)], 3));
       });
       expect(figure()).toBe(caption.replace(/\s+/g, ''));
-      expect(h.service.last(path)?.search).toBe(`?token=tok&token=tok&type=${type}&page=1`);
+      expect(h.service.last(path)?.search).toBe(`?token=tok&type=${type}&page=1`);
       expect(rows()).toEqual([shown(1), shown(2)]);
       expect(more()).toBe('上拉顯示更多');
       await reachBottom(h);

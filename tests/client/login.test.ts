@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { navigation } from '@/app/navigation';
-import { askLogoEarly } from '@/common/logo';
 import { store } from '@/common/store';
-import { useTransport } from '@/platform/http';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
 
@@ -32,40 +29,6 @@ describe('login screen', () => {
     store.set('token', 'old');
     await openLogin();
     expect(store.get('token')).toBe('');
-    expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
-      'http://service.test/static/logo.png',
-    );
-  });
-
-  it('its first show takes the logo asked for as the app started; a later show asks anew', async () => {
-    h = await start('/pages/login/login', (s) => {
-      s.hold(LOGO).on(LOGO, { code: 1, msg: '', data: { site_logo: 'static/logo.png' } });
-      s.on('port/member/info', 'no-reply');
-      // as the app's start does, before any screen
-      useTransport(s.transport);
-      askLogoEarly();
-    });
-    expect(h.service.sent(LOGO)).toHaveLength(1);
-    expect(h.screen().querySelector('img')).toBeNull();
-    h.service.release(LOGO);
-    await h.flush();
-    expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
-      'http://service.test/static/logo.png',
-    );
-    navigation.foreground();
-    await h.flush();
-    expect(h.service.sent(LOGO)).toHaveLength(2);
-  });
-
-  it('shows the logo the early reply named before the screen was made, asking no more', async () => {
-    useTransport(async () =>
-      JSON.stringify({ code: 1, msg: '', data: { site_logo: 'static/logo.png' } }),
-    );
-    askLogoEarly();
-    await Promise.resolve();
-    await new Promise((done) => setTimeout(done));
-    h = await start('/pages/login/login', (s) => s.on('port/member/info', 'no-reply'));
-    expect(h.service.sent(LOGO)).toHaveLength(0);
     expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
       'http://service.test/static/logo.png',
     );

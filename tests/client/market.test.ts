@@ -54,7 +54,8 @@ describe('market board', () => {
     expect(store.get('user')).toMatchObject({ account: '13800000001' });
     expect(store.get('config')).toMatchObject({ loadingtime: 3 });
     expect(store.get('css')).toBe(0);
-    expect(h.service.last(LIST)?.search).toBe('?token=tok');
+    // each says its token once
+    for (const path of [LIST, INFO, CONF]) expect(h.service.last(path)?.search).toBe('?token=tok');
     const text = h.text();
     expect(text).toContain('预约人数：42人');
     expect(text).toContain('預約/即搶 所需Zorb糧：05/12');

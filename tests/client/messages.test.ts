@@ -24,7 +24,7 @@ describe('system messages', () => {
       s.on(MESSAGES, paged('list', [note('維護通知', { type: '活動' })], 2));
     });
     expect(highlighted()).toBe('全部消息');
-    expect(h.service.last(MESSAGES)?.search).toBe('?token=tok&token=tok&type=0&page=1');
+    expect(h.service.last(MESSAGES)?.search).toBe('?token=tok&type=0&page=1');
     expect(more()).toBe('正在加載...');
     h.service.release(MESSAGES);
     await h.flush();

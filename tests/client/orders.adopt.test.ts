@@ -38,7 +38,7 @@ describe('adoption records', () => {
         ]),
       ),
     );
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=1&page=1');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=1&page=1');
     expect(tabs()).toEqual(['領養中', '已領養', '取消/申訴']);
     expect(selected()).toBe('領養中');
     expect(rows()).toEqual([

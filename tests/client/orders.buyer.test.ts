@@ -60,7 +60,7 @@ describe('purchase details', () => {
         ]),
       ),
     );
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=2');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=2&page=2');
     expect(lines('.lines p')).toEqual([
       '區塊編號：MX8複製',
       '區塊Zorb：稀有',
@@ -154,7 +154,7 @@ const submit = () => tap(h, '.mx-submit', '確認付款');
 describe('payment', () => {
   it('loads the order by id and shows its number, the four lines and the accounts', async () => {
     await payment();
-    expect(h.service.last(DETAIL)?.search).toBe('?token=tok&token=tok&id=41');
+    expect(h.service.last(DETAIL)?.search).toBe('?token=tok&id=41');
     expect(cells('.fact')).toEqual([
       '區塊編號 MX41複製',
       '消耗Zorb糧 12',

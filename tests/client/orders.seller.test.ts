@@ -47,7 +47,7 @@ describe('transfer records', () => {
         return orderPage(byType[req.params.type]);
       }),
     );
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=1&page=1');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=1&page=1');
     expect([...h.screen().querySelectorAll('[role=tab]')].map((t) => clean(t.textContent))).toEqual(
       ['待轉讓', '轉讓中', '已完成', '取消/申訴'],
     );
@@ -270,7 +270,7 @@ describe('receipt confirmation', () => {
     await records((s) => s.on(LIST, orderPage([order(PAID)])));
     h.service.hold(LIST);
     await tap(h, '.order-button', '確認');
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=1');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=2&page=1');
     expect([pwd(), h.screen().querySelector('.mx-submit')]).toEqual([null, null]);
     expect(notice()).toBe('正在載入訂單...');
     h.service.release(LIST);
@@ -411,7 +411,7 @@ describe('order complaint', () => {
 
   it('shows the order; an empty or blank reason, or one that hides characters, is refused', async () => {
     await complaintScreen();
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=2&page=1');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=2&page=1');
     expect(clean(h.screen().querySelector('.notice')?.textContent)).toBe(
       '申訴後由客服人員介入調查！',
     );
@@ -479,7 +479,7 @@ describe('sale details', () => {
         ]),
       ),
     );
-    expect(h.service.last(LIST)?.search).toBe('?token=tok&token=tok&type=3&page=1');
+    expect(h.service.last(LIST)?.search).toBe('?token=tok&type=3&page=1');
     expect([...h.screen().querySelectorAll('.lines p')].map((p) => clean(p.textContent))).toEqual([
       '區塊編號：MX9複製',
       '區塊Zorb：傳說',

@@ -50,7 +50,7 @@ describe('points', () => {
   it('loads the log, then the member info: the balance shown and the record stored', async () => {
     await points();
     expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO]);
-    expect(h.service.last(LOG)?.search).toBe('?token=tok&token=tok&page=1');
+    expect(h.service.last(LOG)?.search).toBe('?token=tok&page=1');
     expect(balance()).toBe('當前：480');
     expect(store.get('user')).toMatchObject({ integral: 480 });
     expect(h.text()).toContain('Zorb糧獲取方式1、向推薦人購買（線下付款，推薦人轉入）2、線上充值');

@@ -106,7 +106,7 @@ describe('receiving accounts', () => {
       ['http://service.test/static/function/card.png', '賬戶類型：Zorb幣二維碼', '啟用'],
       ['http://service.test/static/function/card.png', '賬戶類型：Zorb幣地址', '關閉'],
     ]);
-    expect(h.service.sent(METHODS).map((r) => r.search)).toEqual(['?token=tok&token=tok']);
+    expect(h.service.sent(METHODS).map((r) => r.search)).toEqual(['?token=tok']);
     expect(h.screen().querySelector('.mx-footer')).toBeNull();
   });
 
@@ -143,7 +143,7 @@ describe('receiving account details', () => {
     expect(
       [...h.screen().querySelectorAll('.van-picker-column__item')].map((r) => r.textContent),
     ).toEqual(['Zorb幣地址', 'Zorb幣二維碼']);
-    expect(h.service.sent(KINDS).map((r) => r.search)).toEqual(['?token=tok&token=tok']);
+    expect(h.service.sent(KINDS).map((r) => r.search)).toEqual(['?token=tok']);
   });
 
   it('a payment-code account: its current picture, no account row', async () => {

@@ -77,7 +77,7 @@ describe('recharge', () => {
 
   it('shows the payment code, the offered amounts and 0 to pay; the code opens enlarged and closes', async () => {
     await recharge();
-    expect(h.service.last(CODE)?.search).toBe('?token=tok&token=tok');
+    expect(h.service.last(CODE)?.search).toBe('?token=tok');
     const code = h.screen().querySelector<HTMLImageElement>('.code__picture')!;
     expect(code.src).toBe('http://service.test/static/recharge/code.png');
     expect(amounts()).toEqual(['100', '500', '1000']);

@@ -31,7 +31,7 @@ describe('reservation records', () => {
     expect(header()).toEqual(['預約等级', '花費Zorb糧', '預約時間']);
     expect(rows()).toEqual([]);
     expect(more()).toBe('暫無數據');
-    expect(pagesSent()).toEqual(['?token=tok&token=tok&page=1']);
+    expect(pagesSent()).toEqual(['?token=tok&page=1']);
     expect(h.screen().querySelector('.mx-footer')).toBeNull();
     expect(document.querySelector('.mx-titlebar__title')?.textContent).toBe('預約記錄');
   });

@@ -43,7 +43,7 @@ describe('service centre tab', () => {
     'with no configuration stored it asks for one itself; with %s a tap leads on',
     async (_, address, top, toasts) => {
       h = await start(TAB, (s) => s.on(CONF, ok({ customer_service: address })));
-      expect(h.service.sent(CONF).map((r) => r.search)).toEqual(['?token=tok&token=tok']);
+      expect(h.service.sent(CONF).map((r) => r.search)).toEqual(['?token=tok']);
       expect(store.get('config')).toEqual({ customer_service: address });
       await tap(h, '.entry', '線上客服');
       expect(h.top()).toBe(top);

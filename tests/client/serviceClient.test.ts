@@ -24,14 +24,16 @@ async function onMarketless() {
 }
 
 describe('auth', () => {
-  it('code 1 calls back with the envelope; the address token and the parameter both go', async () => {
+  it('code 1 calls back with the envelope; the token goes once, from the address when it has one', async () => {
     store.set('token', 'tok');
     await onMarketless();
     h.service.on(INFO, ok({ member: { account: 'a' } }));
     const seen = vi.fn();
     await auth(withToken(api.home.info, 'tok'), { x: 1 }, seen);
     expect(seen).toHaveBeenCalledWith({ code: 1, msg: '', data: { member: { account: 'a' } } });
-    expect(h.service.last(INFO)?.search).toBe('?token=tok&token=tok&x=1');
+    expect(h.service.last(INFO)?.search).toBe('?token=tok&x=1');
+    await auth(api.home.info, { x: 2 }, seen);
+    expect(h.service.last(INFO)?.search).toBe('?token=tok&x=2');
   });
 
   it('an empty token toasts and restarts at login at once, still sends, and a 400 then does it again 2000 ms later', async () => {

@@ -48,7 +48,7 @@ describe('my work orders', () => {
       );
     });
     expect(store.get('css')).toBe(4);
-    expect(h.service.last(ORDERS)?.search).toBe('?token=tok&token=tok&type=-1&keywords=&page=1');
+    expect(h.service.last(ORDERS)?.search).toBe('?token=tok&type=-1&keywords=&page=1');
     expect(more()).toBe('正在加載...');
     h.service.release(ORDERS);
     await h.flush();

@@ -22,7 +22,7 @@ describe('my team', () => {
   it('an empty team: no rows and 暫無數據, page 1 asked with the token in the address', async () => {
     h = await start('/pages/center/team', (s) => s.on(TEAM, paged('teamlist', [], 1)));
     expect(document.querySelector('.mx-titlebar__title')?.textContent).toBe('我的團隊');
-    expect(h.service.sent(TEAM).map((r) => r.search)).toEqual(['?token=tok&token=tok&page=1']);
+    expect(h.service.sent(TEAM).map((r) => r.search)).toEqual(['?token=tok&page=1']);
     expect(rows()).toEqual([]);
     expect(more()).toBe('暫無數據');
     expect(h.screen().querySelector('.mx-footer')).toBeNull();

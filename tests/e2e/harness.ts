@@ -180,6 +180,8 @@ export async function phone(
 
 /** Logs in from the login screen and waits for the market. */
 export async function login(page: Page, who: { account: string; password: string }) {
+  // the app's own login, once it has taken over the one the page painted
+  await page.locator('#mx-painted').waitFor({ state: 'detached' });
   await page.locator('input[name=account]').fill(who.account);
   await page.locator('input[name=password]').fill(who.password);
   await page.getByRole('button', { name: '提交' }).click();

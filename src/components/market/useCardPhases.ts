@@ -35,13 +35,15 @@ export function useCardPhases(cat_list: Ref<CategoryRecord[]>, onClosed: () => v
   const listGeneration = ref(0);
   let cardMoments: (() => void)[] = [];
 
-  /** Takes a list and the service's time in ms; arms each timed card's two moments. */
-  function arm(list: CategoryRecord[], now: number) {
+  /**
+   * Takes a list, the service's time in ms and when its reply came (device ms: a reply
+   * sent ahead may have come a while before); arms each timed card's two moments.
+   */
+  function arm(list: CategoryRecord[], now: number, arrived = deviceClock.now()) {
     // the moments of the list being replaced would address cards that no longer exist
     cardMoments.forEach((stop) => stop());
     cardMoments = [];
     // the service's clock says how long until each moment, the device's clock counts it
-    const arrived = deviceClock.now();
     const after = (ms: number, fn: () => void) => cardMoments.push(clock.at(arrived + ms, fn));
     const cards = ref(list.map((c) => ({ ...c }))).value;
     const today = deviceClock.today();

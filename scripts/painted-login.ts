@@ -1,0 +1,127 @@
+/**
+ * The login the page paints by itself: the build renders the Login screen's first look
+ * (its own component, through Vue's server renderer) into index.html with the styles it
+ * needs, so the first paint waits for no script; the app takes that markup over when its
+ * Login screen mounts (src/platform/firstScreen.ts). A few bytes of inline script choose,
+ * before the first paint, whether the login shows at all: a start with a stored session
+ * (or an address that opens another screen) never paints it, and one going to the market
+ * asks for the market's code at once.
+ */
+import { fileURLToPath, URL } from 'node:url';
+import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import {
+  choiceScript,
+  paintedMarkup,
+  paintedStyles,
+  PAINTED_LOGO,
+  RENDER_BASE,
+  type Choice,
+} from './painted-page.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const RENDER = 'virtual:painted-login';
+
+const renderModule = `
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { setServiceBase } from '/src/common/api.ts';
+import { store } from '/src/common/store.ts';
+import { createContext, SCREEN } from '/src/app/screen.ts';
+import { findPage } from '/src/app/registry.ts';
+import Login from '/src/pages/login/login.vue';
+export function render() {
+  setServiceBase(${JSON.stringify(RENDER_BASE)});
+  store.set('logo', ${JSON.stringify(PAINTED_LOGO)});
+  const app = createSSRApp(Login);
+  app.provide(SCREEN, createContext(findPage('pages/login/login'), Login, {}));
+  return renderToString(app);
+}`;
+
+/** The Login screen's first look as its component renders it, with no token and no typing. */
+async function renderLogin(): Promise<string> {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [
+      vue({ template: { transformAssetUrls: false } }),
+      {
+        name: 'moxelle:painted-login-render',
+        resolveId: (id) => (id === RENDER ? `\0${RENDER}` : undefined),
+        load: (id) => (id === `\0${RENDER}` ? renderModule : undefined),
+      },
+    ],
+    resolve: { alias: { '@': `${root}src` } },
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { render } = (await server.ssrLoadModule(RENDER)) as { render: () => Promise<string> };
+    return await render();
+  } finally {
+    await server.close();
+  }
+}
+
+/** The market's chunk, what it imports, and the table of the screens' chunks, as the build named them. */
+function marketCode(ctx: IndexHtmlTransformContext, marketFile: string): string[] {
+  const bundle = ctx.bundle;
+  if (!bundle) return [];
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const found = new Set<string>();
+  const entries = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName));
+  const add = (name: string) => {
+    if (found.has(name) || entries.has(name)) return;
+    found.add(name);
+    const chunk = byFile.get(name);
+    if (chunk?.type === 'chunk') chunk.imports.forEach(add);
+  };
+  for (const chunk of chunks) {
+    const id = chunk.facadeModuleId ?? '';
+    if (id.endsWith('src/app/screenChunks.ts') || id.endsWith(marketFile)) add(chunk.fileName);
+  }
+  return [...found].map((name) => `./${name}`);
+}
+
+export function paintedLogin(choice: Omit<Choice, 'preload' | 'app'>, marketFile: string): Plugin {
+  let markup: Promise<string> | undefined;
+  return {
+    name: 'moxelle:painted-login',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        markup ??= renderLogin().then(paintedMarkup);
+        // the app's script asked for and run by the choice script
+        let app = '';
+        // (the development server runs its own script as it wrote it)
+        const fetched = !ctx.bundle
+          ? html
+          : html.replace(
+              /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+              (_tag, src: string) => {
+                app = src;
+                return '';
+              },
+            );
+        const script = choiceScript({ ...choice, preload: marketCode(ctx, marketFile), app });
+        // the app's styles are not needed for the painted copy: asked for after it, they
+        // hold up no paint of it, and the app's script still runs only once they are in
+        const sheets: string[] = [];
+        const head = fetched.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return head
+          .replace(
+            '</title>',
+            `</title>\n    <script>${script}</script>\n    <style>${paintedStyles()}</style>`,
+          )
+          .replace('<div id="app"></div>', `<div id="app"></div>\n    ${await markup}`)
+          .replace('</body>', `${sheets.map((s) => `  ${s}\n`).join('')}  </body>`);
+      },
+    },
+  };
+}

@@ -1,0 +1,80 @@
+/**
+ * The app's page (index.html of the built client) as the service sends it: its painted
+ * login carries the configured logo, so the picture is asked for with the page, and the
+ * content security policy allows the page's inline script by its hash.
+ */
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export interface AppPage {
+  /** the page with the logo written in */
+  html: string;
+  /** 'sha256-…' of each inline script, for the policy */
+  scriptHashes: string[];
+}
+
+const LOGO_BOX = /<div class="login__logo">(?:<img [^>]*>)?<\/div>/;
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * The logo address as the page may name it, or "" for none: http(s) as it is, a path of
+ * ours relative to the page (a leading slash dropped, as the app resolves it against its
+ * own folder), anything else (javascript:, data:…) not at all.
+ */
+export function pageLogo(address: unknown): string {
+  if (typeof address !== 'string') return '';
+  const trimmed = address.trim();
+  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  if (trimmed === '' || /^[a-z][a-z0-9+.-]*:/i.test(trimmed) || trimmed.startsWith('//')) return '';
+  return trimmed.replace(/^\//, '');
+}
+
+/** The page with `logo` in its painted login, and the hashes of its inline scripts. */
+export function writePage(built: string, logo: string): AppPage {
+  // the largest thing the page paints: asked for before the app's own files
+  const picture = logo
+    ? `<img src="${escapeAttribute(logo)}" alt="Moxelle" fetchpriority="high">`
+    : '';
+  const html = built.replace(LOGO_BOX, `<div class="login__logo">${picture}</div>`);
+  const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
+  return { html, scriptHashes };
+}
+
+interface Sent extends AppPage {
+  br: Buffer;
+  gzip: Buffer;
+}
+
+/**
+ * Reads the built page when it changes (a new build under a running service) and keeps
+ * it written and compressed for the last logo asked.
+ */
+export function appPageSource(staticDir: string) {
+  const file = path.join(staticDir, 'index.html');
+  let kept: { stamp: string; sent: Sent } | undefined;
+  return {
+    exists: () => fs.existsSync(file),
+    page(logo: string): Sent {
+      const stamp = `${fs.statSync(file).mtimeMs}:${logo}`;
+      if (kept?.stamp === stamp) return kept.sent;
+      const page = writePage(fs.readFileSync(file, 'utf8'), logo);
+      const body = Buffer.from(page.html);
+      const sent = {
+        ...page,
+        br: brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
+        }),
+        gzip: gzipSync(body, { level: 9 }),
+      };
+      kept = { stamp, sent };
+      return sent;
+    },
+  };
+}

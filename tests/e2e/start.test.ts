@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { BUYER, login, phone, screen, useRig } from './harness';
+
+const rig = useRig();
+
+/** The page's layout shifts, every one of them, those after a key too. */
+const WATCH_SHIFTS = () => {
+  const w = window as unknown as { shifts: number };
+  w.shifts = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as unknown as { value: number }[])
+      w.shifts += entry.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+};
+
+/** Whether a frame ever drew the login's form: checked before every frame from the page's start. */
+const WATCH_LOGIN = () => {
+  const w = window as unknown as { loginDrawn: boolean };
+  w.loginDrawn = false;
+  const look = () => {
+    const form = document.querySelector('.login__form');
+    if (form && form.getClientRects().length > 0) w.loginDrawn = true;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+};
+
+describe('the start', () => {
+  it('paints the login before the app has come, keeps what was typed into it, and nothing moves', async () => {
+    const { page, errors, context } = await phone(rig.browser, rig.service);
+    await page.addInitScript(WATCH_SHIFTS);
+    // the app's script held back: the member types into what the page painted
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await page.goto(rig.service.base, { waitUntil: 'commit' });
+    const painted = page.locator('#mx-painted');
+    await painted.locator('img[alt=Moxelle]').waitFor();
+    expect(
+      await painted.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0);
+    await painted.locator('input[name=account]').fill(BUYER.account);
+    await painted.locator('input[name=password]').pressSequentially(BUYER.password);
+    expect(
+      await page.evaluate(() => document.querySelectorAll('.mx-screen[data-route]').length),
+    ).toBe(0);
+
+    letGo();
+    const app = screen(page, 'pages/login/login');
+    await painted.waitFor({ state: 'detached' });
+    expect(await app.locator('input[name=account]').inputValue()).toBe(BUYER.account);
+    expect(await app.locator('input[name=password]').inputValue()).toBe(BUYER.password);
+    // the member goes on typing where he was
+    expect(await page.evaluate(() => (document.activeElement as HTMLInputElement).name)).toBe(
+      'password',
+    );
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await screen(page, 'pages/main/bazaar').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('with a stored session never draws the login, and asks for the market with the probe', async () => {
+    const { page, errors, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    await login(page, BUYER);
+    await page.waitForLoadState('networkidle');
+
+    await page.addInitScript(WATCH_LOGIN);
+    const began = new Map<string, number>();
+    let probeAnswered = Infinity;
+    const name = (url: string) => {
+      const { pathname } = new URL(url);
+      return pathname.startsWith('/assets/') ? pathname.replace(/-[\w-]+\.js$/, '') : pathname;
+    };
+    page.on(
+      'request',
+      (r) => void (began.has(name(r.url())) || began.set(name(r.url()), Date.now())),
+    );
+    // the probe answered late: the rest must not wait for it
+    await page.route('**/port/member/inviteFriends?*', async (route) => {
+      await new Promise((done) => setTimeout(done, 1500));
+      probeAnswered = Date.now();
+      await route.fallback();
+    });
+    const tokens: number[] = [];
+    page.on('request', (r) => {
+      if (name(r.url()) === '/port/member/info')
+        tokens.push(new URL(r.url()).searchParams.getAll('token').length);
+    });
+    const pictures: string[] = [];
+    page.on('response', (r) => {
+      const { pathname } = new URL(r.url());
+      if (/^\/static\/(dog\/dog|cat\/\d)/.test(pathname))
+        pictures.push(String(r.headers()['content-type']));
+    });
+    await page.reload();
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card').first().waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { loginDrawn: boolean }).loginDrawn),
+    ).toBe(false);
+    for (const asked of [
+      '/assets/screenChunks',
+      '/assets/bazaar',
+      '/port/member/info',
+      '/port/index/index',
+      '/port/index/confInfo',
+    ]) {
+      expect(began.get(asked), asked).toBeLessThan(probeAnswered);
+    }
+    expect(tokens).toEqual([1]);
+    // the banner and the cards' pictures, as WebP
+    await page.waitForLoadState('networkidle');
+    expect(pictures.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(pictures)).toEqual(new Set(['image/webp']));
+    expect(await page.locator('#mx-painted').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setServiceBase } from '@/common/api';
 import { store } from '@/common/store';
+import { startsAtMarket, startUrl } from '@/app/install';
 import { askMarketAhead } from '@/components/market/headStart';
 import { useTransport } from '@/platform/http';
 import type { FakeService } from './fakeService';
@@ -102,5 +103,20 @@ describe('a returning member’s market in one step', () => {
     h.service.release(PROBE);
     await h.flush();
     expect(h.stack()).toEqual(['pages/main/bazaar']);
+  });
+});
+
+describe('which starts send the market ahead', () => {
+  it.each([
+    ['', true],
+    ['#/', true],
+    ['#/pages/main/bazaar', true],
+    ['#/pages/login/null', true],
+    ['#/pages/main/shack', false],
+    ['#/pages/interests/recharge', false],
+    ['#/pages/login/login', false],
+    ['#/pages/reg/reg?inviter=BUYER234', false],
+  ])('the address %j: %s', (hash, market) => {
+    expect(startsAtMarket(startUrl(hash))).toBe(market);
   });
 });

@@ -20,8 +20,10 @@ export function installBackKey(): void {
     // an entry the app never wrote: an address typed or followed into the open tab, which
     // opens as it would at a start (a back press lands on one of the app's own)
     if (event.state === null) {
-      window.history.replaceState({ mx: 'guard' }, '', location.hash);
-      void openFirst(startUrl(location.hash));
+      const put = location.hash;
+      window.history.replaceState({ mx: 'guard' }, '', put);
+      // the screen's own address again leaves it as it is, with what is typed in it
+      if (put !== hash()) void openFirst(startUrl(put));
       return;
     }
     void navigation.systemBack().then(() => {

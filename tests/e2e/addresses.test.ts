@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, enter, phone, screen, useRig } from './harness';
+import { BUYER, enter, phone, screen, settled, useRig } from './harness';
 
 const rig = useRig();
 const HUB = 'pages/main/shack';
@@ -111,8 +111,18 @@ describe('the address is the screen', () => {
 
     // with the session, straight to the screen on its parents; back goes where it always goes
     await page.goto(`${rig.service.base}#/pages/interests/recharge`);
-    await screen(page, 'pages/interests/recharge').locator('.code__picture').waitFor();
+    const recharge = screen(page, 'pages/interests/recharge');
+    await recharge.locator('.code__picture').waitFor();
     await expect.poll(() => messages.count()).toBe(0);
+    // its own address again leaves the screen as it is
+    const amount = recharge.locator('.amount__radio').first();
+    await amount.check();
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    await page.goto(`${rig.service.base}#/pages/interests/recharge`);
+    await settled(page);
+    expect(await amount.isChecked()).toBe(true);
+    // the same page all along: no reload brought the choice back
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
     await page.goBack();
     await screen(page, 'pages/interests/integral').waitFor();
     await page.goBack();

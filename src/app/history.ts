@@ -1,7 +1,9 @@
 /**
  * The browser's back button and gesture as the system back key. One guard entry sits
- * above the app's own; popping it is a back press, and the guard is pushed again.
+ * above the app's own; popping it is a back press, and the guard is pushed again. An
+ * address put in while the app runs is no back press: it opens its screen.
  */
+import { openFirst, startUrl } from './entry';
 import { navigation, onNavigate } from './navigation';
 
 export function installBackKey(): void {
@@ -14,7 +16,16 @@ export function installBackKey(): void {
   };
   window.history.replaceState({ mx: 'base' }, '', hash());
   window.history.pushState({ mx: 'guard' }, '', hash());
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    // an entry the app never wrote: an address typed or followed into the open tab, which
+    // opens as it would at a start (a back press lands on one of the app's own)
+    if (event.state === null) {
+      const put = location.hash;
+      window.history.replaceState({ mx: 'guard' }, '', put);
+      // the screen's own address again leaves it as it is, with what is typed in it
+      if (put !== hash()) void openFirst(startUrl(put));
+      return;
+    }
     void navigation.systemBack().then(() => {
       window.history.pushState({ mx: 'guard' }, '', hash());
     });

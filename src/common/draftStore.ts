@@ -9,6 +9,8 @@ import { tabStore } from '@/platform/storage';
 
 /** the entries written, so that they can all go together */
 const INDEX = 'drafts';
+/** the sign-in the tab's drafts were typed under */
+const OWNER = 'draftsOf';
 const PREFIX = 'draft:';
 
 export interface KeptPicture {
@@ -99,4 +101,15 @@ export function clearDrafts(): void {
   held.clear();
   for (const entry of index()) tabStore.remove(entry);
   tabStore.remove(INDEX);
+}
+
+/**
+ * The sign-in this page works under, a mark that is not the token. The tab's store is the
+ * tab's but the session is the browser's: another tab may have signed in someone else
+ * since these drafts were typed, and they are not his.
+ */
+export function draftsBelongTo(session: string): void {
+  if (tabStore.get(OWNER) === session) return;
+  clearDrafts();
+  tabStore.set(OWNER, session);
 }

@@ -3,7 +3,7 @@
  * A key never written reads as the empty text.
  */
 import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
-import { clearDrafts } from './draftStore';
+import { clearDrafts, draftsBelongTo } from './draftStore';
 import { vault } from '@/platform/vault';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 
@@ -33,6 +33,8 @@ export interface StoreKeys {
   shack: number;
   /** the tab chosen on an order list */
   aid: number | string;
+  /** a mark of the current sign-in, new with each token: what the drafts belong to */
+  session: string;
 }
 
 export type StoreKey = keyof StoreKeys;
@@ -47,7 +49,12 @@ export const store = {
   },
   set<K extends StoreKey>(key: K, value: StoreKeys[K] | ''): void {
     // drafts belong to the session they were typed in: a token changing hands ends them
-    if (key === 'token' && value !== store.token()) clearDrafts();
+    if (key === 'token' && value !== store.token()) {
+      clearDrafts();
+      const session = value === '' ? '' : newSessionMark();
+      localStore.set('session', session);
+      draftsBelongTo(session);
+    }
     localStore.set(key, value);
   },
   /** The stored token, or the empty text. */
@@ -62,9 +69,13 @@ export const store = {
 };
 
 /** Loads the sealed keys; the shell awaits it before the first screen. */
-export function loadStore(): Promise<void> {
-  return loadSecrets();
+export async function loadStore(): Promise<void> {
+  await loadSecrets();
+  // drafts this tab kept under a sign-in another tab has replaced since go
+  draftsBelongTo(String(localStore.get('session')));
 }
+
+const newSessionMark = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
 
 /**
  * The vault's entry of tokens whose logout is still to be sent (logout.ts): apart from the

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, navState } from '@/app/navigation';
-import { store } from '@/common/store';
+import { loadStore, store } from '@/common/store';
 import { imagePicker } from '@/platform/imagePicker';
 import { KINDS, METHODS, kinds, method, methods } from './centreFixtures';
 import { ok, pictureBlob, PNG_HEAD } from './fixtures';
@@ -348,6 +348,20 @@ describe('drafts and the session', () => {
     await fill(h, { realname: '王小明', idnum: '11010519491231002X' });
     expect(drafts()).toHaveLength(2);
     await tap(h, '.mx-submit');
+    expect(drafts()).toEqual([]);
+  });
+
+  it("a sign-in by another tab of the browser ends this tab's drafts at its next load", async () => {
+    h = await start(ROLL);
+    await fillRoll();
+    // the other tab's login changes the browser's session, not this tab's store
+    const mine = { ...sessionStorage };
+    store.set('token', 'someone-else');
+    for (const [key, value] of Object.entries(mine)) sessionStorage.setItem(key, value);
+    expect(drafts()).toHaveLength(1);
+    await loadStore();
+    await reload(ROLL);
+    expect(typed(h, ['integral', 'mobile'])).toEqual(['', '']);
     expect(drafts()).toEqual([]);
   });
 

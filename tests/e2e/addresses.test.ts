@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, enter, phone, screen, useRig } from './harness';
+import { BUYER, enter, phone, screen, settled, useRig } from './harness';
 
 const rig = useRig();
 const HUB = 'pages/main/shack';
@@ -90,6 +90,45 @@ describe('the address is the screen', () => {
     expect(await screen(page, 'pages/main/bazaar').count()).toBe(0);
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);
+    await context.close();
+  });
+
+  it('an address put into the open app opens its screen as a start would', async () => {
+    const { page, context, errors, outside } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    const login = screen(page, 'pages/login/login');
+    await login.waitFor();
+    // no session: Login carries it on
+    await page.goto(`${rig.service.base}#/pages/center/message`);
+    await expect
+      .poll(() => new URL(page.url()).hash)
+      .toBe('#/pages/login/login?to=%2Fpages%2Fcenter%2Fmessage');
+    await login.locator('input[name=account]').fill(BUYER.account);
+    await login.locator('input[name=password]').fill(BUYER.password);
+    await login.getByRole('button', { name: '提交' }).click();
+    const messages = screen(page, 'pages/center/message');
+    await messages.locator('.note').first().waitFor();
+
+    // with the session, straight to the screen on its parents; back goes where it always goes
+    await page.goto(`${rig.service.base}#/pages/interests/recharge`);
+    const recharge = screen(page, 'pages/interests/recharge');
+    await recharge.locator('.code__picture').waitFor();
+    await expect.poll(() => messages.count()).toBe(0);
+    // its own address again leaves the screen as it is
+    const amount = recharge.locator('.amount__radio').first();
+    await amount.check();
+    await page.evaluate(() => ((window as { stayed?: boolean }).stayed = true));
+    await page.goto(`${rig.service.base}#/pages/interests/recharge`);
+    await settled(page);
+    expect(await amount.isChecked()).toBe(true);
+    // the same page all along: no reload brought the choice back
+    expect(await page.evaluate(() => (window as { stayed?: boolean }).stayed)).toBe(true);
+    await page.goBack();
+    await screen(page, 'pages/interests/integral').waitFor();
+    await page.goBack();
+    await screen(page, HUB).waitFor();
+    expect(await screen(page, 'pages/interests/integral').count()).toBe(0);
+    expect([errors, outside]).toEqual([[], []]);
     await context.close();
   });
 });

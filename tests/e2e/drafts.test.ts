@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { invitationAddress } from '../../server/domain/registration';
 import { DEMO_INVITE_CODES } from '../../server/seed';
-import { phone, screen, useRig } from './harness';
+import { BUYER, choosePicture, enter, phone, screen, settled, toast, useRig } from './harness';
 
 const rig = useRig();
 
@@ -42,6 +42,63 @@ describe('a form being filled in', () => {
     await reg.waitFor();
     expect(await values()).toEqual([typed.account, '', typed.nickname, '', '', '', '']);
     expect(page.url()).toContain(`inviter=${DEMO_INVITE_CODES.buyer}`);
+
+    expect([errors, outside]).toEqual([[], []]);
+    await context.close();
+  });
+
+  it("keeps a recharge's amount and screenshot through a reload, and not once it is sent", async () => {
+    const { page, context, errors, outside } = await enter(rig, BUYER);
+    // time flows as ever until the test holds it
+    await page.clock.install();
+    await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
+    await screen(page, 'pages/main/shack').locator('.figure', { hasText: 'Zorb糧' }).click();
+    const points = screen(page, 'pages/interests/integral');
+    await points.locator('.recharge').click();
+    const recharge = screen(page, 'pages/interests/recharge');
+    const amounts = recharge.locator('.amount__radio');
+    await amounts.nth(1).waitFor();
+    const offered = await recharge.locator('.amount').nth(1).innerText();
+    await amounts.nth(1).check();
+    const pay = await recharge.locator('.pay').innerText();
+    expect(pay).not.toContain('—');
+    await choosePicture(page, recharge.locator('.shot--empty'));
+    const shot = recharge.locator('.shot__picture');
+    await shot.waitFor();
+    const kept = () =>
+      page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.includes('recharge')));
+    // the screenshot is written once it has been read, not at the choice
+    await expect.poll(async () => (await kept()).length).toBe(2);
+
+    await page.reload();
+    await shot.waitFor();
+    expect(await amounts.nth(1).isChecked()).toBe(true);
+    expect(await recharge.locator('.amount').nth(1).innerText()).toBe(offered);
+    expect(await recharge.locator('.pay').innerText()).toBe(pay);
+    expect(await shot.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => points.count()).toBe(1);
+    expect(await points.isVisible()).toBe(false);
+
+    // sent: a reload before the screen goes back shows it empty
+    await recharge.getByRole('button', { name: '確認', exact: true }).click();
+    const dialog = page.locator('.mx-dialog', { hasText: '確認充值嗎？' });
+    await dialog.waitFor();
+    await settled(page);
+    await page.waitForTimeout(350);
+    // the screen's way back waits on this clock: held, it cannot leave before the reload
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 50);
+    await dialog.locator('.mx-dialog__confirm').click();
+    await toast(page, '充值申請已提交').waitFor();
+    expect(await kept()).toEqual([]);
+    await page.reload();
+    await page.clock.resume();
+    await amounts.nth(1).waitFor();
+    expect(await recharge.locator('.shot--empty').count()).toBe(1);
+    expect(
+      await amounts.evaluateAll((all) => all.some((a) => (a as HTMLInputElement).checked)),
+    ).toBe(false);
+    await expect.poll(() => points.count()).toBe(1);
+    expect(await kept()).toEqual([]);
 
     expect([errors, outside]).toEqual([[], []]);
     await context.close();

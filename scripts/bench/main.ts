@@ -14,9 +14,10 @@ import { firstScreen } from './firstScreen';
 import { lighthouseRuns } from './lighthouse';
 import { appending, cycling } from './lists';
 import { market } from './market';
+import { moves } from './moves';
 import { launch, startService, type Service } from './rig';
 
-const STEPS: Step[] = [firstScreen, lighthouseRuns, appending, market, cycling];
+const STEPS: Step[] = [firstScreen, lighthouseRuns, moves, appending, market, cycling];
 const DIST = resolve('dist');
 
 const say = (line: string) => process.stdout.write(line + '\n');

@@ -5,7 +5,6 @@ import { feedback } from '@/platform/feedback';
 import { firstScreenShown, onFirstInput } from '@/platform/firstScreen';
 import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
-import { installFetchAhead } from './fetchAhead';
 import { navigation, navState, parseUrl } from './navigation';
 import { ENTRY_ROUTE, findPage } from './registry';
 import { fetchScreenTable } from './screenCode';
@@ -50,13 +49,18 @@ export function installUpdates(): void {
  * names) until it is up with its pictures; the table of the other screens' chunks until
  * the member first touches it, long before a login is typed and sent (a move that comes
  * first, as from the launch gate, fetches the table itself). Fetched any sooner, the table
- * was seen to hold up the first screen's paint on a slow phone. The code of the screens a
- * member can move to is fetched while each screen is idle (fetchAhead.ts).
+ * was seen to hold up the first screen's paint on a slow phone. Then the code of the
+ * screens a member can move to is fetched while each screen is idle (fetchAhead.ts, a chunk
+ * of its own: the first screen does without it).
  */
 export async function fetchTheRestLater(): Promise<void> {
   if (typeof document === 'undefined') return;
   onFirstInput(fetchScreenTable);
-  installFetchAhead();
   await firstScreenShown();
   linkManifest();
+  await import('./fetchAhead').then(
+    ({ installFetchAhead }) => installFetchAhead(),
+    // offline: the moves fetch their own code
+    () => undefined,
+  );
 }

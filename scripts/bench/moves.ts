@@ -46,13 +46,6 @@ async function quiet(page: Page, quietMs = 1000, capMs = 8000) {
     const until = Date.now() + capMs;
     while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) await sleep(100);
   } finally {
-    if (process.env.BENCH_DEBUG)
-      console.log(
-        'quiet',
-        open,
-        urls.map((u) => u.slice(-50)),
-      );
-    page.off('request', seen);
     page.off('request', up);
     page.off('requestfinished', down);
     page.off('requestfailed', down);

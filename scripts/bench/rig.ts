@@ -7,6 +7,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { BUYER, closeNotice, login, phone, type Service } from '../../tests/e2e/harness';
 
 export { BUYER, closeNotice, login };
+
 import { routeFeed, type Feed } from './feed';
 
 export {

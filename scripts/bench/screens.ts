@@ -65,7 +65,7 @@ export const WORK_ORDERS: ListScreen = {
   route: 'pages/service/order',
   path: 'port/server_center/workorderList',
   key: 'list',
-  rows: '.order__list > li',
+  rows: '.order__row',
   row: workOrderRow,
   async home(page) {
     // back from the list, the phone is on the work order centre already

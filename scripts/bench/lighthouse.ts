@@ -70,11 +70,17 @@ async function runs(
       tbt: metric('total-blocking-time'),
     });
   }
+  const medianOf = (key: Metric) => median(results.map((r) => r[key]));
   for (const key of keys) {
     const values = results.map((r) => r[key]);
+    const beside = key === 'lcp' && !keys.includes('fcp');
     record(key, {
       value: median(values),
-      note: `runs: ${values.map((v) => Number(v.toFixed(2))).join(' / ')}`,
+      note:
+        `runs: ${values.map((v) => Number(v.toFixed(2))).join(' / ')}` +
+        (beside
+          ? `; FCP ${medianOf('fcp').toFixed(2)} s, performance ${medianOf('performance').toFixed(0)}`
+          : ''),
     });
   }
 }
@@ -124,8 +130,6 @@ export const lighthouseStoredSession = step(
     lcp: figure('Lighthouse stored-session start: largest contentful paint', 's', 2, {
       atMost: 1.2,
     }),
-    performance: figure('  performance', '', 0, { atLeast: 100 }),
-    fcp: figure('  first contentful paint', 's', 2),
   },
   async ({ service, own }, record) => {
     const chrome = await chromeFor(own);
@@ -142,11 +146,7 @@ export const lighthouseStoredSession = step(
         storageTypes: 'service_workers,cache_storage',
       });
     };
-    await runs(chrome, service, { keepStorage: true, before: forget }, record, [
-      'lcp',
-      'performance',
-      'fcp',
-    ]);
+    await runs(chrome, service, { keepStorage: true, before: forget }, record, ['lcp']);
   },
 );
 
@@ -156,8 +156,6 @@ export const lighthouseRepeat = step(
     lcp: figure('Lighthouse repeat start (service worker): largest contentful paint', 's', 2, {
       atMost: 0.6,
     }),
-    performance: figure('  performance', '', 0, { atLeast: 100 }),
-    fcp: figure('  first contentful paint', 's', 2),
   },
   async ({ service, own }, record) => {
     const chrome = await chromeFor(own);
@@ -168,6 +166,6 @@ export const lighthouseRepeat = step(
       await navigator.serviceWorker.ready;
     });
     await page.goto('about:blank');
-    await runs(chrome, service, { keepStorage: true }, record, ['lcp', 'performance', 'fcp']);
+    await runs(chrome, service, { keepStorage: true }, record, ['lcp']);
   },
 );

@@ -5,7 +5,7 @@
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { figure, median, type Step } from './figures';
-import { BUYER, closeNotice, login, phone, PROBE, screen, sleep } from './rig';
+import { BUYER, closeNotice, login, phone, PROBE, quiet, screen } from './rig';
 
 const HUB = 'pages/main/shack';
 const TARGET_MS = 300;
@@ -31,26 +31,6 @@ const SLOW_4G = {
   downloadThroughput: (1474.56 * 1024) / 8,
   uploadThroughput: (675 * 1024) / 8,
 };
-
-/** Resolves once the page has had no request of its own under way for `quietMs`. */
-async function quiet(page: Page, quietMs = 1000, capMs = 8000) {
-  let open = 0;
-  let last = Date.now();
-  const up = () => (open++, (last = Date.now()));
-  // requests under way before the watch ends uncounted
-  const down = () => ((open = Math.max(0, open - 1)), (last = Date.now()));
-  page.on('request', up);
-  page.on('requestfinished', down);
-  page.on('requestfailed', down);
-  try {
-    const until = Date.now() + capMs;
-    while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) await sleep(100);
-  } finally {
-    page.off('request', up);
-    page.off('requestfinished', down);
-    page.off('requestfailed', down);
-  }
-}
 
 /** Taps what opens `route` on the hub; the ms from the touch to the screen drawn. */
 async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<number> {
@@ -106,13 +86,13 @@ export const moves: Step = {
     await toHub(page);
     for (const move of MOVES) {
       // the member reads the hub before he taps: it is idle by then
-      await quiet(page);
+      await quiet(page, 1000, 8000);
       counting = true;
       first.push(await timedMove(page, move));
       counting = false;
-      await quiet(page);
+      await quiet(page, 1000, 8000);
       await back(page, move.route);
-      await quiet(page);
+      await quiet(page, 1000, 8000);
       repeat.push(await timedMove(page, move));
       await back(page, move.route);
     }

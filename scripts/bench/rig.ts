@@ -14,6 +14,7 @@ export {
   findChromium,
   launch,
   phone,
+  quiet,
   screen,
   startService,
   type Service,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, closeNotice, login, phone, screen, toast, useRig } from './harness';
+import { BUYER, closeNotice, login, phone, quiet, screen, toast, useRig } from './harness';
 
 const rig = useRig();
 const HUB = 'pages/main/shack';
@@ -28,21 +28,6 @@ function filesOf(source: string): string[] {
   };
   walk(source);
   return [...files];
-}
-
-/** Resolves once the page has had no request under way for a second. */
-async function idle(page: Page) {
-  let open = 0;
-  let last = Date.now();
-  const up = () => (open++, (last = Date.now()));
-  const down = () => ((open = Math.max(0, open - 1)), (last = Date.now()));
-  page.on('request', up);
-  page.on('requestfinished', down);
-  page.on('requestfailed', down);
-  while (open > 0 || Date.now() - last < 1000) await new Promise((r) => setTimeout(r, 100));
-  page.off('request', up);
-  page.off('requestfinished', down);
-  page.off('requestfailed', down);
 }
 
 const toHub = async (page: Page) => {
@@ -72,7 +57,7 @@ describe('the next screens’ code, fetched ahead', () => {
     await login(page, BUYER);
     await closeNotice(page);
     await toHub(page);
-    await idle(page);
+    await quiet(page);
     expect(asked.has(chunk)).toBe(true);
     const imports = adopt.slice(1).filter((file) => asked.has(file));
     // the shared code the market brought is not asked again; what is left comes at once
@@ -107,7 +92,7 @@ describe('the next screens’ code, fetched ahead', () => {
     await login(page, BUYER);
     await closeNotice(page);
     await toHub(page);
-    await idle(page);
+    await quiet(page);
     await page.evaluate(() => ((window as { before?: number }).before = 1));
 
     const loaded = page.waitForEvent('load');

@@ -4,6 +4,7 @@
  * move (pointerdown comes a tap's length before the click that moves). Never on a
  * connection the member asked to spare: there a move fetches its own code.
  */
+import { picturesSettled } from '@/platform/firstScreen';
 import { whenQuiet } from '@/platform/http';
 import { savesData, whenIdle } from '@/platform/idle';
 import { navigation, onNavigate } from './navigation';
@@ -36,10 +37,14 @@ export function installFetchAhead(): () => void {
     scheduledFor = route;
     let stopIdle = () => {};
     let limit: ReturnType<typeof setTimeout> | undefined;
-    // a timer first: the screen mounts, and sends its own requests, before it runs
+    // a timer first: the screen mounts, and sends its own requests, before it runs; then
+    // its replies, the pictures they name and the pictures' downloads
     const start = setTimeout(() => {
       const waited = new Promise<void>((done) => (limit = setTimeout(done, QUIET_WAIT_MS)));
-      void Promise.race([whenQuiet(), waited]).then(() => {
+      const settled = whenQuiet()
+        .then(() => new Promise((drawn) => setTimeout(drawn, 0)))
+        .then(picturesSettled);
+      void Promise.race([settled, waited]).then(() => {
         clearTimeout(limit);
         if (scheduledFor === route) stopIdle = whenIdle(() => fetchFrom(route));
       });

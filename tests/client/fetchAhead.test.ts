@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFetchAhead, QUIET_WAIT_MS } from '@/app/fetchAhead';
 import { navigation } from '@/app/navigation';
 import { reaches } from '@/app/reaches';
 import { store } from '@/common/store';
+import { TIMEOUT_MS } from '@/platform/http';
 import { IDLE_WAIT_MS } from '@/platform/idle';
 import { ok } from './fixtures';
 import { start, type Harness } from './harness';
@@ -15,11 +16,15 @@ const ADOPT = 'pages/record/adopt';
 
 let h: Harness;
 let stop: () => void = () => undefined;
+/** whether the page's pictures have come (happy-dom downloads none) */
+let picturesCame = true;
 /** routes whose code was asked for, in order, with what the service had been asked by then */
 let asked: { route: string; requests: number }[];
 
 beforeEach(() => {
   store.set('token', 'tok');
+  picturesCame = true;
+  vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(() => picturesCame);
   asked = [];
   const every = new Set(Object.values(reaches).flat());
   for (const route of every) {
@@ -30,7 +35,9 @@ beforeEach(() => {
   }
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // requests held unanswered give up, so that none is under way for the next test
+  await vi.advanceTimersByTimeAsync(TIMEOUT_MS);
   stop();
   standIns.clear();
   setSaveData(undefined);
@@ -80,6 +87,17 @@ describe('fetching the code of the next screens ahead', () => {
     await navigation.back();
     await h.advance(IDLE_WAIT_MS);
     expect(asked).toHaveLength(before);
+  });
+
+  it('waits for the pictures the screen shows to come', async () => {
+    picturesCame = false;
+    await hub();
+    await h.advance(IDLE_WAIT_MS);
+    expect(asked).toEqual([]);
+    picturesCame = true;
+    document.querySelectorAll('img').forEach((img) => img.dispatchEvent(new Event('load')));
+    await h.advance(IDLE_WAIT_MS);
+    expect(new Set(routes())).toEqual(new Set(reaches[HUB]));
   });
 
   it('waits no longer than its limit for a screen whose request never ends', async () => {

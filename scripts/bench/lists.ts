@@ -14,7 +14,7 @@ import {
   sleep,
   type BenchPhone,
 } from './rig';
-import { ADOPTION, LIST_SCREENS, TRANSFER, type ListScreen } from './screens';
+import { ADOPTION, LIST_SCREENS, TRANSFER, WORK_ORDERS, type ListScreen } from './screens';
 
 // a page shows in 3 to 4 ms here, where one collection of garbage is 1 ms: nine runs
 // give a median that holds from one bench to the next
@@ -27,6 +27,7 @@ const MB = 1024 * 1024;
 const APPENDING = [
   { key: 'plain', label: 'append page 100 vs page 1, plain rows', list: TRANSFER },
   { key: 'countdown', label: 'append page 100 vs page 1, rows with countdowns', list: ADOPTION },
+  { key: 'workOrders', label: 'append page 100 vs page 1, work orders', list: WORK_ORDERS },
 ];
 
 const rootOf = (list: ListScreen) => `section.mx-screen[data-route="${list.route}"]`;

@@ -11,12 +11,22 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { met, table, type Closable, type Reading, type Row, type Step } from './figures';
 import { firstScreen } from './firstScreen';
-import { lighthouseRuns } from './lighthouse';
+import { lighthouseRepeat, lighthouseRuns, lighthouseStoredSession } from './lighthouse';
 import { appending, cycling } from './lists';
 import { market } from './market';
+import { moves } from './moves';
 import { launch, startService, type Service } from './rig';
 
-const STEPS: Step[] = [firstScreen, lighthouseRuns, appending, market, cycling];
+const STEPS: Step[] = [
+  firstScreen,
+  lighthouseRuns,
+  lighthouseStoredSession,
+  lighthouseRepeat,
+  moves,
+  appending,
+  market,
+  cycling,
+];
 const DIST = resolve('dist');
 
 const say = (line: string) => process.stdout.write(line + '\n');

@@ -62,6 +62,7 @@
   }
 
   let result = Promise.resolve({ page: 0, rows: 0, ms: 0 });
+  let move = Promise.resolve(0);
 
   window.__bench = {
     timers: () => live.size,
@@ -113,6 +114,31 @@
       result.catch(() => {});
     },
     appended: () => result,
+
+    /**
+     * Arms the timing of the next move: `moved()` then resolves to the ms from the next
+     * touch to the frame that draws the screen matching `selector`.
+     */
+    armMove(selector) {
+      move = new Promise((resolve) => {
+        window.addEventListener(
+          'pointerdown',
+          () => {
+            const touched = performance.now();
+            const drawn = () => requestAnimationFrame(() => resolve(performance.now() - touched));
+            if (document.querySelector(selector)) return drawn();
+            const observer = new MutationObserver(() => {
+              if (!document.querySelector(selector)) return;
+              observer.disconnect();
+              drawn();
+            });
+            observer.observe(document.body, { childList: true, subtree: true });
+          },
+          { capture: true, once: true },
+        );
+      });
+    },
+    moved: () => move,
 
     /**
      * Scrolls the list holding the last row under `root` to its end, a frame after the

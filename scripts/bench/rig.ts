@@ -4,19 +4,23 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { BUYER, login, phone, type Service } from '../../tests/e2e/harness';
+import { BUYER, closeNotice, login, phone, type Service } from '../../tests/e2e/harness';
+
+export { BUYER, closeNotice, login };
+
 import { routeFeed, type Feed } from './feed';
 
 export {
   findChromium,
   launch,
   phone,
+  quiet,
   screen,
   startService,
   type Service,
 } from '../../tests/e2e/harness';
 
-const PROBE = fileURLToPath(new URL('./probe.js', import.meta.url));
+export const PROBE = fileURLToPath(new URL('./probe.js', import.meta.url));
 
 export interface BenchPhone {
   page: Page;
@@ -86,6 +90,8 @@ declare global {
       armAppend(root: string, rows: string, path: string): void;
       appended(): Promise<{ page: number; rows: number; ms: number }>;
       scrollToEnd(root: string, rows: string): Promise<void>;
+      armMove(selector: string): void;
+      moved(): Promise<number>;
     };
   }
 }

@@ -60,6 +60,24 @@ export const TRANSFER: ListScreen = {
   open: hubEntry('轉讓記錄'),
 };
 
+export const WORK_ORDERS: ListScreen = {
+  name: 'my work orders',
+  route: 'pages/service/order',
+  path: 'port/server_center/workorderList',
+  key: 'list',
+  rows: '.order__row',
+  row: workOrderRow,
+  async home(page) {
+    // back from the list, the phone is on the work order centre already
+    if (await screen(page, 'pages/service/repair').isVisible()) return;
+    await tab(page, '服務中心', 'pages/main/service');
+    await screen(page, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
+    await screen(page, 'pages/service/repair').waitFor();
+  },
+  open: (page) =>
+    screen(page, 'pages/service/repair').getByRole('button', { name: '我的工單' }).click(),
+};
+
 export const LIST_SCREENS: ListScreen[] = [
   ADOPTION,
   TRANSFER,
@@ -113,19 +131,5 @@ export const LIST_SCREENS: ListScreen[] = [
     home: toHub,
     open: hubFigure('總資產'),
   },
-  {
-    name: 'my work orders',
-    route: 'pages/service/order',
-    path: 'port/server_center/workorderList',
-    key: 'list',
-    rows: '.order__list > li',
-    row: workOrderRow,
-    async home(page) {
-      await tab(page, '服務中心', 'pages/main/service');
-      await screen(page, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
-      await screen(page, 'pages/service/repair').waitFor();
-    },
-    open: (page) =>
-      screen(page, 'pages/service/repair').getByRole('button', { name: '我的工單' }).click(),
-  },
+  WORK_ORDERS,
 ];

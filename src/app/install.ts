@@ -59,11 +59,18 @@ export function installUpdates(): void {
  * names) until it is up with its pictures; the table of the other screens' chunks until
  * the member first touches it, long before a login is typed and sent (a move that comes
  * first, as from the launch gate, fetches the table itself). Fetched any sooner, the table
- * was seen to hold up the first screen's paint on a slow phone.
+ * was seen to hold up the first screen's paint on a slow phone. Then the code of the
+ * screens a member can move to is fetched while each screen is idle (fetchAhead.ts, a chunk
+ * of its own: the first screen does without it).
  */
 export async function fetchTheRestLater(): Promise<void> {
   if (typeof document === 'undefined') return;
   onFirstInput(fetchScreenTable);
   await firstScreenShown();
   linkManifest();
+  await import('./fetchAhead').then(
+    ({ installFetchAhead }) => installFetchAhead(),
+    // offline: the moves fetch their own code
+    () => undefined,
+  );
 }

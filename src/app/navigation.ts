@@ -8,6 +8,7 @@
  */
 import { shallowReactive } from 'vue';
 import { feedback, keepDialogsWith } from '@/platform/feedback';
+import { reloadForNewCode } from '@/platform/staleCode';
 import { findPage } from './registry';
 import { loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
@@ -48,7 +49,9 @@ async function create(url: string): Promise<ScreenContext | undefined> {
   try {
     return createContext(def, await loadScreen(route), query);
   } catch (error) {
-    // a chunk that cannot be fetched (offline) leaves the member where he is
+    // code a new version replaced loads that version; code that cannot be fetched
+    // (offline) leaves the member where he is
+    if (await reloadForNewCode(error)) return undefined;
     console.warn('screen failed to load', error);
     feedback.offline();
     return undefined;

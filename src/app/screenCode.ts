@@ -4,7 +4,8 @@
  * anything shows. Every other screen is a chunk of its own, and the table that says where
  * those chunks are is one too: the names of some ninety files are no part of what the
  * first screen waits for. The table is fetched at the member's first touch (install.ts),
- * or by the first move to another screen, whichever comes first.
+ * by fetching ahead once the first screen is up (fetchAhead.ts), or by the first move to
+ * another screen, whichever comes first.
  *
  * This file and the table are the one place the shell names screens: the rest of it knows
  * routes only, and the linter lets no other file of it import a screen.

@@ -1,6 +1,11 @@
-/** Resolves once every picture now in the page has loaded or failed. */
-function picturesSettled(): Promise<unknown> {
-  const pending = [...document.images].filter((image) => !image.complete);
+/**
+ * Resolves once every picture now in the page has loaded or failed; a lazy one is not
+ * waited for, as it may never be in view.
+ */
+export function picturesSettled(): Promise<unknown> {
+  const pending = [...document.querySelectorAll('img')].filter(
+    (image) => !image.complete && image.loading !== 'lazy',
+  );
   return Promise.all(
     pending.map(
       (image) =>
@@ -12,17 +17,20 @@ function picturesSettled(): Promise<unknown> {
   );
 }
 
+/** Resolves once the frame after next has gone out: what changed by now is drawn. */
+const twoFrames = () =>
+  new Promise<void>((drawn) => requestAnimationFrame(() => requestAnimationFrame(() => drawn())));
+
 /**
  * Resolves once the first screen is up with its pictures: the frame that draws it has
- * gone out (the one after next) and its pictures have come. What is only needed later
- * waits for it, so that it does not share a slow line with them.
+ * gone out (the one after next), its pictures have come and the frames that draw them
+ * have gone out too. What is only needed later waits for it, so that it does not share a
+ * slow line with them, nor start before they are painted.
  */
-export function firstScreenShown(): Promise<void> {
-  return new Promise((shown) =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => void picturesSettled().then(() => shown())),
-    ),
-  );
+export async function firstScreenShown(): Promise<void> {
+  await twoFrames();
+  await picturesSettled();
+  await twoFrames();
 }
 
 /** Runs `task` at the member's first touch, key or focus on the page. */

@@ -107,7 +107,32 @@ function encode(params: Params): [string, string][] {
   return pairs;
 }
 
+// requests under way, and who waits for there to be none
+let inFlight = 0;
+let quietWaiters: (() => void)[] = [];
+
+/** Resolves once no request is under way (at once when none is). */
+export function whenQuiet(): Promise<void> {
+  return inFlight === 0 ? Promise.resolve() : new Promise((done) => quietWaiters.push(done));
+}
+
 async function send<D>(
+  request: HttpRequest,
+  onProgress?: (sent: number) => void,
+): Promise<HttpResult<D>> {
+  inFlight++;
+  try {
+    return await sendOnce<D>(request, onProgress);
+  } finally {
+    if (--inFlight === 0) {
+      const waiters = quietWaiters;
+      quietWaiters = [];
+      waiters.forEach((done) => done());
+    }
+  }
+}
+
+async function sendOnce<D>(
   request: HttpRequest,
   onProgress?: (sent: number) => void,
 ): Promise<HttpResult<D>> {

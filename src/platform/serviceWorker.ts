@@ -6,6 +6,8 @@
 const SCRIPT = './sw.js';
 /** How long a start waits for a waiting version to take over before going on without it. */
 const TAKEOVER_MS = 3000;
+/** How often a running app asks whether a new version is out, beside each time it is shown. */
+export const UPDATE_CHECK_MS = 60 * 60 * 1000;
 
 function workers(): ServiceWorkerContainer | undefined {
   return typeof navigator !== 'undefined' && 'serviceWorker' in navigator
@@ -32,6 +34,19 @@ export async function takeWaitingVersion(): Promise<boolean> {
   return tookOver;
 }
 
+/** Asks for a new version whenever the app is shown again, and every hour while it runs. */
+function checkForUpdates(registration: ServiceWorkerRegistration): void {
+  const check = () =>
+    void registration.update().catch(() => {
+      // offline or the service away: the next check asks again
+    });
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible') check();
+  });
+  // the app's own check: it lives as long as the page
+  setInterval(check, UPDATE_CHECK_MS);
+}
+
 /**
  * Registers the worker once the page has loaded, so that its downloads never compete with
  * the first screen's. `onWaiting` hears of each new version installed for the next start.
@@ -43,7 +58,9 @@ export function registerServiceWorker(onWaiting: () => void): void {
     sw.register(SCRIPT).then(
       (registration: ServiceWorkerRegistration | undefined) => {
         // a browser that keeps workers off may hand back no registration at all
-        registration?.addEventListener('updatefound', () => {
+        if (!registration) return;
+        checkForUpdates(registration);
+        registration.addEventListener('updatefound', () => {
           const worker = registration.installing;
           worker?.addEventListener('statechange', () => {
             // the first version has nothing to replace: only an update waits

@@ -23,10 +23,23 @@ describe('foundation roads', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').locator('img').waitFor();
     await page.waitForLoadState('networkidle');
-    // the first screen is the app's script alone; the other screens' table waits for a touch
-    expect(scripts.map((url) => new URL(url).pathname)).toEqual([
-      expect.stringMatching(/\/assets\/index-[\w-]+\.js$/),
-    ]);
+    // the first screen is the app's script alone; the code of the screens it leads to comes
+    // once it is up with its picture
+    expect(new URL(scripts[0]).pathname).toMatch(/\/assets\/index-[\w-]+\.js$/);
+    const { logoEnd, laterStarts } = await page.evaluate(() => {
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const logo = document.querySelector<HTMLImageElement>('section.mx-screen img')!.currentSrc;
+      return {
+        logoEnd: entries.find((e) => e.name === logo)?.responseEnd ?? Infinity,
+        laterStarts: entries
+          .filter((e) => e.initiatorType !== 'img' && /\.js$/.test(e.name))
+          .slice(1)
+          .map((e) => e.startTime),
+      };
+    });
+    expect(logoEnd).toBeLessThan(Infinity);
+    expect(laterStarts.length).toBeGreaterThan(0);
+    for (const start of laterStarts) expect(start).toBeGreaterThanOrEqual(logoEnd);
 
     await login(page, BUYER);
     const market = screen(page, 'pages/main/bazaar');

@@ -283,3 +283,25 @@ export async function textedCode(service: Service, page: Page, route: string, mo
   expect(messages.length).toBe(sent + 1);
   return messages[0].code;
 }
+
+/** Resolves once the page has had no request under way for `quietMs` (or after `capMs`). */
+export async function quiet(page: Page, quietMs = 1000, capMs = 30_000) {
+  let open = 0;
+  let last = Date.now();
+  const up = () => (open++, (last = Date.now()));
+  // requests under way before the watch began end uncounted
+  const down = () => ((open = Math.max(0, open - 1)), (last = Date.now()));
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    const until = Date.now() + capMs;
+    while (Date.now() < until && (open > 0 || Date.now() - last < quietMs)) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}

@@ -159,8 +159,11 @@ describe('the road of one block', () => {
     expect(await confirmable.count()).toBe(2);
     const waiting = confirmable.filter({ hasNotText: '價值：2400.00' });
     expect(await waiting.count()).toBe(1);
-    // paid, at a glance, with the time left to confirm
-    await expect(waiting.locator('.order-row__foot').innerText()).resolves.toContain('買家已付款');
+    // paid, at a glance, with the time left to confirm (a block of rows is laid out, and
+    // its text read, from the first frame that finds it in view)
+    await expect
+      .poll(() => waiting.locator('.order-row__foot').innerText())
+      .toContain('買家已付款');
     await expect(waiting.innerText()).resolves.toMatch(/確認收款剩餘時間：1:[0-5]\d:[0-5]\d/);
     const ordersn = (await waiting.locator('.order-row__head').innerText()).replace(
       '區塊編號：',

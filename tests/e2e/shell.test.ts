@@ -38,7 +38,13 @@ describe('shell', () => {
 
 describe('offline', () => {
   it('offline in the middle of a walk and back: the app recovers without a reload', async () => {
-    const { page, context, errors, outside } = await enter(rig, BUYER);
+    const { page, context, errors, outside } = await phone(rig.browser, rig.service);
+    // the service centre's code never comes before the network goes: nothing fetches it ahead
+    const serviceCentre = '**/assets/service-*.js';
+    await context.route(serviceCentre, (route) => route.abort());
+    await page.goto(rig.service.base);
+    await login(page, BUYER);
+    await closeNotice(page);
     await page.locator('.mx-tabbar button', { hasText: '我的Zorb窩' }).click();
     const hub = screen(page, 'pages/main/shack');
     await hub.getByRole('button', { name: /預約記錄/ }).click();
@@ -60,6 +66,7 @@ describe('offline', () => {
     await expect.poll(() => make.locator('tbody tr').count()).toBe(0);
     await expect.poll(() => make.locator('.mx-loadmore').innerText()).toBe('加載失敗，點擊重試');
 
+    await context.unroute(serviceCentre);
     await context.setOffline(false);
     // back online, the list loads by itself
     await expect.poll(() => make.locator('tbody tr').count()).toBeGreaterThan(0);

@@ -1,0 +1,109 @@
+/**
+ * Moves from the member hub on a slow phone (4x CPU, slow 4G): the first move to each of
+ * ten screens after the hub has been left idle, as a member reads it before he taps, and
+ * a repeat move to it. A move is timed from the touch to the frame that draws the screen.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import { figure, median, type Step } from './figures';
+import { BUYER, closeNotice, login, phone, PROBE, quiet, screen } from './rig';
+
+const HUB = 'pages/main/shack';
+const TARGET_MS = 300;
+
+/** The ten screens, by the caption of what opens them on the hub. */
+const MOVES: { caption: string; route: string; kind: 'entry' | 'figure' }[] = [
+  { caption: '領養記錄', route: 'pages/record/adopt', kind: 'entry' },
+  { caption: '轉讓記錄', route: 'pages/record/transfer', kind: 'entry' },
+  { caption: '預約記錄', route: 'pages/record/make', kind: 'entry' },
+  { caption: '安全中心', route: 'pages/center/security', kind: 'entry' },
+  { caption: '實名驗證', route: 'pages/center/name', kind: 'entry' },
+  { caption: 'Zorb幣地址', route: 'pages/center/card', kind: 'entry' },
+  { caption: '我的團隊', route: 'pages/center/team', kind: 'entry' },
+  { caption: '系統消息', route: 'pages/center/message', kind: 'entry' },
+  { caption: '累計收益', route: 'pages/interests/earnings', kind: 'figure' },
+  { caption: '總資產', route: 'pages/interests/assets', kind: 'figure' },
+];
+
+/** Lighthouse's mobile line, as it applies it to a real browser (slow 4G, RTT 150 ms). */
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: (1474.56 * 1024) / 8,
+  uploadThroughput: (675 * 1024) / 8,
+};
+
+/** Taps what opens `route` on the hub; the ms from the touch to the screen drawn. */
+async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<number> {
+  const selector = `section.mx-screen[data-route="${move.route}"]`;
+  await page.evaluate((selector) => window.__bench.armMove(selector), selector);
+  await screen(page, HUB).locator(`.${move.kind}`, { hasText: move.caption }).click();
+  return page.evaluate(() => window.__bench.moved());
+}
+
+async function throttle(cdp: CDPSession) {
+  await cdp.send('Network.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+}
+
+async function toHub(page: Page) {
+  await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
+  await screen(page, HUB).waitFor();
+}
+
+async function back(page: Page, route: string) {
+  await page.evaluate(() => history.back());
+  await screen(page, route).waitFor({ state: 'detached' });
+}
+
+export const moves: Step = {
+  title: 'moves on a slow phone',
+  timeoutMs: 300_000,
+  figures: {
+    first: figure('first move from the hub, 4x CPU + slow 4G, worst of ten', 'ms', 0, {
+      atMost: TARGET_MS,
+    }),
+    repeat: figure('  repeat move, worst of ten', 'ms', 0, { atMost: TARGET_MS }),
+  },
+  async run({ browser, service, own }, record) {
+    const { context, page } = await phone(browser, service);
+    own(context);
+    await page.addInitScript({ path: PROBE });
+    await page.goto(service.base);
+    await login(page, BUYER);
+    await closeNotice(page);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    // scripts and styles the moves had to fetch: code fetched ahead needs none
+    let fetched = 0;
+    let counting = false;
+    page.on('request', (r) => {
+      if (counting && ['script', 'stylesheet'].includes(r.resourceType())) fetched++;
+    });
+
+    const first: number[] = [];
+    const repeat: number[] = [];
+    await toHub(page);
+    for (const move of MOVES) {
+      // the member reads the hub before he taps: it is idle by then
+      await quiet(page, 1000, 8000);
+      counting = true;
+      first.push(await timedMove(page, move));
+      counting = false;
+      await quiet(page, 1000, 8000);
+      await back(page, move.route);
+      await quiet(page, 1000, 8000);
+      repeat.push(await timedMove(page, move));
+      await back(page, move.route);
+    }
+    const note = (values: number[]) => {
+      const worst = MOVES[values.indexOf(Math.max(...values))].route.split('/').pop();
+      return `median ${median(values).toFixed(0)} ms, worst ${worst}`;
+    };
+    record('first', {
+      value: Math.max(...first),
+      note: `${note(first)}, ${fetched} scripts or styles fetched`,
+    });
+    record('repeat', { value: Math.max(...repeat), note: note(repeat) });
+  },
+};

@@ -134,6 +134,8 @@ export default defineConfig({
           include: ['tests/client/**/*.test.ts'],
           setupFiles: ['tests/client/setup.ts'],
           server: { deps: { inline: ['vant'] } },
+          // screen tests run on fake time: a real-time limit only trips on a loaded machine
+          testTimeout: 30_000,
         },
       },
       {

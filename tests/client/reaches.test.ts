@@ -7,14 +7,18 @@ import { pages, tabs } from '@/app/registry';
 
 const SRC = resolve(__dirname, '../../src');
 
-/** The file an import names, if it is one of ours; the shell's own are not a screen's. */
+/**
+ * The file an import names, if it is one of ours; the shell's own are not a screen's, but
+ * for the way into the app, whose moves are those of the screens that call it.
+ */
 function resolveImport(from: string, spec: string): string | undefined {
   const base = spec.startsWith('@/')
     ? join(SRC, spec.slice(2))
     : spec.startsWith('.')
       ? resolve(dirname(from), spec)
       : undefined;
-  if (!base || base.startsWith(join(SRC, 'app'))) return undefined;
+  if (!base || (base.startsWith(join(SRC, 'app')) && base !== join(SRC, 'app/entry')))
+    return undefined;
   return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find(
     (f) => existsSync(f) && statSync(f).isFile(),
   );

@@ -187,7 +187,11 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
-        if (pictures.negotiated(filePath)) res.header('vary', 'Accept');
+        // no Vary: the app's worker keeps these under keys without the browser's Accept, and
+        // a stored Vary: Accept would never match them (an offline start without pictures).
+        // Kept by no shared cache, and checked each time by the browser against its ETag,
+        // which differs between the two files, one browser is never handed the wrong one.
+        if (pictures.negotiated(filePath)) res.header('cache-control', 'private, no-cache');
       },
     });
   }

@@ -96,13 +96,15 @@ describe('the pictures', () => {
       fs.writeFileSync(path.join(root, 'dist', 'static', 'cat', name), name);
   });
 
+  // no Vary (the worker's keys carry no Accept): kept privately and checked each time
+  // against an ETag of its own, so a browser never takes one file for the other
   it.each([
-    ['/static/cat/1.png', 'image/avif,image/webp,*/*', 'image/webp', '1.webp', 'Accept'],
-    ['/static/cat/1.png?v=2', 'image/webp', 'image/webp', '1.webp', 'Accept'],
-    ['/static/cat/1.png', 'image/png,*/*', 'image/png', '1.png', 'Accept'],
-    ['/static/cat/1.png', undefined, 'image/png', '1.png', 'Accept'],
-    ['/static/cat/2.png', 'image/webp', 'image/png', '2.png', undefined],
-  ])('%s asked with Accept %j comes as %s', async (url, accept, type, body, vary) => {
+    ['/static/cat/1.png', 'image/avif,image/webp,*/*', 'image/webp', '1.webp', 'private, no-cache'],
+    ['/static/cat/1.png?v=2', 'image/webp', 'image/webp', '1.webp', 'private, no-cache'],
+    ['/static/cat/1.png', 'image/png,*/*', 'image/png', '1.png', 'private, no-cache'],
+    ['/static/cat/1.png', undefined, 'image/png', '1.png', 'private, no-cache'],
+    ['/static/cat/2.png', 'image/webp', 'image/png', '2.png', 'public, max-age=0'],
+  ])('%s asked with Accept %j comes as %s', async (url, accept, type, body, cache) => {
     const server = await createServer({ dataDir: ':memory:', staticDir: path.join(root, 'dist') });
     try {
       const reply = await server.app.inject({ url, headers: accept ? { accept } : {} });
@@ -111,8 +113,22 @@ describe('the pictures', () => {
         type,
         body,
       ]);
-      const varies = String(reply.headers.vary ?? '').split(', ');
-      expect(varies.includes('Accept')).toBe(vary === 'Accept');
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(
+        String(reply.headers.vary ?? '')
+          .toLowerCase()
+          .split(/,\s*/),
+      ).not.toContain('accept');
+      // the other file's ETag is not taken for this one's
+      const other = await server.app.inject({
+        url,
+        headers: { accept: type === 'image/webp' ? 'image/png' : 'image/webp' },
+      });
+      const again = await server.app.inject({
+        url,
+        headers: { ...(accept ? { accept } : {}), 'if-none-match': String(other.headers.etag) },
+      });
+      expect(again.statusCode).toBe(other.body === body ? 304 : 200);
     } finally {
       await server.close();
     }

@@ -208,7 +208,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
           .type('text/html; charset=utf-8')
           // a new version or logo is seen at the next start
           .header('cache-control', 'no-cache')
-          .header('vary', 'Accept-Encoding');
+          .header('vary', 'Accept-Encoding')
+          .header('etag', page.etag);
+        const known = String(request.headers['if-none-match'] ?? '');
+        if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
         if (!encoding) return reply.send(page.html);
         return reply.header('content-encoding', encoding).send(page[encoding]);
       });

@@ -79,14 +79,49 @@ describe('the app page', () => {
     expect(body).toContain(`<img src="${written}" alt="Moxelle" fetchpriority="high">`);
   });
 
-  it.each(['', 'javascript:alert(1)', 'data:text/html,x', '//evil.example/x.png'])(
-    'names no picture for the logo %j',
-    async (logo) => {
-      expect(pageLogo(logo)).toBe('');
-      const { body } = await served(logo);
-      expect(body).toContain('<div class="login__logo"></div>');
-    },
-  );
+  it.each([
+    '',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    '//evil.example/x.png',
+    '\\\\evil.example/x.png',
+    '/\\evil.example/x.png',
+    '/\t//evil.example/x.png',
+    'static/\nlogo.png',
+    'https:///evil.example',
+  ])('names no picture for the logo %j', async (logo) => {
+    expect(pageLogo(logo)).toBe('');
+    const { body } = await served(logo);
+    expect(body).toContain('<div class="login__logo"></div>');
+  });
+
+  it('is answered 304 while its ETag holds, and anew once the logo changes', async () => {
+    const server = await createServer({ dataDir: ':memory:', staticDir: path.join(root, 'dist') });
+    try {
+      const ask = (etag?: string) =>
+        server.app.inject({
+          url: '/',
+          headers: { 'accept-encoding': 'br', ...(etag ? { 'if-none-match': etag } : {}) },
+        });
+      const first = await ask();
+      const etag = String(first.headers.etag);
+      const again = await ask(`"other", ${etag}`);
+      expect([again.statusCode, again.body, again.headers['content-encoding']]).toEqual([
+        304,
+        '',
+        undefined,
+      ]);
+      expect(again.headers['content-security-policy']).toBe(
+        first.headers['content-security-policy'],
+      );
+      setConfig(server.db, 'site_logo', 'static/upload/brand.png');
+      const changed = await ask(etag);
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('the pictures', () => {

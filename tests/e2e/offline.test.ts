@@ -90,6 +90,11 @@ describe('the app kept on the phone', () => {
     await page.reload();
     await screen(page, 'pages/login/login').waitFor();
     expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // the kept page's policy still allows its inline script, which starts the app
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
     await context.setOffline(true);
     await page.reload();
     await screen(page, 'pages/login/login').waitFor();
@@ -102,6 +107,7 @@ describe('the app kept on the phone', () => {
       )
       .toBeGreaterThan(0);
     await context.setOffline(false);
+    expect(refused).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -201,6 +201,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     for (const url of ['/', '/index.html']) {
       app.get(url, async (request, reply) => {
         const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
+        // a build under way has emptied the folder: the page is back in a moment
+        if (!page) {
+          return reply
+            .code(503)
+            .header('retry-after', '1')
+            .send(fail('服務繁忙，請稍後再試', Code.FAIL));
+        }
         allowInlineScripts(reply, page.scriptHashes);
         const accepts = String(request.headers['accept-encoding'] ?? '');
         const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';

@@ -66,10 +66,19 @@ export function appPageSource(staticDir: string) {
   let kept: { stamp: string; sent: Sent } | undefined;
   return {
     exists: () => fs.existsSync(file),
-    page(logo: string): Sent {
-      const stamp = `${fs.statSync(file).mtimeMs}:${logo}`;
-      if (kept?.stamp === stamp) return kept.sent;
-      const page = writePage(fs.readFileSync(file, 'utf8'), logo);
+    /** The page to send, or undefined while a new build has taken the old one away. */
+    page(logo: string): Sent | undefined {
+      let built: string;
+      let stamp: string;
+      try {
+        stamp = `${fs.statSync(file).mtimeMs}:${logo}`;
+        if (kept?.stamp === stamp) return kept.sent;
+        built = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw err;
+      }
+      const page = writePage(built, logo);
       const body = Buffer.from(page.html);
       const sent = {
         ...page,

@@ -124,6 +124,32 @@ describe('the app page', () => {
   });
 });
 
+it('is answered 503 while a build has taken it away, and again once it is back', async () => {
+  const dist = path.join(root, 'rebuilt');
+  fs.mkdirSync(dist);
+  fs.writeFileSync(path.join(dist, 'index.html'), BUILT);
+  const logged: string[] = [];
+  const server = await createServer({
+    dataDir: ':memory:',
+    staticDir: dist,
+    logger: { stream: { write: (line: string) => logged.push(line) } },
+  });
+  try {
+    fs.rmSync(path.join(dist, 'index.html'));
+    const gone = await server.app.inject({ url: '/' });
+    expect([gone.statusCode, gone.headers['retry-after']]).toEqual([503, '1']);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      BUILT.replace('Moxelle</title>', 'New</title>'),
+    );
+    const back = await server.app.inject({ url: '/' });
+    expect([back.statusCode, back.body.includes('New</title>')]).toEqual([200, true]);
+    expect(logged.filter((line) => /"level":50/.test(line))).toEqual([]);
+  } finally {
+    await server.close();
+  }
+});
+
 describe('the pictures', () => {
   beforeAll(() => {
     fs.mkdirSync(path.join(root, 'dist', 'static', 'cat'), { recursive: true });

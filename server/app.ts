@@ -187,7 +187,11 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
         if (filePath.includes(`${path.sep}assets${path.sep}`)) {
           res.header('cache-control', 'public, max-age=31536000, immutable');
         }
-        if (pictures.negotiated(filePath)) res.header('vary', 'Accept');
+        // no Vary: the app's worker keeps these under keys without the browser's Accept, and
+        // a stored Vary: Accept would never match them (an offline start without pictures).
+        // Kept by no shared cache, and checked each time by the browser against its ETag,
+        // which differs between the two files, one browser is never handed the wrong one.
+        if (pictures.negotiated(filePath)) res.header('cache-control', 'private, no-cache');
       },
     });
   }
@@ -197,6 +201,13 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     for (const url of ['/', '/index.html']) {
       app.get(url, async (request, reply) => {
         const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
+        // a build under way has emptied the folder: the page is back in a moment
+        if (!page) {
+          return reply
+            .code(503)
+            .header('retry-after', '1')
+            .send(fail('服務繁忙，請稍後再試', Code.FAIL));
+        }
         allowInlineScripts(reply, page.scriptHashes);
         const accepts = String(request.headers['accept-encoding'] ?? '');
         const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
@@ -204,7 +215,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
           .type('text/html; charset=utf-8')
           // a new version or logo is seen at the next start
           .header('cache-control', 'no-cache')
-          .header('vary', 'Accept-Encoding');
+          .header('vary', 'Accept-Encoding')
+          .header('etag', page.etag);
+        const known = String(request.headers['if-none-match'] ?? '');
+        if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
         if (!encoding) return reply.send(page.html);
         return reply.header('content-encoding', encoding).send(page[encoding]);
       });

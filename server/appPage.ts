@@ -29,7 +29,10 @@ const escapeAttribute = (text: string) =>
 export function pageLogo(address: unknown): string {
   if (typeof address !== 'string') return '';
   const trimmed = address.trim();
-  if (/^https?:\/\//i.test(trimmed)) return trimmed;
+  // a browser drops tabs and line breaks from an address and reads a backslash as "/":
+  // with them, a path of ours could name another host
+  if ([...trimmed].some((c) => c < ' ' || c === '\u007f' || c === '\\')) return '';
+  if (/^https?:\/\/[^/?#]/i.test(trimmed)) return trimmed;
   if (trimmed === '' || /^[a-z][a-z0-9+.-]*:/i.test(trimmed) || trimmed.startsWith('//')) return '';
   return trimmed.replace(/^\//, '');
 }
@@ -50,6 +53,8 @@ export function writePage(built: string, logo: string): AppPage {
 interface Sent extends AppPage {
   br: Buffer;
   gzip: Buffer;
+  /** weak, as the same page goes out in three encodings */
+  etag: string;
 }
 
 /**
@@ -61,10 +66,19 @@ export function appPageSource(staticDir: string) {
   let kept: { stamp: string; sent: Sent } | undefined;
   return {
     exists: () => fs.existsSync(file),
-    page(logo: string): Sent {
-      const stamp = `${fs.statSync(file).mtimeMs}:${logo}`;
-      if (kept?.stamp === stamp) return kept.sent;
-      const page = writePage(fs.readFileSync(file, 'utf8'), logo);
+    /** The page to send, or undefined while a new build has taken the old one away. */
+    page(logo: string): Sent | undefined {
+      let built: string;
+      let stamp: string;
+      try {
+        stamp = `${fs.statSync(file).mtimeMs}:${logo}`;
+        if (kept?.stamp === stamp) return kept.sent;
+        built = fs.readFileSync(file, 'utf8');
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+        throw err;
+      }
+      const page = writePage(built, logo);
       const body = Buffer.from(page.html);
       const sent = {
         ...page,
@@ -72,6 +86,7 @@ export function appPageSource(staticDir: string) {
           params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT },
         }),
         gzip: gzipSync(body, { level: 9 }),
+        etag: `W/"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
       };
       kept = { stamp, sent };
       return sent;

@@ -5,13 +5,10 @@
  * (smooth gradients, where lossless WebP loses to PNG); kept only when smaller than the PNG.
  */
 import { chromium } from 'playwright-core';
+import { findChromium } from '../chromium';
 import type { Asset } from './encode';
 
 const LOSSY_QUALITY = 0.9;
-
-function findChromium(): string {
-  return process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-}
 
 export async function webpCopies(pngs: Asset[]): Promise<Asset[]> {
   const browser = await chromium.launch({

@@ -3,9 +3,9 @@
  * fresh data folder, and Chromium at a phone viewport. No request may leave the machine.
  */
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect } from 'vitest';
 import {
@@ -16,22 +16,13 @@ import {
   type Page,
 } from 'playwright-core';
 import { createServer, type MoxelleServer } from '../../server/app';
+import { findChromium } from '../../scripts/chromium';
 
 export const BUYER = { account: '13800000001', password: 'demo1234', pwd2: '123456' };
 export const SELLER = { account: '13800000002', password: 'demo1234', pwd2: '123456' };
 export const FROZEN_POOR = { account: '13800000003', password: 'demo1234' };
 
-/** Chromium from the CHROMIUM_PATH setting, else the first on PATH. */
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH');
-}
+export { findChromium };
 
 export interface Service {
   base: string;

@@ -81,6 +81,37 @@ describe('the app kept on the phone', () => {
     await context.close();
   });
 
+  it('started again without a network draws the login’s logo from what it keeps', async () => {
+    const { page, context, errors } = await phone(rig.browser, rig.service, {
+      serviceWorkers: 'allow',
+    });
+    await page.goto(rig.service.base);
+    await workerReady(page);
+    await page.reload();
+    await screen(page, 'pages/login/login').waitFor();
+    expect(await page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    // the kept page's policy still allows its inline script, which starts the app
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().includes('Content Security Policy')) refused.push(m.text());
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await screen(page, 'pages/login/login').waitFor();
+    // the browser asks for the picture as one that takes WebP; the worker keeps it all the same
+    await expect
+      .poll(() =>
+        page
+          .locator('.login__logo img')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await context.setOffline(false);
+    expect(refused).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   describe('a new version', () => {
     // a build of its own, so that a new version can be put in its place
     const folder = mkdtempSync(join(tmpdir(), 'moxelle-build-'));

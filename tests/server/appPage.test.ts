@@ -79,14 +79,75 @@ describe('the app page', () => {
     expect(body).toContain(`<img src="${written}" alt="Moxelle" fetchpriority="high">`);
   });
 
-  it.each(['', 'javascript:alert(1)', 'data:text/html,x', '//evil.example/x.png'])(
-    'names no picture for the logo %j',
-    async (logo) => {
-      expect(pageLogo(logo)).toBe('');
-      const { body } = await served(logo);
-      expect(body).toContain('<div class="login__logo"></div>');
-    },
-  );
+  it.each([
+    '',
+    'javascript:alert(1)',
+    'data:text/html,x',
+    '//evil.example/x.png',
+    '\\\\evil.example/x.png',
+    '/\\evil.example/x.png',
+    '/\t//evil.example/x.png',
+    'static/\nlogo.png',
+    'https:///evil.example',
+  ])('names no picture for the logo %j', async (logo) => {
+    expect(pageLogo(logo)).toBe('');
+    const { body } = await served(logo);
+    expect(body).toContain('<div class="login__logo"></div>');
+  });
+
+  it('is answered 304 while its ETag holds, and anew once the logo changes', async () => {
+    const server = await createServer({ dataDir: ':memory:', staticDir: path.join(root, 'dist') });
+    try {
+      const ask = (etag?: string) =>
+        server.app.inject({
+          url: '/',
+          headers: { 'accept-encoding': 'br', ...(etag ? { 'if-none-match': etag } : {}) },
+        });
+      const first = await ask();
+      const etag = String(first.headers.etag);
+      const again = await ask(`"other", ${etag}`);
+      expect([again.statusCode, again.body, again.headers['content-encoding']]).toEqual([
+        304,
+        '',
+        undefined,
+      ]);
+      expect(again.headers['content-security-policy']).toBe(
+        first.headers['content-security-policy'],
+      );
+      setConfig(server.db, 'site_logo', 'static/upload/brand.png');
+      const changed = await ask(etag);
+      expect(changed.statusCode).toBe(200);
+      expect(changed.headers.etag).not.toBe(etag);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+it('is answered 503 while a build has taken it away, and again once it is back', async () => {
+  const dist = path.join(root, 'rebuilt');
+  fs.mkdirSync(dist);
+  fs.writeFileSync(path.join(dist, 'index.html'), BUILT);
+  const logged: string[] = [];
+  const server = await createServer({
+    dataDir: ':memory:',
+    staticDir: dist,
+    logger: { stream: { write: (line: string) => logged.push(line) } },
+  });
+  try {
+    fs.rmSync(path.join(dist, 'index.html'));
+    const gone = await server.app.inject({ url: '/' });
+    expect([gone.statusCode, gone.headers['retry-after']]).toEqual([503, '1']);
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      BUILT.replace('Moxelle</title>', 'New</title>'),
+    );
+    const back = await server.app.inject({ url: '/' });
+    expect([back.statusCode, back.body.includes('New</title>')]).toEqual([200, true]);
+    expect(logged.filter((line) => /"level":50/.test(line))).toEqual([]);
+  } finally {
+    await server.close();
+  }
 });
 
 describe('the pictures', () => {
@@ -96,13 +157,15 @@ describe('the pictures', () => {
       fs.writeFileSync(path.join(root, 'dist', 'static', 'cat', name), name);
   });
 
+  // no Vary (the worker's keys carry no Accept): kept privately and checked each time
+  // against an ETag of its own, so a browser never takes one file for the other
   it.each([
-    ['/static/cat/1.png', 'image/avif,image/webp,*/*', 'image/webp', '1.webp', 'Accept'],
-    ['/static/cat/1.png?v=2', 'image/webp', 'image/webp', '1.webp', 'Accept'],
-    ['/static/cat/1.png', 'image/png,*/*', 'image/png', '1.png', 'Accept'],
-    ['/static/cat/1.png', undefined, 'image/png', '1.png', 'Accept'],
-    ['/static/cat/2.png', 'image/webp', 'image/png', '2.png', undefined],
-  ])('%s asked with Accept %j comes as %s', async (url, accept, type, body, vary) => {
+    ['/static/cat/1.png', 'image/avif,image/webp,*/*', 'image/webp', '1.webp', 'private, no-cache'],
+    ['/static/cat/1.png?v=2', 'image/webp', 'image/webp', '1.webp', 'private, no-cache'],
+    ['/static/cat/1.png', 'image/png,*/*', 'image/png', '1.png', 'private, no-cache'],
+    ['/static/cat/1.png', undefined, 'image/png', '1.png', 'private, no-cache'],
+    ['/static/cat/2.png', 'image/webp', 'image/png', '2.png', 'public, max-age=0'],
+  ])('%s asked with Accept %j comes as %s', async (url, accept, type, body, cache) => {
     const server = await createServer({ dataDir: ':memory:', staticDir: path.join(root, 'dist') });
     try {
       const reply = await server.app.inject({ url, headers: accept ? { accept } : {} });
@@ -111,8 +174,22 @@ describe('the pictures', () => {
         type,
         body,
       ]);
-      const varies = String(reply.headers.vary ?? '').split(', ');
-      expect(varies.includes('Accept')).toBe(vary === 'Accept');
+      expect(reply.headers['cache-control']).toBe(cache);
+      expect(
+        String(reply.headers.vary ?? '')
+          .toLowerCase()
+          .split(/,\s*/),
+      ).not.toContain('accept');
+      // the other file's ETag is not taken for this one's
+      const other = await server.app.inject({
+        url,
+        headers: { accept: type === 'image/webp' ? 'image/png' : 'image/webp' },
+      });
+      const again = await server.app.inject({
+        url,
+        headers: { ...(accept ? { accept } : {}), 'if-none-match': String(other.headers.etag) },
+      });
+      expect(again.statusCode).toBe(other.body === body ? 304 : 200);
     } finally {
       await server.close();
     }

@@ -5,11 +5,15 @@
  * for is held in memory for the page's life.
  */
 import type { Query } from '@/app/screen';
-import { tabStore } from '@/platform/storage';
+import { localStore, tabStore } from '@/platform/storage';
 
 /** the entries written, so that they can all go together */
 const INDEX = 'drafts';
 const PREFIX = 'draft:';
+// which session the drafts belong to: a mark of no worth beside the token, new with each
+// session, in the store every tab shares and in this tab's own, so that a tab reloaded
+// after another tab logged someone else in forgets what it holds
+const SESSION = 'draftSession';
 
 export interface KeptPicture {
   data: string;
@@ -38,11 +42,22 @@ function index(): string[] {
   return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
 }
 
+/** Forgets this tab's drafts when they belong to a session other than the one stored now. */
+function ownSession(): void {
+  const now = localStore.get(SESSION);
+  const mine = tabStore.get(SESSION);
+  if (mine === now) return;
+  if (mine !== undefined) forgetAll();
+  tabStore.set(SESSION, now);
+}
+
 function read(entry: string): unknown {
+  ownSession();
   return held.has(entry) ? held.get(entry) : tabStore.get(entry);
 }
 
 function write(entry: string, value: unknown): void {
+  ownSession();
   held.delete(entry);
   const keys = index();
   // an entry the index does not name could outlive the session: memory only, then
@@ -94,9 +109,16 @@ export function forgetDraft(key: string): void {
     );
 }
 
-/** Forgets every draft of the tab: the session they were typed in is over. */
-export function clearDrafts(): void {
+function forgetAll(): void {
   held.clear();
   for (const entry of index()) tabStore.remove(entry);
   tabStore.remove(INDEX);
+}
+
+/** Forgets every draft of the tab: the session they were typed in is over. */
+export function clearDrafts(): void {
+  forgetAll();
+  const session = Math.random().toString(36).slice(2);
+  localStore.set(SESSION, session);
+  tabStore.set(SESSION, session);
 }

@@ -351,6 +351,24 @@ describe('drafts and the session', () => {
     expect(drafts()).toEqual([]);
   });
 
+  it('a login in another tab ends this tab’s drafts: reloaded under the new session, the form is empty', async () => {
+    h = await start(ROLL);
+    await fillRoll();
+    // the other tab logs out and in as someone else: what the tabs share changes, this
+    // tab's own store does not
+    const own = Object.entries(sessionStorage);
+    store.clear();
+    store.set('token', 'someone-else');
+    sessionStorage.clear();
+    for (const [key, value] of own) sessionStorage.setItem(key, value);
+    await reload(ROLL);
+    expect(typed(h, ['integral', 'mobile'])).toEqual(['', '']);
+    // a reload under the same session keeps what is typed then
+    await fillRoll();
+    await reload(ROLL);
+    expect(typed(h, ['integral', 'mobile'])).toEqual(['120', '13900000001']);
+  });
+
   it('a login by the same tab ends the drafts left before it', async () => {
     h = await start(ROLL);
     await fillRoll();

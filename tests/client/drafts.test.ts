@@ -405,6 +405,19 @@ describe('recharge: the amount and the screenshot', () => {
     expect([...new Uint8Array(await sent.file!.arrayBuffer())]).toEqual(PNG_HEAD);
   });
 
+  it('an amount kept across a reload that is offered no more is not sent', async () => {
+    h = await start(RECHARGE, offer);
+    album();
+    await chooseAmount(h, '1000');
+    await tap(h, '.shot');
+    await reload(RECHARGE, (s) =>
+      s.on('port/member/recharge', ok({ rechargecode: 'code.png', amountlist: [100, 500] })),
+    );
+    await tap(h, '.mx-submit');
+    expect(h.toasts).toEqual(['Zorb糧充值數量未選擇']);
+    expect(h.service.sent(SUBMIT)).toEqual([]);
+  });
+
   it('the picture is written once when chosen, not again with each character typed after it', async () => {
     const setItem = vi.spyOn(sessionStorage, 'setItem');
     h = await start('/pages/service/form');

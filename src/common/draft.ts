@@ -3,7 +3,7 @@
  * of the screen shows it again. A screen hands over only the fields it may keep: never a
  * password, a secondary password or a code. A draft goes when its form is sent, when the
  * shell closes its screen (back, tab switch, restart), and for every screen when the token
- * changes hands (see `store`).
+ * changes hands (see `store`), in this tab or another (see `draftStore`).
  */
 import { onBeforeUnmount, watch, type Ref, type ShallowRef } from 'vue';
 import { useScreen } from '@/app/screen';

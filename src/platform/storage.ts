@@ -157,6 +157,12 @@ export const tabStore = {
       tabStorage()?.setItem(PREFIX + key, raw);
       return true;
     } catch {
+      // the copy left there is older than memory's, and would be read before it
+      try {
+        tabStorage()?.removeItem(PREFIX + key);
+      } catch {
+        /* nothing stored there */
+      }
       return false;
     }
   },

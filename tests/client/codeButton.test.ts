@@ -142,6 +142,23 @@ describe('the code button', () => {
     expect(JSON.stringify(sessionStorage)).not.toContain('驗證碼');
   });
 
+  it("a tab's store that is full still shows the wait just started, not an older one", async () => {
+    await open('/pages/reg/reg', T0, (s) => s.on(REG_CODE, ok({}, '驗證碼已發送')));
+    await fill(h, { account: '13912345678' });
+    await tap(h, '.mx-code__button');
+    const setItem = sessionStorage.setItem;
+    vi.spyOn(sessionStorage, 'setItem').mockImplementation((k, v) => {
+      if (k.includes('codeDeadlines')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(sessionStorage, k, v);
+    });
+    await fill(h, { account: '13912345679' });
+    await tap(h, '.mx-code__button');
+    expect(h.service.sent(REG_CODE)).toHaveLength(2);
+    expect(button()).toBe('60秒');
+    await tap(h, '.mx-code__button');
+    expect(h.service.sent(REG_CODE)).toHaveLength(2);
+  });
+
   it("the member's own code: one countdown on every screen that asks for it", async () => {
     await open('/pages/center/password', T0, (s) => s.on(CODE, ok({}, '驗證碼已發送')));
     await tap(h, '.mx-code__button');

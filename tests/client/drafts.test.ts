@@ -363,6 +363,10 @@ describe('drafts and the session', () => {
     await reload(ROLL);
     expect(typed(h, ['integral', 'mobile'])).toEqual(['', '']);
     expect(drafts()).toEqual([]);
+    // a reload under the same session keeps what is typed then
+    await fillRoll();
+    await reload(ROLL);
+    expect(typed(h, ['integral', 'mobile'])).toEqual(['120', '13900000001']);
   });
 
   it('a login by the same tab ends the drafts left before it', async () => {
@@ -399,6 +403,19 @@ describe('recharge: the amount and the screenshot', () => {
     const sent = h.service.last(SUBMIT)!;
     expect(sent.params.integral).toBe('1000');
     expect([...new Uint8Array(await sent.file!.arrayBuffer())]).toEqual(PNG_HEAD);
+  });
+
+  it('an amount kept across a reload that is offered no more is not sent', async () => {
+    h = await start(RECHARGE, offer);
+    album();
+    await chooseAmount(h, '1000');
+    await tap(h, '.shot');
+    await reload(RECHARGE, (s) =>
+      s.on('port/member/recharge', ok({ rechargecode: 'code.png', amountlist: [100, 500] })),
+    );
+    await tap(h, '.mx-submit');
+    expect(h.toasts).toEqual(['Zorb糧充值數量未選擇']);
+    expect(h.service.sent(SUBMIT)).toEqual([]);
   });
 
   it('the picture is written once when chosen, not again with each character typed after it', async () => {

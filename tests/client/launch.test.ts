@@ -60,6 +60,35 @@ describe('launch gate', () => {
     }
   });
 
+  it.each([
+    [1, 'pages/main/bazaar'],
+    [400, 'pages/login/login'],
+  ])(
+    'a probe answered %i while the next screen’s code is out of reach: tried again every 10 s',
+    async (code, route) => {
+      store.set('token', 'tok-1');
+      let failures = 2;
+      standIns.set(route, (real) =>
+        failures-- > 0 ? Promise.reject(new Error('offline')) : real(),
+      );
+      try {
+        h = await start('/pages/login/null', (s) => {
+          s.on(PROBE, { code, msg: '', data: {} });
+          s.on('port/member/info', 'no-reply').on('port/login/get_enter_logo', 'no-reply');
+        });
+        expect(h.stack()).toEqual(['pages/login/null']);
+        await h.advance(10000);
+        expect(h.stack()).toEqual(['pages/login/null']);
+        await h.advance(10000);
+        expect(h.stack()).toEqual([route]);
+        // the session was judged once
+        expect(h.service.sent(PROBE)).toHaveLength(1);
+      } finally {
+        standIns.delete(route);
+      }
+    },
+  );
+
   it('without a reply toasts at 10 s and 20 s, probes again each time, and goes on when one answers', async () => {
     store.set('token', 'tok-1');
     h = await start('/pages/login/null', (s) => {

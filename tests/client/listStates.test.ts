@@ -324,4 +324,36 @@ describe('the market', () => {
     expect(h.text()).toContain('星空Zorb');
     expect(navigation.top()?.route).toBe('pages/main/bazaar');
   });
+
+  it('a pull and a show at once: the list asked last stands, whichever reply comes last', async () => {
+    store.set('token', 'tok');
+    store.set('pop', 1);
+    h = await start('/pages/main/bazaar', (s) => {
+      vi.setSystemTime(new Date(2024, 2, 7, 9, 59, 0));
+      s.on('port/member/info', ok({ member: member() }));
+      s.on(
+        'port/index/index',
+        ok({ productCate: [card({ catename: '火焰Zorb' })], nowtime: at(10, 0) }),
+      );
+      s.on('port/index/confInfo', ok({}));
+      s.on('port/index/notice', ok({ status: 0 }));
+    });
+    const list = (name: string) =>
+      ok({ productCate: [card({ catename: name })], nowtime: at(10, 0) });
+    // replies are drawn in the order they are let go: the newer ask's first
+    h.service
+      .hold('port/index/index')
+      .set('port/index/index', list('新的Zorb'))
+      .on('port/index/index', list('舊的Zorb'));
+    await pull(h);
+    navigation.foreground();
+    await h.flush();
+    expect(h.service.sent('port/index/index')).toHaveLength(3);
+    h.service.release('port/index/index', 1);
+    await h.flush();
+    h.service.release('port/index/index', 0);
+    await h.flush();
+    expect(h.text()).toContain('新的Zorb');
+    expect(h.text()).not.toContain('舊的Zorb');
+  });
 });

@@ -14,7 +14,7 @@ import {
   RENDER_BASE,
   UNPAINTED_CLASS,
 } from '../../scripts/painted-page';
-import { start, type Harness } from './harness';
+import { start, tap, type Harness } from './harness';
 
 const LOGO = 'port/login/get_enter_logo';
 let h: Harness;
@@ -65,6 +65,27 @@ describe('the login painted by the page', () => {
     expect(h.screen().querySelector('img')?.getAttribute('src')).toBe(
       'http://service.test/static/logo.png',
     );
+  });
+
+  it('typed into before the app started, a remembered login of that account stays remembered', async () => {
+    await credentialStore.remember({ account: '13800000001', password: 'old-pass1' });
+    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
+    const copy = document.getElementById('mx-painted')!;
+    copy.querySelector<HTMLInputElement>('input[name=account]')!.value = '13800000001';
+    copy.querySelector<HTMLInputElement>('input[name=password]')!.value = 'demo1234';
+    h = await start('/pages/login/login', (s) => {
+      s.hold(LOGO);
+      s.on('port/login', { code: 1, msg: '', data: { token: 'fresh' } });
+    });
+    const field = (name: string) =>
+      h.screen().querySelector<HTMLInputElement>(`input[name=${name}]`)!;
+    expect([field('account').value, field('password').value]).toEqual(['13800000001', 'demo1234']);
+    expect(h.screen().querySelector('.login__remember')?.getAttribute('aria-checked')).toBe('true');
+    await tap(h, 'button[type=submit]');
+    expect(await credentialStore.recall()).toEqual({
+      account: '13800000001',
+      password: 'demo1234',
+    });
   });
 
   it('hidden for a start that goes elsewhere, it is dropped and nothing is read from it', async () => {

@@ -25,7 +25,7 @@ createApp(Shell).mount('#app');
 void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
   if (reloading) return;
   // read before the back key takes the address over
-  const first = startUrl(location.hash);
+  const first = startUrl(location.hash, store.token() !== '');
   // a returning member's market: its code and its requests go out with the gate's probe
   const token = store.token();
   if (token && startsAtMarket(first)) {

@@ -27,11 +27,17 @@ function memberScreen(to: string | undefined): to is string {
 /**
  * Where the app starts for the address after "#": a screen of the way in at once (the
  * invitation opens Registration whatever session is stored), the launch gate with any
- * other screen as where to go after it, or else the launch gate alone.
+ * other screen as where to go after it, or else the launch gate alone. `session`: a token
+ * is stored.
  */
-export function startUrl(hash: string): string {
+export function startUrl(hash: string, session = false): string {
   const url = hash.replace(/^#/, '');
-  const def = findPage(parseUrl(url).route);
+  const { route, query } = parseUrl(url);
+  // with a session stored, the login's own address (a bookmark, a reload just after a
+  // login) goes where a login would have gone rather than ending that session
+  if (session && route === LOGIN_ROUTE)
+    return carrying(ENTRY_ROUTE, memberScreen(query.to) ? query.to : undefined);
+  const def = findPage(route);
   if (def?.beforeLogin || def?.route === ENTRY_ROUTE) return url;
   if (!memberScreen(url)) return '/' + ENTRY_ROUTE;
   void parents().catch(() => undefined);

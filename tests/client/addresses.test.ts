@@ -40,7 +40,7 @@ async function openAt(hash: string, setup?: Setup): Promise<void> {
   navigation.reset();
   // the login shown to start the harness emptied it
   store.set('token', token);
-  await openEntry(startUrl(hash));
+  await openEntry(startUrl(hash, store.token() !== ''));
   await h.flush();
 }
 
@@ -162,6 +162,20 @@ describe('an address of the way in', () => {
     expect(h.service.sent(PROBE)).toEqual([]);
     expect(store.token()).toBe('live');
   });
+
+  it.each([
+    ['#/pages/login/login', ['pages/main/bazaar']],
+    ['#/pages/login/login?to=%2Fpages%2Fcenter%2Fmessage', [HUB, 'pages/center/message']],
+  ])(
+    'the login’s %s with a session stored goes through the session check to %j',
+    async (hash, stack) => {
+      store.set('token', 'live');
+      await openAt(hash, live);
+      expect(h.stack()).toEqual(stack);
+      expect(h.service.sent(PROBE)).toHaveLength(1);
+      expect(store.token()).toBe('live');
+    },
+  );
 
   it('the agreement’s back key returns to Registration with the inviter', async () => {
     await openAt('#/pages/reg/agree?inviter=BUYER234');

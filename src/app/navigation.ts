@@ -9,7 +9,7 @@
 import { shallowReactive } from 'vue';
 import { feedback, keepDialogsWith } from '@/platform/feedback';
 import { findPage } from './registry';
-import { loadScreen } from './screenCode';
+import { loadBars, loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
 import {
   createContext,
@@ -46,7 +46,12 @@ async function create(url: string): Promise<ScreenContext | undefined> {
     return undefined;
   }
   try {
-    return createContext(def, await loadScreen(route), query);
+    // a screen with a bar waits for the bars too (they come with the screens' table)
+    const [screen] = await Promise.all([
+      loadScreen(route),
+      (def.titleBar || def.tab) && loadBars(),
+    ]);
+    return createContext(def, screen, query);
   } catch (error) {
     // a chunk that cannot be fetched (offline) leaves the member where he is
     console.warn('screen failed to load', error);

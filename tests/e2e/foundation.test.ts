@@ -23,10 +23,13 @@ describe('foundation roads', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').locator('img').waitFor();
     await page.waitForLoadState('networkidle');
-    // the first screen is the app's script alone; the other screens' table waits for a touch
-    expect(scripts.map((url) => new URL(url).pathname)).toEqual([
-      expect.stringMatching(/\/assets\/index-[\w-]+\.js$/),
-    ]);
+    // the first screen is the app's script, then the login's typing rules (with what their
+    // chunk imports); the other screens' table waits for a touch
+    const paths = scripts.map((url) => new URL(url).pathname);
+    expect(paths[0]).toMatch(/\/assets\/index-[\w-]+\.js$/);
+    expect(paths.some((path) => /\/assets\/typedText-[\w-]+\.js$/.test(path))).toBe(true);
+    expect(paths.filter((path) => /screenChunks|bazaar/.test(path))).toEqual([]);
+    expect(paths.length).toBeLessThanOrEqual(3);
 
     await login(page, BUYER);
     const market = screen(page, 'pages/main/bazaar');

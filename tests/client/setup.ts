@@ -4,6 +4,8 @@ import { store } from '@/common/store';
 // loaded ahead, as a phone that has used them once has them: the screens' fake time does
 // not wait for a module's first fetch
 import '@/common/sanitize';
+// (the screens' table with the shell's bars, which every screen but the first two waits for)
+import '@/app/screenChunks';
 import { loadTyping } from '@/components/form/typingLater';
 import { tabStore } from '@/platform/storage';
 import { memoryBackend, vault } from '@/platform/vault';

@@ -48,6 +48,20 @@ function noticeWorker(): Plugin {
   };
 }
 
+/** The bundler's helper for `import()`, the app's own in its place (src/platform/chunkPreload.ts). */
+function ownChunkPreload(): Plugin {
+  const helper = fileURLToPath(new URL('./src/platform/chunkPreload.ts', import.meta.url));
+  return {
+    name: 'moxelle:chunk-preload',
+    apply: 'build',
+    enforce: 'post',
+    transform: (_code, id) =>
+      id === '\0vite/preload-helper.js'
+        ? `export { preloadChunk as __vitePreload } from ${JSON.stringify(helper)};`
+        : undefined,
+  };
+}
+
 const MARKET_ROUTE = 'pages/main/bazaar';
 
 const vant = VantResolver();
@@ -83,6 +97,7 @@ export default defineConfig({
     ),
     inlineIcon(),
     noticeWorker(),
+    ownChunkPreload(),
     // the app's own files kept on the phone: a repeat start is instant and an offline one
     // shows the launch gate; a new version waits for the next start (src/platform/serviceWorker.ts)
     VitePWA({

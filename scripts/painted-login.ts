@@ -20,6 +20,8 @@ import {
 } from './painted-page.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const SCREEN_TABLE = 'src/app/screenChunks.ts';
+const LOGIN_TYPING = 'src/components/form/typedText.ts';
 const RENDER = 'virtual:painted-login';
 
 const renderModule = `
@@ -65,8 +67,8 @@ async function renderLogin(): Promise<string> {
   }
 }
 
-/** The market's chunk, what it imports, and the table of the screens' chunks, as the build named them. */
-function marketCode(ctx: IndexHtmlTransformContext, marketFile: string): string[] {
+/** The chunks holding the modules `wanted` picks, with what they import, as the build named them. */
+function chunksOf(ctx: IndexHtmlTransformContext, wanted: (id: string) => boolean): string[] {
   const bundle = ctx.bundle;
   if (!bundle) return [];
   const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
@@ -79,14 +81,14 @@ function marketCode(ctx: IndexHtmlTransformContext, marketFile: string): string[
     const chunk = byFile.get(name);
     if (chunk?.type === 'chunk') chunk.imports.forEach(add);
   };
-  for (const chunk of chunks) {
-    const id = chunk.facadeModuleId ?? '';
-    if (id.endsWith('src/app/screenChunks.ts') || id.endsWith(marketFile)) add(chunk.fileName);
-  }
+  for (const chunk of chunks) if (chunk.moduleIds.some(wanted)) add(chunk.fileName);
   return [...found].map((name) => `./${name}`);
 }
 
-export function paintedLogin(choice: Omit<Choice, 'preload' | 'app'>, marketFile: string): Plugin {
+export function paintedLogin(
+  choice: Omit<Choice, 'preload' | 'login' | 'app'>,
+  marketFile: string,
+): Plugin {
   let markup: Promise<string> | undefined;
   return {
     name: 'moxelle:painted-login',
@@ -106,7 +108,14 @@ export function paintedLogin(choice: Omit<Choice, 'preload' | 'app'>, marketFile
                 return '';
               },
             );
-        const script = choiceScript({ ...choice, preload: marketCode(ctx, marketFile), app });
+        const script = choiceScript({
+          ...choice,
+          // the market's chunk and the table of the screens' chunks
+          preload: chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE)),
+          // the login's typing rules, fetched by the app once it has started
+          login: chunksOf(ctx, (id) => id.endsWith(LOGIN_TYPING)),
+          app,
+        });
         // the app's styles are not needed for the painted copy: asked for after it, they
         // hold up no paint of it, and the app's script still runs only once they are in
         const sheets: string[] = [];

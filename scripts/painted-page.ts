@@ -80,6 +80,8 @@ export interface Choice {
   market: string[];
   /** the market's code, asked for at once when the start goes there */
   preload: string[];
+  /** the painted login's own code the app fetches after it starts, asked for with the app's script */
+  login: string[];
   /** the app's own script, asked for and run by this script; "" where the page runs it */
   app: string;
 }
@@ -95,19 +97,21 @@ const PAINT_REPORT_MS = 100;
  * is read and the app's stylesheet is in (as the page's own module script would). Where
  * the login is painted, the app's script is asked for only once the logo is drawn (or
  * failed, or after LOGO_WAIT_MS): the picture has the line to itself, and the app's start,
- * a long task, does not hold its paint back. The member may type meanwhile: what is typed
- * is kept. Elsewhere the script is asked for at once.
+ * a long task, does not hold its paint back; the login's own chunks come beside it. The
+ * member may type meanwhile: what is typed is kept. Elsewhere the script is asked for at once.
  */
-export function choiceScript({ mark, linked, market, preload, app }: Choice): string {
+export function choiceScript({ mark, linked, market, preload, login, app }: Choice): string {
   const list = (items: string[]) => JSON.stringify(items);
   return (
-    `(function(){var d=document,a=${JSON.stringify(app)},w=0,` +
+    `(function(){var d=document,a=${JSON.stringify(app)},w=0,q=[],` +
+    'p=function(u){if(!u)return;var l=d.createElement("link");l.rel="modulepreload";l.href=u;' +
+    'd.head.appendChild(l)},' +
     'go=function(){if(!a||w===1)return;' +
     'if(d.readyState==="loading")return void d.addEventListener("DOMContentLoaded",go);' +
     'var l=d.querySelector("link[rel=stylesheet]");' +
     'if(l&&!l.sheet&&!w){w=1;l.onload=l.onerror=function(){w=2;go()};return}' +
     'var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a;a="";' +
-    'd.head.appendChild(s)},' +
+    'd.head.appendChild(s);q.forEach(p);q=[]},' +
     // drawn: as the browser reports the logo's paint, or a frame after it came where it
     // reports no such thing (or reports nothing within PAINT_REPORT_MS of it coming)
     'P=window.PerformanceObserver,T=P&&P.supportedEntryTypes||[],' +
@@ -120,16 +124,14 @@ export function choiceScript({ mark, linked, market, preload, app }: Choice): st
     'if(e.url&&mine(e.element))setTimeout(go)})}).observe({type:"largest-contentful-paint",buffered:true});' +
     'try{var r=location.hash.replace(/^#\\/*/,"").split("?")[0],' +
     `s=localStorage.getItem(${JSON.stringify(mark)});` +
-    `if(!s&&${list(linked)}.indexOf(r)<0){` +
+    `if(!s&&${list(linked)}.indexOf(r)<0){q=${list(login)};` +
     `setTimeout(go,${LOGO_WAIT_MS});` +
     'd.addEventListener("load",drawn,true);d.addEventListener("error",drawn,true);' +
     'd.addEventListener("DOMContentLoaded",function(){' +
     `var i=d.querySelector("#${PAINTED_ID} img");if(!i)go();else if(i.complete)drawn({target:i,type:"load"})});return}` +
     `d.documentElement.classList.add(${JSON.stringify(UNPAINTED_CLASS)});` +
     // the app's script at once; with it the market's code, where the start goes there
-    `[a].concat(s&&(!r||${list(market)}.indexOf(r)>=0)?${list(preload)}:[]).forEach(function(u){` +
-    'if(!u)return;var l=d.createElement("link");l.rel="modulepreload";l.href=u;' +
-    'd.head.appendChild(l)})' +
+    `[a].concat(s&&(!r||${list(market)}.indexOf(r)>=0)?${list(preload)}:[]).forEach(p)` +
     '}catch(e){}go()})()'
   );
 }

@@ -13,7 +13,7 @@ interface Chunk {
 }
 
 const DIST = 'dist';
-// the first screen weighed 37.3 KB when this was set: some 0.7 KB more fails the build
+// the first screen weighed 38.4 KB when this was last checked: some 0.6 KB more fails the build
 const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 39);
 const FIRST_SCREEN = ['index.html', 'src/pages/login/null.vue', 'src/pages/login/login.vue'];
 

@@ -10,7 +10,7 @@ import { shallowReactive } from 'vue';
 import { feedback, keepDialogsWith } from '@/platform/feedback';
 import { reloadForNewCode } from '@/platform/staleCode';
 import { findPage } from './registry';
-import { loadScreen } from './screenCode';
+import { loadBars, loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
 import {
   createContext,
@@ -47,7 +47,12 @@ async function create(url: string): Promise<ScreenContext | undefined> {
     return undefined;
   }
   try {
-    return createContext(def, await loadScreen(route), query);
+    // a screen with a bar waits for the bars too (they come with the screens' table)
+    const [screen] = await Promise.all([
+      loadScreen(route),
+      (def.titleBar || def.tab) && loadBars(),
+    ]);
+    return createContext(def, screen, query);
   } catch (error) {
     // code a new version replaced loads that version; code that cannot be fetched
     // (offline) leaves the member where he is

@@ -1,8 +1,12 @@
 /**
  * Where the chunk of each screen fetched on demand is: every screen file under pages/ but
- * the two that come with the app (screenCode.ts).
+ * the two that come with the app (screenCode.ts). The shell's title bar and tab bar come
+ * with it: neither first screen shows them, and every screen that does waits for this table.
  */
 import type { Component } from 'vue';
+
+export { default as TabBar } from './TabBar.vue';
+export { default as TitleBar } from './TitleBar.vue';
 
 const chunks = import.meta.glob<{ default: Component }>([
   '../pages/**/*.vue',

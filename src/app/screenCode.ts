@@ -10,7 +10,7 @@
  * This file and the table are the one place the shell names screens: the rest of it knows
  * routes only, and the linter lets no other file of it import a screen.
  */
-import type { Component } from 'vue';
+import { shallowRef, type Component } from 'vue';
 import LaunchGate from '@/pages/login/null.vue';
 import Login from '@/pages/login/login.vue';
 
@@ -21,18 +21,32 @@ const withTheApp: Record<string, Component> = {
 
 let table: Promise<typeof import('./screenChunks')> | undefined;
 
+/** The shell's title bar and tab bar, there once the table has come. */
+export const shellBars = shallowRef<{ TitleBar: Component; TabBar: Component }>();
+
 function screenChunks() {
-  // a table that could not be fetched (offline) is asked again by the next move
-  table ??= import('./screenChunks').catch((error: unknown) => {
-    table = undefined;
-    throw error;
-  });
+  table ??= import('./screenChunks').then(
+    (chunks) => {
+      shellBars.value = { TitleBar: chunks.TitleBar, TabBar: chunks.TabBar };
+      return chunks;
+    },
+    (error: unknown) => {
+      // a table that could not be fetched (offline) is asked again by the next move
+      table = undefined;
+      throw error;
+    },
+  );
   return table;
 }
 
 /** The screen's component; rejects when its code cannot be fetched or there is none. */
 export async function loadScreen(route: string): Promise<Component> {
   return withTheApp[route] ?? (await screenChunks()).loadChunk(route);
+}
+
+/** Resolves once the shell's bars are there; rejects when the table cannot be fetched. */
+export async function loadBars(): Promise<void> {
+  if (!shellBars.value) await screenChunks();
 }
 
 /** Fetches the table ahead, so that the first move waits for its screen's chunk alone. */

@@ -6,19 +6,14 @@
  */
 import type { Query } from '@/app/screen';
 import { tabStore } from '@/platform/storage';
+import { draftEntries, held, INDEX } from './draftIndex';
 
-/** the entries written, so that they can all go together */
-const INDEX = 'drafts';
-/** the sign-in the tab's drafts were typed under */
-const OWNER = 'draftsOf';
 const PREFIX = 'draft:';
 
 export interface KeptPicture {
   data: string;
   name: string;
 }
-
-const held = new Map<string, unknown>();
 
 /** What a draft field may hold. */
 export const plain = (value: unknown) => ['string', 'number', 'boolean'].includes(typeof value);
@@ -35,18 +30,13 @@ export function draftKey(route: string, query: Query, extra?: unknown): string {
 
 const pictureEntry = (key: string, name: string) => `${key}|${name}`;
 
-function index(): string[] {
-  const keys = tabStore.get<unknown>(INDEX);
-  return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string') : [];
-}
-
 function read(entry: string): unknown {
   return held.has(entry) ? held.get(entry) : tabStore.get(entry);
 }
 
 function write(entry: string, value: unknown): void {
   held.delete(entry);
-  const keys = index();
+  const keys = draftEntries();
   // an entry the index does not name could outlive the session: memory only, then
   const named = keys.includes(entry) || tabStore.set(INDEX, [...keys, entry]);
   if (named && tabStore.set(entry, value)) return;
@@ -83,7 +73,7 @@ export function writePicture(key: string, name: string, picture: KeptPicture | u
 
 /** Forgets the draft under `key`, its pictures with it. */
 export function forgetDraft(key: string): void {
-  const keys = index();
+  const keys = draftEntries();
   const mine = (k: string) => k === key || k.startsWith(`${key}|`);
   for (const entry of [...keys, ...held.keys()].filter(mine)) {
     held.delete(entry);
@@ -94,22 +84,4 @@ export function forgetDraft(key: string): void {
       INDEX,
       keys.filter((k) => !mine(k)),
     );
-}
-
-/** Forgets every draft of the tab: the session they were typed in is over. */
-export function clearDrafts(): void {
-  held.clear();
-  for (const entry of index()) tabStore.remove(entry);
-  tabStore.remove(INDEX);
-}
-
-/**
- * The sign-in this page works under, a mark that is not the token. The tab's store is the
- * tab's but the session is the browser's: another tab may have signed in someone else
- * since these drafts were typed, and they are not his.
- */
-export function draftsBelongTo(session: string): void {
-  if (tabStore.get(OWNER) === session) return;
-  clearDrafts();
-  tabStore.set(OWNER, session);
 }

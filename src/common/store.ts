@@ -3,7 +3,7 @@
  * A key never written reads as the empty text.
  */
 import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
-import { clearDrafts, draftsBelongTo } from './draftStore';
+import { clearDrafts, draftsBelongTo } from './draftIndex';
 import { vault } from '@/platform/vault';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 

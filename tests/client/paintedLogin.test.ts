@@ -7,6 +7,7 @@ import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { heldMark } from '@/platform/storage';
 import { loadScreen } from '@/app/screenCode';
+import { loadTyping } from '@/components/form/typingLater';
 import {
   choiceScript,
   paintedMarkup,
@@ -88,6 +89,18 @@ describe('the login painted by the page', () => {
     });
   });
 
+  it('what was typed there goes through the typing rules once they have come', async () => {
+    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
+    document.querySelector<HTMLInputElement>('#mx-painted input[name=account]')!.value =
+      '１３８ 0000-0001';
+    h = await start('/pages/login/login', (s) => s.hold(LOGO));
+    await loadTyping();
+    await h.flush();
+    expect(h.screen().querySelector<HTMLInputElement>('input[name=account]')!.value).toBe(
+      '13800000001',
+    );
+  });
+
   it('hidden for a start that goes elsewhere, it is dropped and nothing is read from it', async () => {
     document.documentElement.classList.add(UNPAINTED_CLASS);
     document.body.insertAdjacentHTML('beforeend', await paintedCopy());
@@ -109,6 +122,7 @@ describe('the login painted by the page', () => {
 describe('the first look, chosen before the first paint', () => {
   const MARK = heldMark('token');
   const APP = './assets/index.js';
+  const TYPING = './assets/typedText.js';
   const choose = (hash: string, session: boolean, app = '') => {
     document.documentElement.classList.remove(UNPAINTED_CLASS);
     document.head
@@ -122,6 +136,7 @@ describe('the first look, chosen before the first paint', () => {
       linked: ['pages/reg/reg'],
       market: ['pages/login/null', 'pages/main/bazaar'],
       preload: ['./assets/bazaar.js', './assets/screenChunks.js'],
+      login: [TYPING],
       app,
     });
     new Function(script)();
@@ -149,18 +164,21 @@ describe('the first look, chosen before the first paint', () => {
     },
   );
 
-  it('starts the app at once where the login is not painted, else once its logo is drawn', async () => {
+  const asked = (href: string) =>
+    document.head.querySelector(`link[rel=modulepreload][href="${href}"]`) !== null;
+
+  it("starts the app at once where the login is not painted, else once its logo is drawn, with the login's own code", async () => {
     choose('', true, APP);
     expect(appStarted()).toBe(true);
-    expect(document.head.querySelector(`link[rel=modulepreload][href="${APP}"]`)).not.toBeNull();
+    expect([asked(APP), asked(TYPING)]).toEqual([true, false]);
 
     document.body.insertAdjacentHTML('beforeend', await paintedCopy());
     choose('', false, APP);
-    expect(appStarted()).toBe(false);
+    expect([appStarted(), asked(TYPING)]).toEqual([false, false]);
     const logo = document.querySelector('#mx-painted img')!;
     logo.dispatchEvent(new Event('load'));
     await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
-    expect(appStarted()).toBe(true);
+    expect([appStarted(), asked(TYPING)]).toEqual([true, true]);
     document.head.querySelectorAll('script[src]').forEach((l) => l.remove());
   });
 

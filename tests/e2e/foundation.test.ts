@@ -23,23 +23,26 @@ describe('foundation roads', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').locator('img').waitFor();
     await page.waitForLoadState('networkidle');
-    // the first screen is the app's script alone; the code of the screens it leads to comes
-    // once it is up with its picture
-    expect(new URL(scripts[0]).pathname).toMatch(/\/assets\/index-[\w-]+\.js$/);
-    const { logoEnd, laterStarts } = await page.evaluate(() => {
+    // the first screen is the app's script and the login's typing rules (with what their
+    // chunk imports); the code of the screens it leads to comes once it is up with its picture
+    const paths = scripts.map((url) => new URL(url).pathname);
+    expect(paths[0]).toMatch(/\/assets\/index-[\w-]+\.js$/);
+    expect(paths.some((path) => /\/assets\/typedText-[\w-]+\.js$/.test(path))).toBe(true);
+    const { logoEnd, screenStarts } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const logo = document.querySelector<HTMLImageElement>('section.mx-screen img')!.currentSrc;
       return {
         logoEnd: entries.find((e) => e.name === logo)?.responseEnd ?? Infinity,
-        laterStarts: entries
-          .filter((e) => e.initiatorType !== 'img' && /\.js$/.test(e.name))
-          .slice(1)
+        screenStarts: entries
+          .filter((e) =>
+            /\/assets\/(screenChunks|fetchAhead|bazaar|forget)-[\w-]+\.js$/.test(e.name),
+          )
           .map((e) => e.startTime),
       };
     });
     expect(logoEnd).toBeLessThan(Infinity);
-    expect(laterStarts.length).toBeGreaterThan(0);
-    for (const start of laterStarts) expect(start).toBeGreaterThanOrEqual(logoEnd);
+    expect(screenStarts.length).toBeGreaterThan(0);
+    for (const start of screenStarts) expect(start).toBeGreaterThanOrEqual(logoEnd);
 
     await login(page, BUYER);
     const market = screen(page, 'pages/main/bazaar');

@@ -113,7 +113,7 @@ export function paintedLogin(
           // the market's chunk and the table of the screens' chunks
           preload: chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE)),
           // the login's typing rules, fetched by the app once it has started
-          login: chunksOf(ctx, (id) => id.endsWith(LOGIN_TYPING)),
+          login: chunksOf(ctx, (id) => id.endsWith(LOGIN_TYPING)).filter((u) => u !== app),
           app,
         });
         // the app's styles are not needed for the painted copy: asked for after it, they

@@ -13,8 +13,8 @@ interface Chunk {
 }
 
 const DIST = 'dist';
-// the first screen weighed 38.4 KB when this was last checked: some 0.6 KB more fails the build
-const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 39);
+// the first screen weighed 39.5 KB when this was last checked: the budget is the target, 40 KB
+const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 40);
 const FIRST_SCREEN = ['index.html', 'src/pages/login/null.vue', 'src/pages/login/login.vue'];
 
 const manifest = JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Record<

@@ -7,7 +7,6 @@ import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { heldMark } from '@/platform/storage';
 import { loadScreen } from '@/app/screenCode';
-import { loadTyping } from '@/components/form/typingLater';
 import {
   choiceScript,
   paintedMarkup,
@@ -89,13 +88,11 @@ describe('the login painted by the page', () => {
     });
   });
 
-  it('what was typed there goes through the typing rules once they have come', async () => {
+  it('what was typed there goes through the typing rules', async () => {
     document.body.insertAdjacentHTML('beforeend', await paintedCopy());
     document.querySelector<HTMLInputElement>('#mx-painted input[name=account]')!.value =
       '１３８ 0000-0001';
     h = await start('/pages/login/login', (s) => s.hold(LOGO));
-    await loadTyping();
-    await h.flush();
     expect(h.screen().querySelector<HTMLInputElement>('input[name=account]')!.value).toBe(
       '13800000001',
     );

@@ -6,7 +6,6 @@ import { store } from '@/common/store';
 import '@/common/sanitize';
 // (the screens' table with the shell's bars, which every screen but the first two waits for)
 import '@/app/screenChunks';
-import { loadTyping } from '@/components/form/typingLater';
 import { tabStore } from '@/platform/storage';
 import { memoryBackend, vault } from '@/platform/vault';
 
@@ -25,7 +24,6 @@ vi.mock('@/app/screenCode', async (original) => {
 
 installLocale();
 // the login's typing rules too, which the page asks for beside the app's script
-await loadTyping();
 
 // a file may ask for Node instead of the browser (the linter's tests)
 const browser = typeof window !== 'undefined';

@@ -23,11 +23,10 @@ describe('foundation roads', () => {
     await page.goto(rig.service.base);
     await screen(page, 'pages/login/login').locator('img').waitFor();
     await page.waitForLoadState('networkidle');
-    // the first screen is the app's script and the login's typing rules (with what their
-    // chunk imports); the code of the screens it leads to comes once it is up with its picture
+    // the first screen is the app's script; the code of the screens it leads to comes once
+    // it is up with its picture
     const paths = scripts.map((url) => new URL(url).pathname);
     expect(paths[0]).toMatch(/\/assets\/index-[\w-]+\.js$/);
-    expect(paths.some((path) => /\/assets\/typedText-[\w-]+\.js$/.test(path))).toBe(true);
     const { logoEnd, screenStarts } = await page.evaluate(() => {
       const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const logo = document.querySelector<HTMLImageElement>('section.mx-screen img')!.currentSrc;

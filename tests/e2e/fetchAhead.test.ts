@@ -98,12 +98,11 @@ describe('the next screens’ code, fetched ahead', () => {
     const loaded = page.waitForEvent('load');
     await screen(page, HUB).locator('.entry', { hasText: '安全中心' }).click();
     await loaded;
-    // a new document: the app starts again with the stored session
-    await screen(page, 'pages/main/bazaar').waitFor();
+    // a new document: the app starts again on the screen the member was on
+    await screen(page, HUB).waitFor();
     expect(await page.evaluate(() => (window as { before?: number }).before)).toBeUndefined();
 
     // gone still: no second reload, the network message
-    await toHub(page);
     await screen(page, HUB).locator('.entry', { hasText: '安全中心' }).click();
     await toast(page, '网络未连接或网络配置错误').waitFor();
     expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(1);

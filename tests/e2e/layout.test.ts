@@ -221,7 +221,7 @@ describe('a small notched phone with large text', () => {
     const footer = (route: string, item: string) =>
       screen(page, route).locator('.mx-footer button', { hasText: item }).click();
     await footer('pages/service/repair', '我的工單');
-    await screen(page, 'pages/service/order').locator('li').first().waitFor();
+    await screen(page, 'pages/service/order').locator('.order__row').first().waitFor();
     await check(page, 'pages/service/order', found);
     await footer('pages/service/order', '返回Zorb窩');
 

@@ -298,7 +298,8 @@ describe('receiving accounts', () => {
 });
 
 describe('the market', () => {
-  it('pulled down: the categories asked again, a new one shown', async () => {
+  /** The market with one category, its notice seen. */
+  async function openMarket() {
     store.set('token', 'tok');
     store.set('pop', 1);
     h = await start('/pages/main/bazaar', (s) => {
@@ -311,6 +312,10 @@ describe('the market', () => {
       s.on('port/index/confInfo', ok({}));
       s.on('port/index/notice', ok({ status: 0 }));
     });
+  }
+
+  it('pulled down: the categories asked again, a new one shown', async () => {
+    await openMarket();
     expect(h.text()).not.toContain('星空Zorb');
     h.service.set(
       'port/index/index',
@@ -326,18 +331,7 @@ describe('the market', () => {
   });
 
   it('a pull and a show at once: the list asked last stands, whichever reply comes last', async () => {
-    store.set('token', 'tok');
-    store.set('pop', 1);
-    h = await start('/pages/main/bazaar', (s) => {
-      vi.setSystemTime(new Date(2024, 2, 7, 9, 59, 0));
-      s.on('port/member/info', ok({ member: member() }));
-      s.on(
-        'port/index/index',
-        ok({ productCate: [card({ catename: '火焰Zorb' })], nowtime: at(10, 0) }),
-      );
-      s.on('port/index/confInfo', ok({}));
-      s.on('port/index/notice', ok({ status: 0 }));
-    });
+    await openMarket();
     const list = (name: string) =>
       ok({ productCate: [card({ catename: name })], nowtime: at(10, 0) });
     // replies are drawn in the order they are let go: the newer ask's first

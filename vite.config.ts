@@ -94,6 +94,7 @@ export default defineConfig({
         market: [ENTRY_ROUTE, MARKET_ROUTE],
       },
       `src/${MARKET_ROUTE}.vue`,
+      ['./static/dog/dog.webp'],
     ),
     inlineIcon(),
     noticeWorker(),

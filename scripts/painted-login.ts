@@ -85,9 +85,21 @@ function chunksOf(ctx: IndexHtmlTransformContext, wanted: (id: string) => boolea
   return [...found].map((name) => `./${name}`);
 }
 
+/** The stylesheets the build split off for `files` (chunks as chunksOf names them). */
+function stylesOf(ctx: IndexHtmlTransformContext, files: string[]): string[] {
+  const styles = new Set<string>();
+  for (const file of files) {
+    const chunk = ctx.bundle?.[file.slice(2)];
+    if (chunk?.type === 'chunk') chunk.viteMetadata?.importedCss.forEach((s) => styles.add(s));
+  }
+  return [...styles].map((name) => `./${name}`);
+}
+
 export function paintedLogin(
   choice: Omit<Choice, 'preload' | 'login' | 'app'>,
   marketFile: string,
+  /** the market's banner, in WebP */
+  banner: string[],
 ): Plugin {
   let markup: Promise<string> | undefined;
   return {
@@ -108,10 +120,11 @@ export function paintedLogin(
                 return '';
               },
             );
+        const market = chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE));
         const script = choiceScript({
           ...choice,
-          // the market's chunk and the table of the screens' chunks
-          preload: chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE)),
+          // the market's chunk and the table of the screens' chunks, their styles, the banner
+          preload: [...market, ...stylesOf(ctx, market), ...banner],
           // the login's typing rules, fetched by the app once it has started
           login: chunksOf(ctx, (id) => id.endsWith(LOGIN_TYPING)).filter((u) => u !== app),
           app,

@@ -78,7 +78,11 @@ export interface Choice {
   linked: string[];
   /** the routes a start with a session goes to the market from: the entry and the market */
   market: string[];
-  /** the market's code, asked for at once when the start goes there */
+  /**
+   * the market's code, its styles and its banner (WebP), asked for at once when the start
+   * goes there: the banner is the largest picture it draws, and would otherwise be found
+   * only once the session is known and the market drawn
+   */
   preload: string[];
   /** the painted login's own code the app fetches after it starts, asked for with the app's script */
   login: string[];
@@ -104,7 +108,9 @@ export function choiceScript({ mark, linked, market, preload, login, app }: Choi
   const list = (items: string[]) => JSON.stringify(items);
   return (
     `(function(){var d=document,a=${JSON.stringify(app)},w=0,q=[],` +
-    'p=function(u){if(!u)return;var l=d.createElement("link");l.rel="modulepreload";l.href=u;' +
+    'p=function(u){if(!u)return;var l=d.createElement("link"),c=/\\.css$/.test(u),' +
+    'i=/\\.webp$/.test(u);l.rel=c||i?"preload":"modulepreload";if(c){l.as="style";l.crossOrigin=""}' +
+    'if(i){l.as="image";l.type="image/webp";l.fetchPriority="high"}l.href=u;' +
     'd.head.appendChild(l)},' +
     'go=function(){if(!a||w===1)return;' +
     'if(d.readyState==="loading")return void d.addEventListener("DOMContentLoaded",go);' +

@@ -120,10 +120,11 @@ describe('the first look, chosen before the first paint', () => {
   const MARK = heldMark('token');
   const APP = './assets/index.js';
   const TYPING = './assets/typedText.js';
+  const BANNER = './static/dog/dog.webp';
   const choose = (hash: string, session: boolean, app = '') => {
     document.documentElement.classList.remove(UNPAINTED_CLASS);
     document.head
-      .querySelectorAll('link[rel=modulepreload], script[src]')
+      .querySelectorAll('link[rel=modulepreload], link[rel=preload], script[src]')
       .forEach((l) => l.remove());
     if (session) localStorage.setItem(MARK, '1');
     else localStorage.removeItem(MARK);
@@ -132,7 +133,7 @@ describe('the first look, chosen before the first paint', () => {
       mark: MARK,
       linked: ['pages/reg/reg'],
       market: ['pages/login/null', 'pages/main/bazaar'],
-      preload: ['./assets/bazaar.js', './assets/screenChunks.js'],
+      preload: ['./assets/bazaar.js', './assets/screenChunks.js', './assets/bazaar.css', BANNER],
       login: [TYPING],
       app,
     });
@@ -160,6 +161,23 @@ describe('the first look, chosen before the first paint', () => {
       expect(choose(hash, session)).toEqual({ login, preloads });
     },
   );
+
+  it("asks for the market's styles and its banner ahead as what they are", () => {
+    choose('', true);
+    const link = (href: string) =>
+      document.head.querySelector<HTMLLinkElement>(`link[href="${href}"]`);
+    const style = link('./assets/bazaar.css')!;
+    const banner = link(BANNER)!;
+    expect([style.rel, style.as, style.crossOrigin]).toEqual(['preload', 'style', '']);
+    expect([banner.rel, banner.as, banner.type, banner.fetchPriority]).toEqual([
+      'preload',
+      'image',
+      'image/webp',
+      'high',
+    ]);
+    choose('#/pages/record/adopt', true);
+    expect(link(BANNER)).toBeNull();
+  });
 
   const asked = (href: string) =>
     document.head.querySelector(`link[rel=modulepreload][href="${href}"]`) !== null;

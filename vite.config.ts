@@ -7,7 +7,7 @@ import Components from 'unplugin-vue-components/vite';
 import type { ComponentResolver } from 'unplugin-vue-components/types';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { ENTRY_ROUTE, pages } from './src/app/registry.ts';
+import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
 
@@ -62,8 +62,6 @@ function ownChunkPreload(): Plugin {
   };
 }
 
-const MARKET_ROUTE = 'pages/main/bazaar';
-
 const vant = VantResolver();
 /** Vant's components on demand, each bringing Vant's texts in traditional Chinese along. */
 const vantInTraditional: ComponentResolver = {
@@ -93,8 +91,7 @@ export default defineConfig({
           .map((p) => p.route),
         market: [ENTRY_ROUTE, MARKET_ROUTE],
       },
-      `src/${MARKET_ROUTE}.vue`,
-      ['./static/dog/dog.webp'],
+      MARKET_ROUTE,
     ),
     inlineIcon(),
     noticeWorker(),

@@ -1,18 +1,22 @@
 /**
- * The login the page paints by itself: the build renders the Login screen's first look
- * (its own component, through Vue's server renderer) into index.html with the styles it
- * needs, so the first paint waits for no script; the app takes that markup over when its
- * Login screen mounts (src/platform/firstScreen.ts). A few bytes of inline script choose,
- * before the first paint, whether the login shows at all: a start with a stored session
- * (or an address that opens another screen) never paints it, and one going to the market
- * asks for the market's code at once.
+ * The first look the page paints by itself: the build renders the Login screen's first
+ * look (its own component, through Vue's server renderer) and the market's frame (the
+ * shell's bars and the banner) into index.html with the styles they need, so the first
+ * paint waits for no script; the app takes that markup over when its first screen mounts
+ * (src/platform/firstScreen.ts). A few bytes of inline script choose, before the first
+ * paint, which of the two shows, if either: the login without a stored session, the
+ * market's frame for a start with one that goes to the market, nothing for a start that
+ * opens another screen.
  */
 import { fileURLToPath, URL } from 'node:url';
 import { createServer, type IndexHtmlTransformContext, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import {
   choiceScript,
+  paintedLooks,
+  paintedMarketMarkup,
   paintedMarkup,
+  paintScript,
   paintedStyles,
   PAINTED_LOGO,
   RENDER_BASE,
@@ -32,16 +36,33 @@ import { store } from '/src/common/store.ts';
 import { createContext, SCREEN } from '/src/app/screen.ts';
 import { findPage } from '/src/app/registry.ts';
 import Login from '/src/pages/login/login.vue';
+import TitleBar from '/src/app/TitleBar.vue';
+import TabBar from '/src/app/TabBar.vue';
 export function render() {
   setServiceBase(${JSON.stringify(RENDER_BASE)});
   store.set('logo', ${JSON.stringify(PAINTED_LOGO)});
   const app = createSSRApp(Login);
   app.provide(SCREEN, createContext(findPage('pages/login/login'), Login, {}));
   return renderToString(app);
+}
+export async function renderMarket(route) {
+  const title = findPage(route).title;
+  return {
+    titleBar: await renderToString(createSSRApp(TitleBar, { title })),
+    tabBar: await renderToString(createSSRApp(TabBar, { current: route })),
+  };
 }`;
 
-/** The Login screen's first look as its component renders it, with no token and no typing. */
-async function renderLogin(): Promise<string> {
+interface Rendered {
+  login: string;
+  market: { titleBar: string; tabBar: string };
+}
+
+/**
+ * The Login screen's first look as its component renders it, with no token and no typing,
+ * and the shell's bars around the market as the app draws them, with no badge.
+ */
+async function renderLooks(marketRoute: string): Promise<Rendered> {
   const server = await createServer({
     configFile: false,
     root,
@@ -60,8 +81,11 @@ async function renderLogin(): Promise<string> {
     optimizeDeps: { noDiscovery: true, include: [] },
   });
   try {
-    const { render } = (await server.ssrLoadModule(RENDER)) as { render: () => Promise<string> };
-    return await render();
+    const { render, renderMarket } = (await server.ssrLoadModule(RENDER)) as {
+      render: () => Promise<string>;
+      renderMarket: (route: string) => Promise<Rendered['market']>;
+    };
+    return { login: await render(), market: await renderMarket(marketRoute) };
   } finally {
     await server.close();
   }
@@ -96,18 +120,19 @@ function stylesOf(ctx: IndexHtmlTransformContext, files: string[]): string[] {
 }
 
 export function paintedLogin(
-  choice: Omit<Choice, 'preload' | 'login' | 'app'>,
-  marketFile: string,
-  /** the market's banner, in WebP */
-  banner: string[],
+  choice: Omit<Choice, 'preload' | 'login' | 'app' | 'sheets'>,
+  marketRoute: string,
 ): Plugin {
+  const marketFile = `src/${marketRoute}.vue`;
   let markup: Promise<string> | undefined;
   return {
     name: 'moxelle:painted-login',
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
-        markup ??= renderLogin().then(paintedMarkup);
+        markup ??= renderLooks(marketRoute).then((looks) =>
+          paintedLooks(paintedMarkup(looks.login), paintedMarketMarkup(looks.market)),
+        );
         // the app's script asked for and run by the choice script
         let app = '';
         // (the development server runs its own script as it wrote it)
@@ -121,28 +146,34 @@ export function paintedLogin(
               },
             );
         const market = chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE));
+        // the app's styles are not needed for the painted looks: asked for after them by
+        // the choice script, they hold up no paint of them
+        const sheets: string[] = [];
+        const page = fetched.replace(
+          /\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
+          (_tag, href: string) => {
+            sheets.push(href);
+            return '';
+          },
+        );
         const script = choiceScript({
           ...choice,
-          // the market's chunk and the table of the screens' chunks, their styles, the banner
-          preload: [...market, ...stylesOf(ctx, market), ...banner],
+          // the market's chunk and the table of the screens' chunks, and their styles
+          preload: [...market, ...stylesOf(ctx, market)],
           // the login's typing rules, fetched by the app once it has started
           login: chunksOf(ctx, (id) => id.endsWith(LOGIN_TYPING)).filter((u) => u !== app),
           app,
+          sheets,
         });
-        // the app's styles are not needed for the painted copy: asked for after it, they
-        // hold up no paint of it, and the app's script still runs only once they are in
-        const sheets: string[] = [];
-        const head = fetched.replace(/\s*<link rel="stylesheet"[^>]*>/g, (tag) => {
-          sheets.push(tag.trim());
-          return '';
-        });
-        return head
+        return page
           .replace(
             '</title>',
             `</title>\n    <script>${script}</script>\n    <style>${paintedStyles()}</style>`,
           )
-          .replace('<div id="app"></div>', `<div id="app"></div>\n    ${await markup}`)
-          .replace('</body>', `${sheets.map((s) => `  ${s}\n`).join('')}  </body>`);
+          .replace(
+            '<div id="app"></div>',
+            `<div id="app"></div>\n    ${await markup}\n    <script>${paintScript()}</script>`,
+          );
       },
     },
   };

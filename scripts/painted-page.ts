@@ -6,9 +6,17 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'vue/compiler-sfc';
-import { PAINTED_ID, UNPAINTED_CLASS } from '../src/platform/firstScreen.ts';
+import { PAINTED_ID, PAINTED_MARKET_ID, UNPAINTED_CLASS } from '../src/platform/firstScreen.ts';
 
-export { PAINTED_ID, UNPAINTED_CLASS };
+export { PAINTED_ID, PAINTED_MARKET_ID, UNPAINTED_CLASS };
+
+/** The page's two looks, each kept inert until the choice shows it (see paintScript). */
+export const LOGIN_TEMPLATE = 'mx-paint-login';
+export const MARKET_TEMPLATE = 'mx-paint-market';
+const MARKET_SCREEN = 'src/pages/main/bazaar.vue';
+
+/** The class the choice puts on the page when the market's look is the one painted. */
+export const MARKET_CLASS = 'mx-market-first';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const file = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -37,10 +45,64 @@ export function paintedMarkup(rendered: string): string {
   return `<div id="${PAINTED_ID}" class="mx-app"><section class="mx-screen"><div>${screen}</div></section></div>`;
 }
 
+/** The market's banner as its screen writes it, the largest thing it paints. */
+export function marketBanner(): string {
+  const template = parse(file(MARKET_SCREEN)).descriptor.template?.content ?? '';
+  const banner = /<picture class="banner">[\s\S]*?<\/picture>/.exec(template)?.[0];
+  if (!banner) throw new Error(`no banner in ${MARKET_SCREEN}`);
+  return banner
+    .replace(/\s*\/>/g, '>')
+    .replace(/>\s+</g, '><')
+    .replace(/(<img [^>]*?)>/, '$1 fetchpriority="high">');
+}
+
+const unmarked = (rendered: string) =>
+  rendered.replace(/ data-v-[0-9a-f]+/g, '').replace(/<!--[^]*?-->/g, '');
+
+/**
+ * The market's frame as the page carries it: the title bar, the banner and the tab bar as
+ * the app draws them, without what the service's replies fill in. Nothing in it answers a
+ * tap (the app's own screen lies beneath it, and takes the taps once it is there).
+ */
+export function paintedMarketMarkup(parts: { titleBar: string; tabBar: string }): string {
+  return (
+    `<div id="${PAINTED_MARKET_ID}" class="mx-app" aria-hidden="true" inert>` +
+    `<section class="mx-screen mx-screen--tab">${unmarked(parts.titleBar)}` +
+    `<div><main class="bazaar">${marketBanner()}</main></div></section>${unmarked(parts.tabBar)}</div>`
+  );
+}
+
+/** Both looks, each in a template: its pictures are asked for only when it is shown. */
+export function paintedLooks(login: string, market: string): string {
+  return (
+    `<template id="${LOGIN_TEMPLATE}">${login}</template>` +
+    `<template id="${MARKET_TEMPLATE}">${market}</template>`
+  );
+}
+
 const styleOf = (sfc: string) =>
   parse(file(sfc))
     .descriptor.styles.map((block) => block.content)
     .join('\n');
+
+/** The rules of `css` (minified, without at-rules) for boxes inside `#id` only. */
+export function within(id: string, css: string): string {
+  return css.replace(/([^{}]+)\{/g, (_rule, selectors: string) => {
+    const scoped = selectors.split(',').map((selector) => `#${id} ${selector.trim()}`);
+    return `${scoped.join(',')}{`;
+  });
+}
+
+/** The rules of a stylesheet whose selectors all start with `prefix` (the bars' own). */
+const rulesOf = (css: string, prefix: string) =>
+  (minifyCss(css).match(/[^{}]+\{[^{}]*\}/g) ?? [])
+    .filter((rule) =>
+      rule
+        .split('{')[0]
+        .split(',')
+        .every((s) => s.trim().startsWith(prefix)),
+    )
+    .join('');
 
 /** Comments and the spaces nobody reads go; the rules stay as written. */
 export function minifyCss(css: string): string {
@@ -65,8 +127,14 @@ export function paintedStyles(): string {
       styleOf('src/app/ScreenHost.vue'),
       styleOf('src/pages/login/login.vue'),
       styleOf('src/components/SubmitButton.vue'),
-      `#${PAINTED_ID} { position: fixed; top: 0; left: 0; right: 0; z-index: 1; }`,
-      `.${UNPAINTED_CLASS} #${PAINTED_ID} { display: none; }`,
+      // the market's frame: the shell's bars as the app draws them, the market's own rules
+      // only inside the copy (their class names are not the app's alone)
+      styleOf('src/app/TitleBar.vue'),
+      styleOf('src/app/TabBar.vue'),
+      rulesOf(file('src/styles/theme.css'), '.mx-bar'),
+      within(PAINTED_MARKET_ID, minifyCss(styleOf(MARKET_SCREEN))),
+      `#${PAINTED_ID}, #${PAINTED_MARKET_ID} { position: fixed; top: 0; left: 0; right: 0; z-index: 1; }`,
+      `#${PAINTED_MARKET_ID} { pointer-events: none; }`,
     ].join('\n'),
   );
 }
@@ -78,66 +146,90 @@ export interface Choice {
   linked: string[];
   /** the routes a start with a session goes to the market from: the entry and the market */
   market: string[];
-  /**
-   * the market's code, its styles and its banner (WebP), asked for at once when the start
-   * goes there: the banner is the largest picture it draws, and would otherwise be found
-   * only once the session is known and the market drawn
-   */
+  /** the market's code and its styles, asked for with the app's script where the market is painted */
   preload: string[];
   /** the painted login's own code the app fetches after it starts, asked for with the app's script */
   login: string[];
   /** the app's own script, asked for and run by this script; "" where the page runs it */
   app: string;
+  /** the app's stylesheets, added by this script with the app's script */
+  sheets: string[];
 }
 
-/** Longest the app's script waits for the painted login's logo to be drawn. */
+/** Longest the app's script waits for the painted look's picture to be drawn. */
 export const LOGO_WAIT_MS = 1500;
-/** How long after the logo came its paint may take to be reported. */
+/** How long after the picture came its paint may take to be reported. */
 const PAINT_REPORT_MS = 100;
+
+const COPIES = `#${PAINTED_ID},#${PAINTED_MARKET_ID}`;
 
 /**
  * The inline script that chooses the first look before the first paint: it reads only the
- * mark that a session is stored, never the token. It also starts the app, once the page
- * is read and the app's stylesheet is in (as the page's own module script would). Where
- * the login is painted, the app's script is asked for only once the logo is drawn (or
- * failed, or after LOGO_WAIT_MS): the picture has the line to itself, and the app's start,
- * a long task, does not hold its paint back; the login's own chunks come beside it. The
- * member may type meanwhile: what is typed is kept. Elsewhere the script is asked for at once.
+ * mark that a session is stored, never the token. Without one the login is painted; with
+ * one, a start that goes to the market paints the market's frame; any other start paints
+ * nothing. It also starts the app, once the page is read and the app's stylesheet is in
+ * (as the page's own module script would). Where a look is painted, the app's script and
+ * styles are asked for only once its picture is drawn (or failed, or after LOGO_WAIT_MS):
+ * the picture has the line to itself, and the app's start, a long task, does not hold its
+ * paint back; the look's own code comes beside the app's. The member may type into the
+ * painted login meanwhile: what is typed is kept. Elsewhere all is asked for at once.
  */
-export function choiceScript({ mark, linked, market, preload, login, app }: Choice): string {
+export function choiceScript({
+  mark,
+  linked,
+  market,
+  preload,
+  login,
+  app,
+  sheets,
+}: Choice): string {
   const list = (items: string[]) => JSON.stringify(items);
   return (
-    `(function(){var d=document,a=${JSON.stringify(app)},w=0,q=[],` +
-    'p=function(u){if(!u)return;var l=d.createElement("link"),c=/\\.css$/.test(u),' +
-    'i=/\\.webp$/.test(u);l.rel=c||i?"preload":"modulepreload";if(c){l.as="style";l.crossOrigin=""}' +
-    'if(i){l.as="image";l.type="image/webp";l.fetchPriority="high"}l.href=u;' +
-    'd.head.appendChild(l)},' +
+    `(function(){var d=document,e=d.documentElement,a=${JSON.stringify(app)},c=${list(sheets)},w=0,q=[],` +
+    'p=function(u){var l=d.createElement("link");l.rel=/\\.css$/.test(u)?"preload":"modulepreload";' +
+    'if(l.rel==="preload"){l.as="style";l.crossOrigin=""}l.href=u;d.head.appendChild(l)},' +
     'go=function(){if(!a||w===1)return;' +
     'if(d.readyState==="loading")return void d.addEventListener("DOMContentLoaded",go);' +
+    // the first time: the styles, the app's code and what goes with it, side by side
+    'if(!w){c.forEach(function(u){var l=d.createElement("link");l.rel="stylesheet";' +
+    'l.crossOrigin="";l.href=u;d.head.appendChild(l)});[a].concat(q).forEach(p);q=[];' +
     'var l=d.querySelector("link[rel=stylesheet]");' +
-    'if(l&&!l.sheet&&!w){w=1;l.onload=l.onerror=function(){w=2;go()};return}' +
+    'if(l&&!l.sheet){w=1;l.onload=l.onerror=function(){w=2;go()};return}}' +
     'var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a;a="";' +
-    'd.head.appendChild(s);q.forEach(p);q=[]},' +
-    // drawn: as the browser reports the logo's paint, or a frame after it came where it
+    'd.head.appendChild(s)},' +
+    // drawn: as the browser reports the picture's paint, or a frame after it came where it
     // reports no such thing (or reports nothing within PAINT_REPORT_MS of it coming)
     'P=window.PerformanceObserver,T=P&&P.supportedEntryTypes||[],' +
     'L=T.indexOf("largest-contentful-paint")>=0,' +
-    `mine=function(t){return t&&t.closest&&t.closest("#${PAINTED_ID}")},` +
-    'drawn=function(e){if(!mine(e.target))return;' +
-    `if(L&&e.type==="load")setTimeout(go,${PAINT_REPORT_MS});` +
+    `mine=function(t){return t&&t.closest&&t.closest(${JSON.stringify(COPIES)})},` +
+    'drawn=function(v){if(!mine(v.target))return;' +
+    `if(L&&v.type==="load")setTimeout(go,${PAINT_REPORT_MS});` +
     'else requestAnimationFrame(function(){setTimeout(go)})};' +
-    'if(L)new P(function(l){l.getEntries().forEach(function(e){' +
-    'if(e.url&&mine(e.element))setTimeout(go)})}).observe({type:"largest-contentful-paint",buffered:true});' +
+    'if(L)new P(function(l){l.getEntries().forEach(function(n){' +
+    'if(n.url&&mine(n.element))setTimeout(go)})}).observe({type:"largest-contentful-paint",buffered:true});' +
     'try{var r=location.hash.replace(/^#\\/*/,"").split("?")[0],' +
-    `s=localStorage.getItem(${JSON.stringify(mark)});` +
-    `if(!s&&${list(linked)}.indexOf(r)<0){q=${list(login)};` +
+    `m=localStorage.getItem(${JSON.stringify(mark)}),` +
+    `k=m?!r||${list(market)}.indexOf(r)>=0?2:0:${list(linked)}.indexOf(r)<0?1:0;` +
+    `if(k){if(k===2){e.classList.add(${JSON.stringify(MARKET_CLASS)});q=${list(preload)}}else q=${list(login)};` +
     `setTimeout(go,${LOGO_WAIT_MS});` +
     'd.addEventListener("load",drawn,true);d.addEventListener("error",drawn,true);' +
     'd.addEventListener("DOMContentLoaded",function(){' +
-    `var i=d.querySelector("#${PAINTED_ID} img");if(!i)go();else if(i.complete)drawn({target:i,type:"load"})});return}` +
-    `d.documentElement.classList.add(${JSON.stringify(UNPAINTED_CLASS)});` +
-    // the app's script at once; with it the market's code, where the start goes there
-    `[a].concat(s&&(!r||${list(market)}.indexOf(r)>=0)?${list(preload)}:[]).forEach(p)` +
-    '}catch(e){}go()})()'
+    `var i=d.querySelector(${JSON.stringify(COPIES.replace(/,/, ' img,') + ' img')});` +
+    'if(!i)go();else if(i.complete)drawn({target:i,type:"load"})});return}' +
+    `e.classList.add(${JSON.stringify(UNPAINTED_CLASS)})` +
+    '}catch(x){}go()})()'
+  );
+}
+
+/**
+ * The inline script after the looks: it puts the chosen one in the page (the login where
+ * the choice could not be made), so that only its pictures are asked for.
+ */
+export function paintScript(): string {
+  return (
+    '(function(d){var c=d.documentElement.classList,' +
+    `t=c.contains(${JSON.stringify(UNPAINTED_CLASS)})?null:d.getElementById(` +
+    `c.contains(${JSON.stringify(MARKET_CLASS)})?${JSON.stringify(MARKET_TEMPLATE)}:${JSON.stringify(LOGIN_TEMPLATE)});` +
+    'if(t)t.parentNode.insertBefore(t.content.cloneNode(true),t)})(document)'
   );
 }

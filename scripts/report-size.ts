@@ -46,17 +46,17 @@ for (const r of rows.sort((a, b) => b.kb - a.kb))
 process.stdout.write(
   `  JS ${js.toFixed(1)} KB + CSS ${css.toFixed(1)} KB = ${(js + css).toFixed(1)} KB (budget ${BUDGET_KB} KB)\n`,
 );
-// the painted login goes with the page itself: its markup, its styles and the inline script
+// the painted looks go with the page itself: their markup, their styles and the inline scripts
 const page = readFileSync(join(DIST, 'index.html'), 'utf8');
 const inline = [
-  /<script>[\s\S]*?<\/script>/,
-  /<style>[\s\S]*?<\/style>/,
-  /<div id="mx-painted"[\s\S]*?<\/section><\/div>/,
+  /<script>[\s\S]*?<\/script>/g,
+  /<style>[\s\S]*?<\/style>/g,
+  /<template[\s\S]*?<\/template>/g,
 ]
-  .map((part) => part.exec(page)?.[0] ?? '')
+  .flatMap((part) => page.match(part) ?? [])
   .join('');
 process.stdout.write(
-  `  and in index.html, the painted login with its styles and script: ${(gzipSync(inline, { level: 9 }).length / 1024).toFixed(1)} KB\n`,
+  `  and in index.html, the painted login and market with their styles and scripts: ${(gzipSync(inline, { level: 9 }).length / 1024).toFixed(1)} KB\n`,
 );
 if (js + css > BUDGET_KB) {
   console.error('The first screen is over its size budget.');

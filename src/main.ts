@@ -14,11 +14,8 @@ import {
 } from '@/app/install';
 import { askMarketAhead } from '@/components/market/headStart';
 import { loadStore, logoutPending, store } from '@/common/store';
-import { dropUnshownPaint } from '@/platform/firstScreen';
 import '@/styles/theme.css';
 
-// the login the page painted stays until the app's own lies over it, unless it was never shown
-dropUnshownPaint();
 createApp(Shell).mount('#app');
 // the sealed token must be read before the first screen asks for it; a new version left
 // waiting by an earlier start takes over first (the page then loads again)

@@ -7,7 +7,7 @@ import { linkManifest } from '@/platform/manifest';
 import { registerServiceWorker } from '@/platform/serviceWorker';
 import { openFirst } from './entry';
 import { navState, parseUrl } from './navigation';
-import { ENTRY_ROUTE } from './registry';
+import { ENTRY_ROUTE, MARKET_ROUTE } from './registry';
 import { fetchScreenAhead, fetchScreenTable } from './screenCode';
 import { UPDATE_READY_TEXT } from './texts';
 
@@ -22,9 +22,6 @@ export function fetchMarketAhead(): void {
 export { installBackKey, installForeground, installOnline } from './history';
 export { takeWaitingVersion } from '@/platform/serviceWorker';
 export { startUrl } from './entry';
-
-/** The market's route: where a start with a stored session goes after the launch gate. */
-export const MARKET_ROUTE = 'pages/main/bazaar';
 
 /**
  * Whether a start with a stored session goes to the market, read from where the app starts

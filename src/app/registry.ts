@@ -224,6 +224,8 @@ export const pages: PageDef[] = [
 ];
 
 export const ENTRY_ROUTE = pages[0].route;
+/** The market's route: where a start with a stored session goes after the launch gate. */
+export const MARKET_ROUTE = 'pages/main/bazaar';
 
 export function findPage(route: string): PageDef | undefined {
   return pages.find((p) => p.route === route);

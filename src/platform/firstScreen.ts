@@ -53,23 +53,21 @@ export interface PaintedLogin {
   focus?: { name: string; start: number | null; end: number | null };
 }
 
-/** The element holding the login the page painted, and the class that hides it (index.html). */
+/** The element holding the login the page painted, and the class of a page that painted nothing (index.html). */
 export const PAINTED_ID = 'mx-painted';
 export const UNPAINTED_CLASS = 'mx-unpainted';
-
-const paintHidden = () => document.documentElement.classList.contains(UNPAINTED_CLASS);
 
 function paintedCopy(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById(PAINTED_ID);
 }
 
 /**
- * Reads the painted login (src/pages/login/login.vue rendered into index.html), once it
- * is there and shown: what was typed into it, where, and its logo. Leaves it in place.
+ * Reads the painted login (src/pages/login/login.vue rendered into index.html), if the
+ * page showed it: what was typed into it, where, and its logo. Leaves it in place.
  */
 export function readPaintedLogin(): PaintedLogin | undefined {
   const copy = paintedCopy();
-  if (!copy || paintHidden()) return undefined;
+  if (!copy) return undefined;
   const field = (name: string) =>
     copy.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   const active = document.activeElement;
@@ -95,7 +93,20 @@ export function dropPaintedLogin(within: HTMLElement | undefined, taken?: Painte
   if (focus.start !== null) field.setSelectionRange(focus.start, focus.end ?? focus.start);
 }
 
-/** Removes the painted login at the start when the page did not show it (the start goes elsewhere). */
-export function dropUnshownPaint(): void {
-  if (paintedCopy() && paintHidden()) paintedCopy()?.remove();
+/** The element holding the market's frame the page painted for a start with a session. */
+export const PAINTED_MARKET_ID = 'mx-painted-market';
+
+/**
+ * Takes the painted market's frame away: at once, or where `shown` holds the market's
+ * own banner, once that picture is there (it is the copy's, so it comes from the cache),
+ * so that no frame shows the banner's place empty.
+ */
+export function dropPaintedMarket(shown?: ParentNode): void {
+  const copy = typeof document === 'undefined' ? null : document.getElementById(PAINTED_MARKET_ID);
+  if (!copy) return;
+  const banner = shown?.querySelector<HTMLImageElement>('picture img');
+  if (!banner || banner.complete) return void copy.remove();
+  const drop = () => copy.remove();
+  banner.addEventListener('load', drop, { once: true });
+  banner.addEventListener('error', drop, { once: true });
 }

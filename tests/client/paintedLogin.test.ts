@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderToString } from '@vue/test-utils';
 import { findPage } from '@/app/registry';
 import { createContext, SCREEN } from '@/app/screen';
@@ -9,8 +9,12 @@ import { heldMark } from '@/platform/storage';
 import { loadScreen } from '@/app/screenCode';
 import {
   choiceScript,
+  LOGO_WAIT_MS,
+  paintedLooks,
   paintedMarkup,
+  paintScript,
   PAINTED_LOGO,
+  PAINTED_MARKET_ID,
   RENDER_BASE,
   UNPAINTED_CLASS,
 } from '../../scripts/painted-page';
@@ -98,16 +102,6 @@ describe('the login painted by the page', () => {
     );
   });
 
-  it('hidden for a start that goes elsewhere, it is dropped and nothing is read from it', async () => {
-    document.documentElement.classList.add(UNPAINTED_CLASS);
-    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
-    document.querySelector<HTMLInputElement>('#mx-painted input[name=account]')!.value = 'x';
-    h = await start('/pages/login/login', (s) => s.hold(LOGO));
-    expect(document.getElementById('mx-painted')).toBeNull();
-    expect(h.screen().querySelector<HTMLInputElement>('input[name=account]')!.value).toBe('');
-    expect(h.screen().querySelector('img')).toBeNull();
-  });
-
   it('paints no form the browser could send by itself', async () => {
     const copy = await paintedCopy();
     expect(copy).not.toContain('<form');
@@ -120,81 +114,106 @@ describe('the first look, chosen before the first paint', () => {
   const MARK = heldMark('token');
   const APP = './assets/index.js';
   const TYPING = './assets/typedText.js';
-  const BANNER = './static/dog/dog.webp';
+  const MARKET_CODE = ['./assets/bazaar.js', './assets/screenChunks.js', './assets/bazaar.css'];
+  const SHEET = './assets/index.css';
+  const LOOKS = paintedLooks(
+    '<div id="mx-painted"><img src="static/logo.png"></div>',
+    '<div id="mx-painted-market"><picture class="banner"><img src="static/dog/dog.png"></picture></div>',
+  );
+  // each choice in a page of its own, as each start has: the script's listeners stay with it
+  let page: Document;
+  const inHead = (selector: string) =>
+    [...page.head.querySelectorAll<HTMLLinkElement>(selector)].map(
+      (l) => l.getAttribute('href') ?? l.getAttribute('src'),
+    );
+  /** The choice as the page runs it: the script in the head, then the looks and their script. */
   const choose = (hash: string, session: boolean, app = '') => {
-    document.documentElement.classList.remove(UNPAINTED_CLASS);
-    document.head
-      .querySelectorAll('link[rel=modulepreload], link[rel=preload], script[src]')
-      .forEach((l) => l.remove());
+    page = document.implementation.createHTMLDocument('');
     if (session) localStorage.setItem(MARK, '1');
     else localStorage.removeItem(MARK);
-    location.hash = hash;
-    const script = choiceScript({
-      mark: MARK,
-      linked: ['pages/reg/reg'],
-      market: ['pages/login/null', 'pages/main/bazaar'],
-      preload: ['./assets/bazaar.js', './assets/screenChunks.js', './assets/bazaar.css', BANNER],
-      login: [TYPING],
-      app,
-    });
-    new Function(script)();
-    return {
-      login: !document.documentElement.classList.contains(UNPAINTED_CLASS),
-      preloads: [...document.head.querySelectorAll('link[rel=modulepreload]')].length,
-    };
+    const run = (script: string) => new Function('document', 'location', script)(page, { hash });
+    run(
+      choiceScript({
+        mark: MARK,
+        linked: ['pages/reg/reg'],
+        market: ['pages/login/null', 'pages/main/bazaar'],
+        preload: MARKET_CODE,
+        login: [TYPING],
+        app,
+        sheets: [SHEET],
+      }),
+    );
+    page.body.innerHTML = LOOKS;
+    run(paintScript());
+    const painted = page.getElementById('mx-painted-market')
+      ? 'market'
+      : page.getElementById('mx-painted')
+        ? 'login'
+        : 'nothing';
+    return { painted, asked: inHead('link[rel=modulepreload], link[rel=stylesheet]').length };
   };
-  const appStarted = () =>
-    document.head.querySelector(`script[type=module][src="${APP}"]`) !== null;
+  const appStarted = () => inHead('script[type=module]').includes(APP);
+  const drawPicture = async () => {
+    page.querySelector('#mx-painted img, #mx-painted-market img')!.dispatchEvent(new Event('load'));
+    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
+  };
 
   it.each([
-    ['', false, true, 0],
-    ['#/pages/record/adopt', false, true, 0],
-    ['#/pages/reg/reg?inviter=BUYER234', false, false, 0],
-    ['', true, false, 2],
-    ['#/pages/main/bazaar', true, false, 2],
-    ['#/pages/login/null', true, false, 2],
-    ['#/pages/record/adopt', true, false, 0],
-    ['#/pages/reg/reg?inviter=BUYER234', true, false, 0],
+    ['', false, 'login'],
+    ['#/pages/record/adopt', false, 'login'],
+    ['#/pages/reg/reg?inviter=BUYER234', false, 'nothing'],
+    ['', true, 'market'],
+    ['#/pages/main/bazaar', true, 'market'],
+    ['#/pages/login/null', true, 'market'],
+    ['#/pages/record/adopt', true, 'nothing'],
+    ['#/pages/reg/reg?inviter=BUYER234', true, 'nothing'],
+  ])('address %j, session stored %s: paints %s, and only that', (hash, session, painted) => {
+    expect(choose(hash, session, APP).painted).toBe(painted);
+    // the other look never enters the page: its pictures are not asked for
+    expect(page.querySelectorAll('#mx-painted, #mx-painted-market').length).toBe(
+      painted === 'nothing' ? 0 : 1,
+    );
+  });
+
+  it('where nothing is painted, asks for the app, its styles and nothing of the market at once', () => {
+    expect(choose('#/pages/record/adopt', true, APP).asked).toBe(2);
+    expect(inHead('link[rel=stylesheet]')).toEqual([SHEET]);
+    expect(inHead('link[rel=modulepreload]')).toEqual([APP]);
+  });
+
+  it.each([
+    ['', false, [TYPING]],
+    ['', true, MARKET_CODE.slice(0, 2)],
   ])(
-    'address %j, session stored %s: login painted %s, %i chunks asked ahead',
-    (hash, session, login, preloads) => {
-      expect(choose(hash, session)).toEqual({ login, preloads });
+    "address %j, session stored %s: the app, its styles and the look's own code only once its picture is drawn",
+    async (hash, session, own) => {
+      expect(choose(hash, session, APP).asked).toBe(0);
+      await drawPicture();
+      expect(inHead('link[rel=stylesheet]')).toEqual([SHEET]);
+      expect(inHead('link[rel=modulepreload]')).toEqual([APP, ...own]);
+      // the app's script runs once its styles are in
+      expect(appStarted()).toBe(false);
+      page.head.querySelector('link[rel=stylesheet]')!.dispatchEvent(new Event('load'));
+      expect(appStarted()).toBe(true);
     },
   );
 
-  it("asks for the market's styles and its banner ahead as what they are", () => {
-    choose('', true);
-    const link = (href: string) =>
-      document.head.querySelector<HTMLLinkElement>(`link[href="${href}"]`);
-    const style = link('./assets/bazaar.css')!;
-    const banner = link(BANNER)!;
+  it("asks for the market's styles as styles", async () => {
+    choose('', true, APP);
+    await drawPicture();
+    const style = page.head.querySelector<HTMLLinkElement>('link[href="./assets/bazaar.css"]')!;
     expect([style.rel, style.as, style.crossOrigin]).toEqual(['preload', 'style', '']);
-    expect([banner.rel, banner.as, banner.type, banner.fetchPriority]).toEqual([
-      'preload',
-      'image',
-      'image/webp',
-      'high',
-    ]);
-    choose('#/pages/record/adopt', true);
-    expect(link(BANNER)).toBeNull();
   });
 
-  const asked = (href: string) =>
-    document.head.querySelector(`link[rel=modulepreload][href="${href}"]`) !== null;
-
-  it("starts the app at once where the login is not painted, else once its logo is drawn, with the login's own code", async () => {
-    choose('', true, APP);
-    expect(appStarted()).toBe(true);
-    expect([asked(APP), asked(TYPING)]).toEqual([true, false]);
-
-    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
-    choose('', false, APP);
-    expect([appStarted(), asked(TYPING)]).toEqual([false, false]);
-    const logo = document.querySelector('#mx-painted img')!;
-    logo.dispatchEvent(new Event('load'));
-    await new Promise((done) => requestAnimationFrame(() => setTimeout(done, 1)));
-    expect([appStarted(), asked(TYPING)]).toEqual([true, true]);
-    document.head.querySelectorAll('script[src]').forEach((l) => l.remove());
+  it('starts the app without waiting for ever on a picture that never comes', async () => {
+    vi.useFakeTimers();
+    try {
+      choose('', true, APP);
+      vi.advanceTimersByTime(LOGO_WAIT_MS);
+      expect(inHead('link[rel=modulepreload]')).toContain(APP);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the mark says a session is stored, and never holds the token', async () => {
@@ -206,5 +225,51 @@ describe('the first look, chosen before the first paint', () => {
     store.set('token', 'tok-2');
     store.clear();
     expect(localStorage.getItem(MARK)).toBeNull();
+  });
+});
+
+describe("the market's frame painted by the page", () => {
+  const PROBE = 'port/member/inviteFriends';
+  const frame = () => document.getElementById(PAINTED_MARKET_ID);
+  const paintFrame = () =>
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="${PAINTED_MARKET_ID}"><picture class="banner"><img src="static/dog/dog.png"></picture></div>`,
+    );
+  afterEach(() => {
+    vi.restoreAllMocks();
+    frame()?.remove();
+  });
+
+  it("stays over the gate, and gives way to the market once the market's banner is there", async () => {
+    store.set('token', 'tok-1');
+    paintFrame();
+    h = await start('/pages/login/null', (s) => {
+      s.hold(PROBE).on(PROBE, { code: 1, msg: '', data: {} });
+      s.on('port/index/index', { code: 1, msg: '', data: { productCate: [], nowtime: 0 } });
+    });
+    await h.advance(3000);
+    expect(frame()).not.toBeNull();
+
+    // the market's own banner still on its way
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockReturnValue(false);
+    h.service.release(PROBE);
+    await h.flush();
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+    // the painted one stays in its place
+    expect(frame()).not.toBeNull();
+    h.screen().querySelector('picture.banner img')!.dispatchEvent(new Event('load'));
+    expect(frame()).toBeNull();
+  });
+
+  it('gives way at once to a login after a dead session', async () => {
+    store.set('token', 'tok-1');
+    paintFrame();
+    h = await start('/pages/login/null', (s) => {
+      s.on(PROBE, { code: 13, msg: '', data: {} });
+      s.on('port/login/get_enter_logo', 'no-reply');
+    });
+    expect(h.stack()).toEqual(['pages/login/login']);
+    expect(frame()).toBeNull();
   });
 });

@@ -66,6 +66,49 @@ describe('the start', () => {
     await context.close();
   });
 
+  it("with a stored session paints the market's frame before the app has come, and the app's market lies just where it was", async () => {
+    const { page, errors, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    await login(page, BUYER);
+    await page.waitForLoadState('networkidle');
+
+    await page.addInitScript(WATCH_SHIFTS);
+    await page.addInitScript(WATCH_LOGIN);
+    let letGo = () => undefined as void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const logos: string[] = [];
+    page.on('request', (r) => void (r.url().includes('/static/logo') && logos.push(r.url())));
+    await page.reload({ waitUntil: 'commit' });
+    const painted = page.locator('#mx-painted-market');
+    const banner = painted.locator('picture.banner img');
+    await banner.waitFor();
+    await expect
+      .poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    expect(await painted.locator('.mx-titlebar__title').innerText()).toBe('ZorbZorb集市');
+    const where = await banner.boundingBox();
+
+    letGo();
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.card').first().waitFor();
+    await painted.waitFor({ state: 'detached' });
+    expect(await market.locator('picture.banner img').boundingBox()).toEqual(where);
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    expect(
+      await page.evaluate(() => (window as unknown as { loginDrawn: boolean }).loginDrawn),
+    ).toBe(false);
+    // the login's look never entered the page, so its logo was never asked for
+    expect(await page.locator('#mx-painted').count()).toBe(0);
+    expect(logos).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('with a stored session never draws the login, and asks for the market with the probe', async () => {
     const { page, errors, context } = await phone(rig.browser, rig.service);
     await page.goto(rig.service.base);

@@ -1,6 +1,7 @@
 /**
- * What the page carries of the painted login: its markup, its styles and the inline
- * script that chooses the first look (the plugin that writes them: painted-login.ts).
+ * What the page carries of its painted looks, the login and the market's frame: their
+ * markup, their styles and the inline scripts that choose the first look and put it in
+ * the page (the plugin that writes them: painted-login.ts).
  */
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -26,15 +27,16 @@ export const PAINTED_LOGO = 'static/logo.png';
 /** Where the renderer resolves the logo, taken out again of what it wrote. */
 export const RENDER_BASE = 'http://painted.invalid/';
 
+const unmarked = (rendered: string) =>
+  rendered.replace(/ data-v-[0-9a-f]+/g, '').replace(/<!--[^]*?-->/g, '');
+
 /**
  * The rendered markup as the page carries it: without the renderer's marks, the logo at
  * its stand-in address, and the form as a plain box, so that nothing typed before the app
  * has started can be sent by the browser itself (a password in an address).
  */
 export function paintedMarkup(rendered: string): string {
-  const screen = rendered
-    .replace(/ data-v-[0-9a-f]+/g, '')
-    .replace(/<!--[^]*?-->/g, '')
+  const screen = unmarked(rendered)
     .replace(/ value=""/g, '')
     .replaceAll(RENDER_BASE, '')
     .replace(/<form([^>]*?) novalidate/, '<div$1')
@@ -55,9 +57,6 @@ export function marketBanner(): string {
     .replace(/>\s+</g, '><')
     .replace(/(<img [^>]*?)>/, '$1 fetchpriority="high">');
 }
-
-const unmarked = (rendered: string) =>
-  rendered.replace(/ data-v-[0-9a-f]+/g, '').replace(/<!--[^]*?-->/g, '');
 
 /**
  * The market's frame as the page carries it: the title bar, the banner and the tab bar as

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { BUYER, login, phone, screen, useRig } from './harness';
 
@@ -25,17 +26,32 @@ const WATCH_LOGIN = () => {
   requestAnimationFrame(look);
 };
 
+/** Keeps the app's script back until the returned function is called. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let letGo = () => undefined as void;
+  const held = new Promise<void>((resolve) => (letGo = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.fallback();
+  });
+  return letGo;
+}
+
+/** A phone on which the buyer has logged in: the next start has a stored session. */
+async function withStoredSession() {
+  const phoned = await phone(rig.browser, rig.service);
+  await phoned.page.goto(rig.service.base);
+  await login(phoned.page, BUYER);
+  await phoned.page.waitForLoadState('networkidle');
+  return phoned;
+}
+
 describe('the start', () => {
   it('paints the login before the app has come, keeps what was typed into it, and nothing moves', async () => {
     const { page, errors, context } = await phone(rig.browser, rig.service);
     await page.addInitScript(WATCH_SHIFTS);
     // the app's script held back: the member types into what the page painted
-    let letGo = () => undefined as void;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const letGo = await holdTheApp(page);
     await page.goto(rig.service.base, { waitUntil: 'commit' });
     const painted = page.locator('#mx-painted');
     await painted.locator('img[alt=Moxelle]').waitFor();
@@ -67,19 +83,11 @@ describe('the start', () => {
   });
 
   it("with a stored session paints the market's frame before the app has come, and the app's market lies just where it was", async () => {
-    const { page, errors, context } = await phone(rig.browser, rig.service);
-    await page.goto(rig.service.base);
-    await login(page, BUYER);
-    await page.waitForLoadState('networkidle');
+    const { page, errors, context } = await withStoredSession();
 
     await page.addInitScript(WATCH_SHIFTS);
     await page.addInitScript(WATCH_LOGIN);
-    let letGo = () => undefined as void;
-    const held = new Promise<void>((resolve) => (letGo = resolve));
-    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.fallback();
-    });
+    const letGo = await holdTheApp(page);
     const logos: string[] = [];
     page.on('request', (r) => void (r.url().includes('/static/logo') && logos.push(r.url())));
     await page.reload({ waitUntil: 'commit' });
@@ -110,10 +118,7 @@ describe('the start', () => {
   });
 
   it('with a stored session never draws the login, and asks for the market with the probe', async () => {
-    const { page, errors, context } = await phone(rig.browser, rig.service);
-    await page.goto(rig.service.base);
-    await login(page, BUYER);
-    await page.waitForLoadState('networkidle');
+    const { page, errors, context } = await withStoredSession();
 
     await page.addInitScript(WATCH_LOGIN);
     const began = new Map<string, number>();

@@ -15,6 +15,7 @@ import { lighthouseRepeat, lighthouseRuns, lighthouseStoredSession } from './lig
 import { appending, cycling } from './lists';
 import { market } from './market';
 import { moves } from './moves';
+import { slowStart } from './slowStart';
 import { launch, startService, type Service } from './rig';
 
 const STEPS: Step[] = [
@@ -22,6 +23,7 @@ const STEPS: Step[] = [
   lighthouseRuns,
   lighthouseStoredSession,
   lighthouseRepeat,
+  slowStart,
   moves,
   appending,
   market,

@@ -25,7 +25,7 @@ const MOVES: { caption: string; route: string; kind: 'entry' | 'figure' }[] = [
 ];
 
 /** Lighthouse's mobile line, as it applies it to a real browser (slow 4G, RTT 150 ms). */
-const SLOW_4G = {
+export const SLOW_4G = {
   offline: false,
   latency: 562.5,
   downloadThroughput: (1474.56 * 1024) / 8,
@@ -40,7 +40,7 @@ async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<numb
   return page.evaluate(() => window.__bench.moved());
 }
 
-async function throttle(cdp: CDPSession) {
+export async function throttle(cdp: CDPSession) {
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);

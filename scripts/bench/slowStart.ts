@@ -54,9 +54,10 @@ export const slowStart: Step = {
       await page.addInitScript(WATCH);
       await page.reload({ waitUntil: 'commit' });
       await page.waitForFunction(() => window.__start.cards, undefined, { timeout: 25_000 });
-      const seen = await page.evaluate(() => window.__start);
-      banner.push(seen.banner ?? seen.cards);
-      cards.push(seen.cards);
+      const { banner: drawn, cards: shown } = await page.evaluate(() => window.__start);
+      if (shown === undefined) throw new Error('the market drew no cards');
+      banner.push(drawn ?? shown);
+      cards.push(shown);
       await context.close();
     }
     const runs = (values: number[]) => `runs: ${values.map((v) => Math.round(v)).join(' / ')}`;

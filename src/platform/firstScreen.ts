@@ -57,8 +57,9 @@ export interface PaintedLogin {
 export const PAINTED_ID = 'mx-painted';
 export const UNPAINTED_CLASS = 'mx-unpainted';
 
-function paintedCopy(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(PAINTED_ID);
+/** A look the page painted, by its element's id, while it is there. */
+function paintedCopy(id = PAINTED_ID): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
 }
 
 /**
@@ -102,7 +103,7 @@ export const PAINTED_MARKET_ID = 'mx-painted-market';
  * so that no frame shows the banner's place empty.
  */
 export function dropPaintedMarket(shown?: ParentNode): void {
-  const copy = typeof document === 'undefined' ? null : document.getElementById(PAINTED_MARKET_ID);
+  const copy = paintedCopy(PAINTED_MARKET_ID);
   if (!copy) return;
   const banner = shown?.querySelector<HTMLImageElement>('picture img');
   if (!banner || banner.complete) return void copy.remove();

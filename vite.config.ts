@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
+import { ownStyles } from './scripts/own-styles.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -81,6 +82,8 @@ export default defineConfig({
     vue({ template: { transformAssetUrls: false } }),
     // Vant components used in templates are imported on demand, with their styles
     Components({ resolvers: [vantInTraditional], dts: false }),
+    // Vant's styles without its page-wide rules, and no screen's styles reaching the others
+    ownStyles(),
     // the login painted by the page itself, or nothing painted where the start goes elsewhere
     paintedLogin(
       {

@@ -56,7 +56,8 @@ async function open(url: string, pending: Reply | ((s: Harness['service']) => vo
   });
 }
 
-const tabBadge = () => document.querySelector('.mx-tabbar__badge')?.textContent ?? null;
+// the count as drawn, without the words read before it
+const tabBadge = () => document.querySelector('.mx-tabbar__badge')?.lastChild?.textContent ?? null;
 const hubTab = () =>
   [...document.querySelectorAll<HTMLElement>('.mx-tabbar__item')].find((b) =>
     b.textContent?.includes('我的Zorb窩'),
@@ -73,7 +74,9 @@ describe('the orders waiting for the member', () => {
     await open(HUB, answering([waiting(), waiting(), waiting({ action: 'confirm', type: 2 })]));
     expect(h.service.last(PENDING)).toMatchObject({ method: 'GET', search: '?token=tok' });
     expect(tabBadge()).toBe('3');
-    expect(hubTab().getAttribute('aria-label')).toBe('我的Zorb窩，待處理 3');
+    // its name is its text, the count read after it
+    expect(hubTab().getAttribute('aria-label')).toBeNull();
+    expect(hubTab().textContent).toBe('我的Zorb窩，待處理 3');
     expect(entryBadges()).toEqual(['，待處理 2', '，待處理 1', null]);
     // the records' own counts stay as the member record has them
     expect(

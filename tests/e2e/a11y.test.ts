@@ -24,7 +24,11 @@ const WCAG = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
  * critical ones (a dialog without a name among them).
  */
 async function findings(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags([...WCAG, 'best-practice']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags([...WCAG, 'best-practice'])
+    // a name that does not start with the text shown: axe still calls its check experimental
+    .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
+    .analyze();
   return result.violations
     .filter(
       (v) =>
@@ -145,6 +149,55 @@ describe('accessibility', () => {
     await page.getByRole('alertdialog', { name: '等待領養結果中' }).waitFor();
     await page.clock.runFor(3000 + 120000);
     expect(await checkDialog(page, '暫未收到領養結果', true)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** The ring of the control the keyboard is on: its outline style and width, or none. */
+const ringOnFocused = (page: Page) =>
+  page.evaluate(() => {
+    const focused = document.activeElement as HTMLElement;
+    const { outlineStyle, outlineWidth } = getComputedStyle(focused);
+    const name = focused.getAttribute('name') ?? focused.textContent?.trim();
+    return `${focused.tagName.toLowerCase()} ${name}: ${outlineStyle} ${outlineWidth}`;
+  });
+
+describe('focus', () => {
+  it("every control shows its ring to the keyboard, before and after another screen's styles are in", async () => {
+    const { page, context } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    const app = screen(page, 'pages/login/login');
+    await app.waitFor();
+    const walk = async () => {
+      await app.locator('input[name=account]').focus();
+      const rings = [await ringOnFocused(page)];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        rings.push(await ringOnFocused(page));
+      }
+      return rings;
+    };
+    const expected = [
+      'input account: solid 2px',
+      'input password: solid 2px',
+      'button 記住密碼: solid 2px',
+      'button 提交: solid 2px',
+      'button 忘記密碼: solid 2px',
+    ];
+    expect(await walk()).toEqual(expected);
+    // the screens reached from here fetched ahead, Vant's styles among them
+    await page.waitForLoadState('networkidle');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelectorAll('link[rel=stylesheet]').length))
+      .toBeGreaterThan(1);
+    expect(await walk()).toEqual(expected);
+
+    // a screen drawn with Vant's controls, then the login again
+    await app.getByRole('button', { name: '忘記密碼' }).click();
+    await screen(page, 'pages/login/forget').waitFor();
+    await page.goBack();
+    await app.waitFor();
+    expect(await walk()).toEqual(expected);
     await context.close();
   });
 });
@@ -419,7 +472,7 @@ describe('money-moving confirmation dialogs', () => {
       .toBeGreaterThan(0);
     expect(await field.boundingBox()).toEqual(before);
     expect(await findings(sp)).toEqual([]);
-    await confirm.getByRole('button', { name: '查看完整付款憑證' }).click();
+    await confirm.getByRole('button', { name: /點擊查看大圖/ }).click();
     const whole = sp.getByRole('dialog', { name: '付款憑證' });
     await whole.waitFor();
     await settled(sp);

@@ -18,6 +18,8 @@ const QIANG = { account: '13900000002', password: 'demo1234', pwd2: '123456' };
 
 const hubTab = (page: Page) => page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' });
 const tabBadge = (page: Page) => hubTab(page).locator('.mx-tabbar__badge');
+// the count as drawn, without the words read before it
+const tabCount = (page: Page) => tabBadge(page).evaluate((badge) => badge.lastChild?.textContent);
 
 /** Adopts 火焰Zorb on the market and waits for the adoption records the app opens. */
 async function adoptFlame(page: Page) {
@@ -48,8 +50,11 @@ describe('no deadline passes unseen', () => {
     await screen(page, 'pages/record/adopt').locator('.mx-back').click();
     const hub = screen(page, 'pages/main/shack');
     await hub.waitFor();
-    await expect.poll(() => tabBadge(page).innerText()).toBe('1');
-    await expect(hubTab(page).getAttribute('aria-label')).resolves.toBe('我的Zorb窩，待處理 1');
+    await expect.poll(() => tabCount(page)).toBe('1');
+    // its name is its text, the count read after it
+    await expect(
+      page.getByRole('button', { name: /^我的Zorb窩\s*，待處理 1$/ }).count(),
+    ).resolves.toBe(1);
     const adoptions = hub.locator('.records .entry', { hasText: '領養記錄' });
     await expect.poll(() => adoptions.locator('.entry__waiting').innerText()).toContain('1');
 
@@ -82,7 +87,7 @@ describe('no deadline passes unseen', () => {
     // 星空Zorb's window is over for today: the seller is offered no adoption of it
     const star = screen(seller.page, 'pages/main/bazaar').locator('.card', { hasText: '星空Zorb' });
     await expect.poll(() => star.locator('.card__action').innerText()).toBe('凍結中');
-    await expect.poll(() => tabBadge(seller.page).innerText()).toBe('2');
+    await expect.poll(() => tabCount(seller.page)).toBe('2');
     await hubTab(seller.page).click();
     const sellerHub = screen(seller.page, 'pages/main/shack');
     await expect
@@ -119,7 +124,7 @@ describe('no deadline passes unseen', () => {
     await expect.poll(() => flame.locator('.card__action').innerText()).toBe('繁殖中');
     await page.locator('.mx-tabbar__item', { hasText: '我的Zorb窩' }).click();
     await screen(page, 'pages/main/shack').waitFor();
-    await expect.poll(() => tabBadge(page).innerText()).toBe('1');
+    await expect.poll(() => tabCount(page)).toBe('1');
     expect(errors).toEqual([]);
     await context.close();
   });

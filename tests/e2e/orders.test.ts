@@ -192,7 +192,7 @@ describe('the road of one block', () => {
     await expect
       .poll(() => proof.evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0);
-    await confirm.getByRole('button', { name: '查看完整付款憑證' }).click();
+    await confirm.getByRole('button', { name: /點擊查看大圖/ }).click();
     const whole = sp.locator('.voucher__whole');
     await expect
       .poll(() => whole.evaluate((img: HTMLImageElement) => img.naturalWidth))

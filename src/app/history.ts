@@ -7,7 +7,7 @@ import { openFirst, startUrl } from './entry';
 import { navigation, onNavigate } from './navigation';
 
 /** `session`: whether a token is stored, so the login's address put in keeps that session. */
-export function installBackKey(session: () => boolean = () => false): void {
+export function installBackKey(session: () => boolean): void {
   if (typeof window === 'undefined' || !window.history?.pushState) return;
   // the top screen's query stays in the address, so a reload of an invitation keeps it
   const hash = () => {

@@ -22,16 +22,19 @@ export function typed(h: Harness, names: string[]) {
 /**
  * Pastes `text` into an input of the visible screen as a phone's browser does: `paste`,
  * then, unless the page took it, the text inserted at the selection through `maxlength`.
+ * Says whether the page let the browser's paste through.
  */
-export async function paste(h: Harness, selector: string, text: string): Promise<void> {
+export async function paste(h: Harness, selector: string, text: string): Promise<boolean> {
   const input = h.screen().querySelector<HTMLInputElement | HTMLTextAreaElement>(selector);
   if (!input) throw new Error(`no input ${selector}`);
   const event = new Event('paste', { bubbles: true, cancelable: true });
   Object.defineProperty(event, 'clipboardData', {
     value: { getData: (kind: string) => (kind === 'text' || kind === 'text/plain' ? text : '') },
   });
-  if (input.dispatchEvent(event)) insertText(input, text, 'insertFromPaste');
+  const letThrough = input.dispatchEvent(event);
+  if (letThrough) insertText(input, text, 'insertFromPaste');
   await h.flush();
+  return letThrough;
 }
 
 /** Opens the picker of `field`, turns it to the entry `name` and confirms. */

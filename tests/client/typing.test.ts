@@ -69,7 +69,10 @@ const cases: [string, string, 'type' | 'paste', string, string, string?][] = [
 describe('what a field keeps of what is typed and pasted', () => {
   it.each(cases)('%s %s: %s %j keeps %j', async (url, name, how, text, kept, toast) => {
     h = await start(url, balances);
-    await (how === 'type' ? type : paste)(h, `[name=${name}]`, text);
+    const field = `[name=${name}]`;
+    // the browser's own paste is never cancelled, even where the text is refused
+    if (how === 'paste') expect(await paste(h, field, text)).toBe(true);
+    else await type(h, field, text);
     expect(typed(h, [name])).toEqual([kept]);
     expect(h.toasts).toEqual(toast ? [toast] : []);
   });

@@ -12,7 +12,9 @@
  * is counted. The `maxlength` of such an input counts characters (code points), as the
  * service does, not the browser's UTF-16 units: an emoji is one. A paste that would be cut
  * is refused whole, and the member told: the browser would keep what fits without a word,
- * so a wrong address would look right.
+ * so a wrong address would look right. The browser's paste itself is never cancelled (a
+ * page that blocks paste fails password managers and audits alike): what it inserted is
+ * replaced, in the same task, by what the rules make of the clipboard's text.
  *
  * Each change is written to the input and announced with an `input` event, so a row's
  * handler and `v-model` alike take it.
@@ -79,17 +81,32 @@ function insert(input: TextInput, kind: TextKind, text: string, [before, after]:
   return true;
 }
 
+/** What a paste is to leave in its input, worked out when the paste began. */
+const pastes = new WeakMap<TextInput, { value: string; caret: number }>();
+
 export function typing(kind: TextKind) {
-  function pasted(event: ClipboardEvent | DragEvent) {
+  /** A paste: let through, its result settled when the browser has inserted it. */
+  function paste(event: ClipboardEvent) {
     const input = event.target as TextInput | null;
     if (!input) return;
-    const isPaste = 'clipboardData' in event;
-    const data = isPaste ? event.clipboardData : (event as DragEvent).dataTransfer;
-    const text = data?.getData('text') ?? '';
+    const text = event.clipboardData?.getData('text') ?? '';
+    const [before, after] = around(input);
+    const inserted = normalised(kind, text);
+    if (charCount(before + inserted + after) > limitOf(input)) {
+      feedback.toast(tooLongText(limitOf(input)));
+      pastes.set(input, { value: input.value, caret: before.length });
+    } else {
+      pastes.set(input, { value: before + inserted + after, caret: (before + inserted).length });
+    }
+  }
+
+  /** A drop goes in after what is there, through the same rules. */
+  function drop(event: DragEvent) {
+    const input = event.target as TextInput | null;
+    if (!input) return;
+    const text = event.dataTransfer?.getData('text') ?? '';
     event.preventDefault();
-    // a paste replaces the selection; a drop goes in after what is there
-    const place: [string, string] = isPaste ? around(input) : [input.value, ''];
-    if (!insert(input, kind, text, place)) feedback.toast(tooLongText(limitOf(input)));
+    if (!insert(input, kind, text, [input.value, ''])) feedback.toast(tooLongText(limitOf(input)));
   }
 
   /** A key: taken over where the browser would keep it wrong or cut it in UTF-16 units. */
@@ -97,7 +114,8 @@ export function typing(kind: TextKind) {
     const input = event.target as TextInput;
     const data = event.data;
     if (!event.cancelable || data === null || event.inputType === 'insertCompositionText') return;
-    if (!event.inputType.startsWith('insert')) return;
+    // a paste is settled once it is in (see paste)
+    if (!event.inputType.startsWith('insert') || event.inputType === 'insertFromPaste') return;
     const place = around(input);
     const inserted = normalised(kind, data);
     const units = place[0].length + inserted.length + place[1].length;
@@ -108,17 +126,22 @@ export function typing(kind: TextKind) {
 
   /** Whatever else changed the text (composition, autofill): kept as the field keeps it. */
   function settle(event: Event) {
-    if ((event as InputEvent).isComposing) return;
     const input = event.target as TextInput;
+    const pasted = pastes.get(input);
+    if (pasted && (event as InputEvent).inputType === 'insertFromPaste') {
+      pastes.delete(input);
+      if (input.value !== pasted.value) {
+        input.value = pasted.value;
+        input.setSelectionRange(pasted.caret, pasted.caret);
+        input.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      return;
+    }
+    if ((event as InputEvent).isComposing) return;
     const kept = [...normalised(kind, input.value)].slice(0, limitOf(input)).join('');
     if (kept !== input.value) write(input, kept, '', '');
   }
 
   // named as `v-on="typing(kind)"` wants them
-  return { beforeinput, paste: pasted, drop: pasted, input: settle, compositionend: settle };
-}
-
-/** The paste and drop rule alone, for an input that keeps any text as typed. */
-export function refuseCutPaste(event: ClipboardEvent | DragEvent): void {
-  typing('text').paste(event);
+  return { beforeinput, paste, drop, input: settle, compositionend: settle };
 }

@@ -172,7 +172,7 @@ export function paintedLogin(
           )
           .replace(
             '<div id="app"></div>',
-            `<div id="app"></div>\n    ${await markup}\n    <script>${paintScript()}</script>`,
+            `<div id="app"></div>\n    ${await markup}\n    <script>${await paintScript()}</script>`,
           );
       },
     },

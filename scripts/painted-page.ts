@@ -7,17 +7,26 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'vue/compiler-sfc';
-import { PAINTED_ID, PAINTED_MARKET_ID, UNPAINTED_CLASS } from '../src/platform/firstScreen.ts';
+import { build } from 'rolldown';
+import {
+  LOGIN_TEMPLATE,
+  MARKET_CLASS,
+  MARKET_TEMPLATE,
+  PAINTED_ID,
+  PAINTED_MARKET_ID,
+  UNPAINTED_CLASS,
+} from '../src/platform/firstScreen.ts';
 
-export { PAINTED_ID, PAINTED_MARKET_ID, UNPAINTED_CLASS };
+export {
+  LOGIN_TEMPLATE,
+  MARKET_CLASS,
+  MARKET_TEMPLATE,
+  PAINTED_ID,
+  PAINTED_MARKET_ID,
+  UNPAINTED_CLASS,
+};
 
-/** The page's two looks, each kept inert until the choice shows it (see paintScript). */
-export const LOGIN_TEMPLATE = 'mx-paint-login';
-export const MARKET_TEMPLATE = 'mx-paint-market';
 const MARKET_SCREEN = 'src/pages/main/bazaar.vue';
-
-/** The class the choice puts on the page when the market's look is the one painted. */
-export const MARKET_CLASS = 'mx-market-first';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const file = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -221,14 +230,23 @@ export function choiceScript({
 }
 
 /**
- * The inline script after the looks: it puts the chosen one in the page (the login where
- * the choice could not be made), so that only its pictures are asked for.
+ * The page's own script written in TypeScript (under src/page/), compiled as the page
+ * carries it: one small function run in place, with what it imports.
  */
-export function paintScript(): string {
-  return (
-    '(function(d){var c=d.documentElement.classList,' +
-    `t=c.contains(${JSON.stringify(UNPAINTED_CLASS)})?null:d.getElementById(` +
-    `c.contains(${JSON.stringify(MARKET_CLASS)})?${JSON.stringify(MARKET_TEMPLATE)}:${JSON.stringify(LOGIN_TEMPLATE)});` +
-    'if(t)t.parentNode.insertBefore(t.content.cloneNode(true),t)})(document)'
-  );
+export async function inlineScript(entry: string): Promise<string> {
+  const bundle = await build({
+    input: join(root, entry),
+    write: false,
+    platform: 'browser',
+    transform: { target: 'es2020' },
+    output: { format: 'iife', minify: true },
+  });
+  return bundle.output[0].code.trim();
 }
+
+/**
+ * The inline script after the looks: it puts the chosen one in the page (the login where
+ * the choice could not be made), so that only its pictures are asked for, and holds the
+ * taps on the painted login for the app (src/page/paint.ts).
+ */
+export const paintScript = () => inlineScript('src/page/paintScript.ts');

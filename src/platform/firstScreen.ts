@@ -47,6 +47,10 @@ export function onFirstInput(task: () => void): void {
 export interface PaintedLogin {
   account: string;
   password: string;
+  /** "提交" tapped (or Enter pressed): the app carries the login out once it is there */
+  sent: boolean;
+  /** the "記住密碼" tick as the member left it; undefined where it was never tapped */
+  remember?: boolean;
   /** the logo address the page was served with; empty for none */
   logo: string;
   /** the field the member was typing in, with its caret, if any */
@@ -56,6 +60,16 @@ export interface PaintedLogin {
 /** The element holding the login the page painted, and the class of a page that painted nothing (index.html). */
 export const PAINTED_ID = 'mx-painted';
 export const UNPAINTED_CLASS = 'mx-unpainted';
+
+/** The page's two looks, each kept inert in a template until the choice shows it. */
+export const LOGIN_TEMPLATE = 'mx-paint-login';
+export const MARKET_TEMPLATE = 'mx-paint-market';
+/** The class the choice puts on the page when the market's look is the one painted. */
+export const MARKET_CLASS = 'mx-market-first';
+
+/** Marks the page's own script leaves on the painted login for the app (src/page/paint.ts). */
+export const HELD_SUBMIT = 'data-held-submit';
+export const TICK_TOUCHED = 'data-touched';
 
 /** A look the page painted, by its element's id, while it is there. */
 function paintedCopy(id = PAINTED_ID): HTMLElement | null {
@@ -73,9 +87,14 @@ export function readPaintedLogin(): PaintedLogin | undefined {
     copy.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
   const active = document.activeElement;
   const typing = active instanceof HTMLInputElement && copy.contains(active) ? active : undefined;
+  const tick = copy.querySelector('[role=checkbox]');
   return {
     account: field('account'),
     password: field('password'),
+    sent: copy.hasAttribute(HELD_SUBMIT),
+    remember: tick?.hasAttribute(TICK_TOUCHED)
+      ? tick.getAttribute('aria-checked') === 'true'
+      : undefined,
     logo: copy.querySelector('img')?.getAttribute('src') ?? '',
     focus: typing && { name: typing.name, start: typing.selectionStart, end: typing.selectionEnd },
   };

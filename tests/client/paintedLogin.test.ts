@@ -12,12 +12,12 @@ import {
   LOGO_WAIT_MS,
   paintedLooks,
   paintedMarkup,
-  paintScript,
   PAINTED_LOGO,
   PAINTED_MARKET_ID,
   RENDER_BASE,
   UNPAINTED_CLASS,
 } from '../../scripts/painted-page';
+import { holdLoginTaps, paint } from '@/page/paint';
 import { start, tap, type Harness } from './harness';
 
 const LOGO = 'port/login/get_enter_logo';
@@ -92,6 +92,76 @@ describe('the login painted by the page', () => {
     });
   });
 
+  it.each([
+    ['a tap on 提交, the tick tapped', 'tap', true],
+    ['Enter in the password, the tick left alone', 'enter', false],
+  ])(
+    'sent before the app started (%s): busy until the app logs in once, the tick as the member left it',
+    async (_case, how, ticked) => {
+      // a remembered login of another account: the tick the member saw is the one that holds
+      await credentialStore.remember({ account: '13800000009', password: 'remembered1' });
+      document.body.insertAdjacentHTML('beforeend', await paintedCopy());
+      const copy = document.getElementById('mx-painted')!;
+      holdLoginTaps(copy);
+      const click = (selector: string) =>
+        copy
+          .querySelector<HTMLElement>(selector)!
+          .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      copy.querySelector<HTMLInputElement>('input[name=account]')!.value = '13800000001';
+      const password = copy.querySelector<HTMLInputElement>('input[name=password]')!;
+      password.value = 'demo1234';
+      if (ticked) click('.login__remember span');
+      for (let i = 0; i < 2; i++) {
+        if (how === 'tap') click('button[type=submit]');
+        else
+          password.dispatchEvent(
+            new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+          );
+      }
+      expect(copy.querySelector('button[type=submit]')?.getAttribute('aria-disabled')).toBe('true');
+      expect(copy.querySelector('.login__remember')?.getAttribute('aria-checked')).toBe(
+        String(ticked),
+      );
+
+      h = await start('/pages/login/login', (s) => {
+        s.hold(LOGO);
+        s.hold('port/login').on('port/login', { code: 1, msg: '', data: { token: 'fresh' } });
+      });
+      const app = h.screen();
+      expect(app.querySelector('.login__remember')?.getAttribute('aria-checked')).toBe(
+        String(ticked),
+      );
+      expect(app.querySelector('button[type=submit]')?.getAttribute('aria-disabled')).toBe('true');
+      expect(h.service.sent('port/login').map((r) => r.form)).toEqual([
+        { account: '13800000001', password: 'demo1234' },
+      ]);
+      // a tap on the app's own button meanwhile sends nothing more
+      await tap(h, 'button[type=submit]');
+      h.service.release('port/login');
+      await h.flush();
+      expect(h.service.sent('port/login')).toHaveLength(1);
+      expect(h.stack()).toEqual(['pages/main/bazaar']);
+      expect(await credentialStore.recall()).toEqual(
+        ticked ? { account: '13800000001', password: 'demo1234' } : undefined,
+      );
+    },
+  );
+
+  it('a tap on 提交 with nothing typed is carried out as the app would: no request, a word', async () => {
+    document.body.insertAdjacentHTML('beforeend', await paintedCopy());
+    const copy = document.getElementById('mx-painted')!;
+    holdLoginTaps(copy);
+    copy
+      .querySelector('button[type=submit]')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    h = await start('/pages/login/login', (s) => s.hold(LOGO));
+    expect(h.toasts).toEqual(['賬號最短為 1 個字符']);
+    expect(h.service.sent('port/login')).toEqual([]);
+    expect(h.screen().querySelector('button[type=submit]')?.getAttribute('aria-disabled')).toBe(
+      'false',
+    );
+  });
+
   it('what was typed there goes through the typing rules', async () => {
     document.body.insertAdjacentHTML('beforeend', await paintedCopy());
     document.querySelector<HTMLInputElement>('#mx-painted input[name=account]')!.value =
@@ -144,7 +214,7 @@ describe('the first look, chosen before the first paint', () => {
       }),
     );
     page.body.innerHTML = LOOKS;
-    run(paintScript());
+    paint(page);
     const painted = page.getElementById('mx-painted-market')
       ? 'market'
       : page.getElementById('mx-painted')

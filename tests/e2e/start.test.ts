@@ -82,6 +82,49 @@ describe('the start', () => {
     await context.close();
   });
 
+  it('a tap on the painted 提交 while the app is on its way logs in once it is there, the tick kept', async () => {
+    const { page, errors, context } = await phone(rig.browser, rig.service);
+    const logins: string[] = [];
+    page.on(
+      'request',
+      (r) => void (new URL(r.url()).pathname === '/port/login' && logins.push(r.method())),
+    );
+    const letGo = await holdTheApp(page);
+    await page.goto(rig.service.base, { waitUntil: 'commit' });
+    const painted = page.locator('#mx-painted');
+    await painted.locator('input[name=account]').fill(BUYER.account);
+    await painted.locator('input[name=password]').fill(BUYER.password);
+    await painted.getByRole('checkbox', { name: '記住密碼' }).tap();
+    await painted.getByRole('button', { name: '提交' }).tap();
+    await painted.locator('input[name=password]').press('Enter');
+    expect(await painted.getByRole('button', { name: '提交' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    expect(await painted.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    expect(logins).toEqual([]);
+
+    letGo();
+    await screen(page, 'pages/main/bazaar').waitFor();
+    expect(logins).toEqual(['POST']);
+    // the tick held: after a logout the login comes filled in
+    await page.goto(`${rig.service.base}#/pages/user/seting`);
+    await page.reload();
+    await screen(page, 'pages/user/seting').getByRole('button', { name: '退出登錄' }).click();
+    const app = screen(page, 'pages/login/login');
+    await expect.poll(() => app.locator('input[name=account]').inputValue()).toBe(BUYER.account);
+    expect(await app.getByRole('checkbox').getAttribute('aria-checked')).toBe('true');
+    // the app's fields let a paste through as the browser makes it
+    expect(
+      await app.locator('input[name=password]').evaluate((input) => {
+        const paste = new ClipboardEvent('paste', { bubbles: true, cancelable: true });
+        return input.dispatchEvent(paste);
+      }),
+    ).toBe(true);
+    expect(logins).toEqual(['POST']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it("with a stored session paints the market's frame before the app has come, and the app's market lies just where it was", async () => {
     const { page, errors, context } = await withStoredSession();
 

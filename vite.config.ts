@@ -49,17 +49,36 @@ function noticeWorker(): Plugin {
   };
 }
 
-/** The bundler's helper for `import()`, the app's own in its place (src/platform/chunkPreload.ts). */
+/** The bundler's module holding its helper for `import()`, as it names it. */
+const PRELOAD_HELPER = '\0vite/preload-helper.js';
+
+/**
+ * The bundler's helper for `import()`, the app's own in its place (src/platform/chunkPreload.ts).
+ * A bundler that names its helper otherwise fails the build: its kilobyte would be back in
+ * the first bytes without a word.
+ */
 function ownChunkPreload(): Plugin {
   const helper = fileURLToPath(new URL('./src/platform/chunkPreload.ts', import.meta.url));
+  let swapped = false;
   return {
     name: 'moxelle:chunk-preload',
     apply: 'build',
     enforce: 'post',
-    transform: (_code, id) =>
-      id === '\0vite/preload-helper.js'
-        ? `export { preloadChunk as __vitePreload } from ${JSON.stringify(helper)};`
-        : undefined,
+    buildStart() {
+      swapped = false;
+    },
+    transform(_code, id) {
+      if (id !== PRELOAD_HELPER) return undefined;
+      swapped = true;
+      return `export { preloadChunk as __vitePreload } from ${JSON.stringify(helper)};`;
+    },
+    generateBundle(_options, bundle) {
+      const splits = Object.values(bundle).some(
+        (c) => c.type === 'chunk' && c.dynamicImports.length > 0,
+      );
+      if (splits && !swapped)
+        this.error(`no ${PRELOAD_HELPER.slice(1)} was built: the app's own helper is not in use`);
+    },
   };
 }
 

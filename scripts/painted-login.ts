@@ -38,6 +38,7 @@ import { findPage } from '/src/app/registry.ts';
 import Login from '/src/pages/login/login.vue';
 import TitleBar from '/src/app/TitleBar.vue';
 import TabBar from '/src/app/TabBar.vue';
+import MarketBanner from '/src/components/market/MarketBanner.vue';
 export function render() {
   setServiceBase(${JSON.stringify(RENDER_BASE)});
   store.set('logo', ${JSON.stringify(PAINTED_LOGO)});
@@ -49,13 +50,14 @@ export async function renderMarket(route) {
   const title = findPage(route).title;
   return {
     titleBar: await renderToString(createSSRApp(TitleBar, { title })),
+    banner: await renderToString(createSSRApp(MarketBanner, { first: true })),
     tabBar: await renderToString(createSSRApp(TabBar, { current: route })),
   };
 }`;
 
 interface Rendered {
   login: string;
-  market: { titleBar: string; tabBar: string };
+  market: { titleBar: string; banner: string; tabBar: string };
 }
 
 /**
@@ -119,6 +121,33 @@ function stylesOf(ctx: IndexHtmlTransformContext, files: string[]): string[] {
   return [...styles].map((name) => `./${name}`);
 }
 
+/** `html` with its one `place` replaced, or the build fails: the page no longer is as written. */
+function replacedOnce(html: string, place: string, by: string): string {
+  const at = html.indexOf(place);
+  if (at < 0 || html.indexOf(place, at + 1) >= 0)
+    throw new Error(`index.html: expected ${place} once`);
+  return html.slice(0, at) + by + html.slice(at + place.length);
+}
+
+/**
+ * The page without the tags the bundler wrote for the app's script and stylesheets, and
+ * what they named; the build fails where the bundler wrote them otherwise.
+ */
+function takeAppTags(html: string, bundle: NonNullable<IndexHtmlTransformContext['bundle']>) {
+  const entries = Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry);
+  const scriptTag = (file: string) => `<script type="module" crossorigin src="./${file}"></script>`;
+  const entry = entries.find((c) => html.includes(scriptTag(c.fileName)));
+  if (entry?.type !== 'chunk') throw new Error("index.html: no script tag of the app's entry");
+  let page = replacedOnce(html, scriptTag(entry.fileName), '');
+  const sheets = [...(entry.viteMetadata?.importedCss ?? [])].map((file) => `./${file}`);
+  for (const sheet of sheets)
+    page = replacedOnce(page, `<link rel="stylesheet" crossorigin href="${sheet}">`, '');
+  return { page, app: `./${entry.fileName}`, sheets };
+}
+
+/** The development server's page as it is: its own tags start the app. */
+const keptTags = (html: string) => ({ page: html, app: '', sheets: [] as string[] });
+
 export function paintedLogin(
   choice: Omit<Choice, 'preload' | 'login' | 'app' | 'sheets'>,
   marketRoute: string,
@@ -133,29 +162,10 @@ export function paintedLogin(
         markup ??= renderLooks(marketRoute).then((looks) =>
           paintedLooks(paintedMarkup(looks.login), paintedMarketMarkup(looks.market)),
         );
-        // the app's script asked for and run by the choice script
-        let app = '';
-        // (the development server runs its own script as it wrote it)
-        const fetched = !ctx.bundle
-          ? html
-          : html.replace(
-              /<script type="module" crossorigin src="([^"]+)"><\/script>/,
-              (_tag, src: string) => {
-                app = src;
-                return '';
-              },
-            );
+        // the app's script and styles, asked for by the choice script: the page's own tags
+        // for them go (the development server runs its own script as it wrote it)
+        const { page, app, sheets } = ctx.bundle ? takeAppTags(html, ctx.bundle) : keptTags(html);
         const market = chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE));
-        // the app's styles are not needed for the painted looks: asked for after them by
-        // the choice script, they hold up no paint of them
-        const sheets: string[] = [];
-        const page = fetched.replace(
-          /\s*<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g,
-          (_tag, href: string) => {
-            sheets.push(href);
-            return '';
-          },
-        );
         const script = choiceScript({
           ...choice,
           // the market's chunk and the table of the screens' chunks, and their styles
@@ -165,15 +175,9 @@ export function paintedLogin(
           app,
           sheets,
         });
-        return page
-          .replace(
-            '</title>',
-            `</title>\n    <script>${script}</script>\n    <style>${paintedStyles()}</style>`,
-          )
-          .replace(
-            '<div id="app"></div>',
-            `<div id="app"></div>\n    ${await markup}\n    <script>${await paintScript()}</script>`,
-          );
+        const head = `</title>\n    <script>${script}</script>\n    <style>${paintedStyles()}</style>`;
+        const body = `<div id="app"></div>\n    ${await markup}\n    <script>${await paintScript()}</script>`;
+        return replacedOnce(replacedOnce(page, '</title>', head), '<div id="app"></div>', body);
       },
     },
   };

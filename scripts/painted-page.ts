@@ -7,7 +7,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse } from 'vue/compiler-sfc';
+import { Window } from 'happy-dom';
+import { transform, type Selector } from 'lightningcss';
 import { build } from 'rolldown';
+import { LOGO_END, LOGO_START } from '../server/appPage.ts';
 import {
   LOGIN_TEMPLATE,
   MARKET_CLASS,
@@ -26,7 +29,7 @@ export {
   UNPAINTED_CLASS,
 };
 
-const MARKET_SCREEN = 'src/pages/main/bazaar.vue';
+const MARKET_BANNER = 'src/components/market/MarketBanner.vue';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const file = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -36,35 +39,69 @@ export const PAINTED_LOGO = 'static/logo.png';
 /** Where the renderer resolves the logo, taken out again of what it wrote. */
 export const RENDER_BASE = 'http://painted.invalid/';
 
-const unmarked = (rendered: string) =>
-  rendered.replace(/ data-v-[0-9a-f]+/g, '').replace(/<!--[^]*?-->/g, '');
+/** The oldest engines the page's own styles are written for (as the build's own target). */
+const STYLE_TARGETS = { chrome: 87 << 16, firefox: 78 << 16, safari: 14 << 16 };
 
 /**
- * The rendered markup as the page carries it: without the renderer's marks, the logo at
- * its stand-in address, and the form as a plain box, so that nothing typed before the app
- * has started can be sent by the browser itself (a password in an address).
+ * Rendered markup as the page carries it, read and edited as a document: without the
+ * renderer's marks (its comments, the scoped styles' attributes), then as `edit` has it.
  */
-export function paintedMarkup(rendered: string): string {
-  const screen = unmarked(rendered)
-    .replace(/ value=""/g, '')
-    .replaceAll(RENDER_BASE, '')
-    .replace(/<form([^>]*?) novalidate/, '<div$1')
-    .replace('</form>', '</div>')
-    // the largest thing painted: asked for before the app's own files
-    .replace(/(<div class="login__logo"><img [^>]*?)>/, '$1 fetchpriority="high">');
-  // the boxes the app puts around a screen (Shell, ScreenHost), so that each lies where the app's will
-  return `<div id="${PAINTED_ID}" class="mx-app"><section class="mx-screen"><div>${screen}</div></section></div>`;
+function asPage(rendered: string, edit: (root: HTMLTemplateElement['content']) => void): string {
+  const window = new Window();
+  try {
+    const holder = window.document.createElement('template');
+    holder.innerHTML = rendered;
+    const walk = (node: Node) => {
+      for (const child of [...node.childNodes]) {
+        if (child.nodeType === child.COMMENT_NODE) child.remove();
+        else walk(child);
+      }
+      if (node.nodeType !== node.ELEMENT_NODE) return;
+      const element = node as Element;
+      for (const { name } of [...element.attributes])
+        if (name.startsWith('data-v-')) element.removeAttribute(name);
+    };
+    walk(holder.content as unknown as Node);
+    edit(holder.content as unknown as HTMLTemplateElement['content']);
+    return holder.innerHTML;
+  } finally {
+    window.close();
+  }
 }
 
-/** The market's banner as its screen writes it, the largest thing it paints. */
-export function marketBanner(): string {
-  const template = parse(file(MARKET_SCREEN)).descriptor.template?.content ?? '';
-  const banner = /<picture class="banner">[\s\S]*?<\/picture>/.exec(template)?.[0];
-  if (!banner) throw new Error(`no banner in ${MARKET_SCREEN}`);
-  return banner
-    .replace(/\s*\/>/g, '>')
-    .replace(/>\s+</g, '><')
-    .replace(/(<img [^>]*?)>/, '$1 fetchpriority="high">');
+/** Wraps `inner` in the boxes the app puts around a screen (Shell, ScreenHost), so each lies where the app's will. */
+const inScreenBoxes = (id: string, inner: string, attributes = '') =>
+  `<div id="${id}" class="mx-app"${attributes}><section class="mx-screen">${inner}</section></div>`;
+
+/**
+ * The rendered login as the page carries it: the logo at its stand-in address between the
+ * markers the service writes its own in at, and the form as a plain box, so that nothing
+ * typed before the app has started can be sent by the browser itself (a password in an
+ * address).
+ */
+export function paintedMarkup(rendered: string): string {
+  const screen = asPage(rendered, (root) => {
+    for (const input of root.querySelectorAll('input'))
+      if (input.getAttribute('value') === '') input.removeAttribute('value');
+    const form = root.querySelector('form');
+    if (form) {
+      const box = form.ownerDocument.createElement('div');
+      for (const { name, value } of [...form.attributes])
+        if (name !== 'novalidate') box.setAttribute(name, value);
+      box.append(...form.childNodes);
+      form.replaceWith(box);
+    }
+    const logo = root.querySelector('.login__logo img');
+    if (logo) {
+      const src = logo.getAttribute('src') ?? '';
+      if (src.startsWith(RENDER_BASE)) logo.setAttribute('src', src.slice(RENDER_BASE.length));
+      // the largest thing painted: asked for before the app's own files
+      logo.setAttribute('fetchpriority', 'high');
+      logo.before(logo.ownerDocument.createComment(LOGO_START.slice(4, -3)));
+      logo.after(logo.ownerDocument.createComment(LOGO_END.slice(4, -3)));
+    }
+  });
+  return inScreenBoxes(PAINTED_ID, `<div>${screen}</div>`);
 }
 
 /**
@@ -72,11 +109,16 @@ export function marketBanner(): string {
  * the app draws them, without what the service's replies fill in. Nothing in it answers a
  * tap (the app's own screen lies beneath it, and takes the taps once it is there).
  */
-export function paintedMarketMarkup(parts: { titleBar: string; tabBar: string }): string {
+export function paintedMarketMarkup(parts: {
+  titleBar: string;
+  banner: string;
+  tabBar: string;
+}): string {
+  const bare = (rendered: string) => asPage(rendered, () => undefined);
   return (
     `<div id="${PAINTED_MARKET_ID}" class="mx-app" aria-hidden="true" inert>` +
-    `<section class="mx-screen mx-screen--tab">${unmarked(parts.titleBar)}` +
-    `<div><main class="bazaar">${marketBanner()}</main></div></section>${unmarked(parts.tabBar)}</div>`
+    `<section class="mx-screen mx-screen--tab">${bare(parts.titleBar)}` +
+    `<div><main class="bazaar">${bare(parts.banner)}</main></div></section>${bare(parts.tabBar)}</div>`
   );
 }
 
@@ -93,33 +135,28 @@ const styleOf = (sfc: string) =>
     .descriptor.styles.map((block) => block.content)
     .join('\n');
 
-/** The rules of `css` (minified, without at-rules) for boxes inside `#id` only. */
-export function within(id: string, css: string): string {
-  return css.replace(/([^{}]+)\{/g, (_rule, selectors: string) => {
-    const scoped = selectors.split(',').map((selector) => `#${id} ${selector.trim()}`);
-    return `${scoped.join(',')}{`;
+/** The rules of a stylesheet whose selectors all start with the class `name` (the bars' own). */
+function rulesOf(css: string, name: string): string {
+  const own = (selector: Selector) => {
+    const first = selector[0];
+    return first?.type === 'class' && first.name.startsWith(name);
+  };
+  const { code } = transform({
+    filename: 'theme.css',
+    code: Buffer.from(css),
+    // the theme's variables, key frames and the like are the page's base look, not the bars'
+    visitor: {
+      // (undefined keeps a rule as it is)
+      Rule: (rule) => (rule.type === 'style' && rule.value.selectors.every(own) ? undefined : []),
+    },
   });
+  return code.toString();
 }
 
-/** The rules of a stylesheet whose selectors all start with `prefix` (the bars' own). */
-const rulesOf = (css: string, prefix: string) =>
-  (minifyCss(css).match(/[^{}]+\{[^{}]*\}/g) ?? [])
-    .filter((rule) =>
-      rule
-        .split('{')[0]
-        .split(',')
-        .every((s) => s.trim().startsWith(prefix)),
-    )
-    .join('');
-
-/** Comments and the spaces nobody reads go; the rules stay as written. */
-export function minifyCss(css: string): string {
-  return css
-    .replace(/\/\*[\s\S]*?\*\//g, '')
-    .replace(/\s+/g, ' ')
-    .replace(/\s*([{};,>])\s*/g, '$1')
-    .replace(/:\s+/g, ':')
-    .replace(/;}/g, '}')
+/** `css` minified by the build's CSS tools, for the engines the app is built for. */
+export function minifyCss(css: string, filename = 'painted.css'): string {
+  return transform({ filename, code: Buffer.from(css), minify: true, targets: STYLE_TARGETS })
+    .code.toString()
     .trim();
 }
 
@@ -135,12 +172,12 @@ export function paintedStyles(): string {
       styleOf('src/app/ScreenHost.vue'),
       styleOf('src/pages/login/login.vue'),
       styleOf('src/components/SubmitButton.vue'),
-      // the market's frame: the shell's bars as the app draws them, the market's own rules
-      // only inside the copy (their class names are not the app's alone)
+      // the market's frame: the shell's bars as the app draws them, the banner's own rules
+      // only inside the copy (its class name is not the app's alone)
       styleOf('src/app/TitleBar.vue'),
       styleOf('src/app/TabBar.vue'),
-      rulesOf(file('src/styles/theme.css'), '.mx-bar'),
-      within(PAINTED_MARKET_ID, minifyCss(styleOf(MARKET_SCREEN))),
+      rulesOf(file('src/styles/theme.css'), 'mx-bar'),
+      `#${PAINTED_MARKET_ID} { ${styleOf(MARKET_BANNER)} }`,
       `#${PAINTED_ID}, #${PAINTED_MARKET_ID} { position: fixed; top: 0; left: 0; right: 0; z-index: 1; }`,
       `#${PAINTED_MARKET_ID} { pointer-events: none; }`,
     ].join('\n'),

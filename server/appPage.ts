@@ -15,7 +15,9 @@ export interface AppPage {
   scriptHashes: string[];
 }
 
-const LOGO_BOX = /<div class="login__logo">(?:<img [^>]*>)?<\/div>/;
+/** Where the built page's painted login holds its logo, which the service writes in. */
+export const LOGO_START = '<!--logo-->';
+export const LOGO_END = '<!--/logo-->';
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
 
 const escapeAttribute = (text: string) =>
@@ -43,7 +45,12 @@ export function writePage(built: string, logo: string): AppPage {
   const picture = logo
     ? `<img src="${escapeAttribute(logo)}" alt="Moxelle" fetchpriority="high">`
     : '';
-  const html = built.replace(LOGO_BOX, `<div class="login__logo">${picture}</div>`);
+  const start = built.indexOf(LOGO_START);
+  const end = built.indexOf(LOGO_END, start);
+  const html =
+    start < 0 || end < 0
+      ? built
+      : built.slice(0, start + LOGO_START.length) + picture + built.slice(end);
   const scriptHashes = [...html.matchAll(INLINE_SCRIPT)].map(
     ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
   );

@@ -175,8 +175,12 @@ describe('the login painted by the page', () => {
   it('paints no form the browser could send by itself', async () => {
     const copy = await paintedCopy();
     expect(copy).not.toContain('<form');
-    expect(copy).toContain(`<img src="${PAINTED_LOGO}" alt="Moxelle" fetchpriority="high">`);
-    expect(copy).not.toMatch(/data-v-|<!--/);
+    // the logo between the markers the service writes its own at; no other comment
+    expect(copy).toContain(
+      `<!--logo--><img src="${PAINTED_LOGO}" alt="Moxelle" fetchpriority="high"><!--/logo-->`,
+    );
+    expect(copy.split('<!--')).toHaveLength(3);
+    expect(copy).not.toContain('data-v-');
   });
 });
 

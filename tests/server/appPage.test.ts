@@ -14,7 +14,7 @@ const BUILT =
   `<!doctype html><html><head><title>Moxelle</title><script>${SCRIPT}</script>` +
   '<script type="module" src="./assets/index.js"></script></head><body><div id="app"></div>' +
   '<div id="mx-painted"><main class="login"><div class="login__logo">' +
-  '<img src="static/logo.png" alt="Moxelle"></div></main></div></body></html>';
+  '<!--logo--><img src="static/logo.png" alt="Moxelle"><!--/logo--></div></main></div></body></html>';
 
 let root: string;
 beforeAll(() => {
@@ -53,7 +53,7 @@ describe('the app page', () => {
       expect(reply.headers['content-type']).toMatch(/^text\/html/);
       expect(reply.headers['cache-control']).toBe('no-cache');
       expect(body).toContain(
-        '<div class="login__logo"><img src="static/upload/brand.png" alt="Moxelle" fetchpriority="high"></div>',
+        '<div class="login__logo"><!--logo--><img src="static/upload/brand.png" alt="Moxelle" fetchpriority="high"><!--/logo--></div>',
       );
       expect(body).not.toContain('static/logo.png');
     }
@@ -92,7 +92,7 @@ describe('the app page', () => {
   ])('names no picture for the logo %j', async (logo) => {
     expect(pageLogo(logo)).toBe('');
     const { body } = await served(logo);
-    expect(body).toContain('<div class="login__logo"></div>');
+    expect(body).toContain('<div class="login__logo"><!--logo--><!--/logo--></div>');
   });
 
   it('is answered 304 while its ETag holds, and anew once the logo changes', async () => {

@@ -166,7 +166,7 @@ export function paintedLogin(
         // for them go (the development server runs its own script as it wrote it)
         const { page, app, sheets } = ctx.bundle ? takeAppTags(html, ctx.bundle) : keptTags(html);
         const market = chunksOf(ctx, (id) => id.endsWith(marketFile) || id.endsWith(SCREEN_TABLE));
-        const script = choiceScript({
+        const script = await choiceScript({
           ...choice,
           // the market's chunk and the table of the screens' chunks, and their styles
           preload: [...market, ...stylesOf(ctx, market)],

@@ -11,6 +11,9 @@ import { Window } from 'happy-dom';
 import { transform, type Selector } from 'lightningcss';
 import { build } from 'rolldown';
 import { LOGO_END, LOGO_START } from '../server/appPage.ts';
+import type { Choice } from '../src/page/choose.ts';
+
+export { LOGO_WAIT_MS, type Choice } from '../src/page/choose.ts';
 import {
   LOGIN_TEMPLATE,
   MARKET_CLASS,
@@ -184,99 +187,32 @@ export function paintedStyles(): string {
   );
 }
 
-export interface Choice {
-  /** the localStorage key that is there while a session is stored */
-  mark: string;
-  /** routes an outside address opens in place of the login */
-  linked: string[];
-  /** the routes a start with a session goes to the market from: the entry and the market */
-  market: string[];
-  /** the market's code and its styles, asked for with the app's script where the market is painted */
-  preload: string[];
-  /** the painted login's own code the app fetches after it starts, asked for with the app's script */
-  login: string[];
-  /** the app's own script, asked for and run by this script; "" where the page runs it */
-  app: string;
-  /** the app's stylesheets, added by this script with the app's script */
-  sheets: string[];
-}
-
-/** Longest the app's script waits for the painted look's picture to be drawn. */
-export const LOGO_WAIT_MS = 1500;
-/** How long after the picture came its paint may take to be reported. */
-const PAINT_REPORT_MS = 100;
-
-const COPIES = `#${PAINTED_ID},#${PAINTED_MARKET_ID}`;
-
-/**
- * The inline script that chooses the first look before the first paint: it reads only the
- * mark that a session is stored, never the token. Without one the login is painted; with
- * one, a start that goes to the market paints the market's frame; any other start paints
- * nothing. It also starts the app, once the page is read and the app's stylesheet is in
- * (as the page's own module script would). Where a look is painted, the app's script and
- * styles are asked for only once its picture is drawn (or failed, or after LOGO_WAIT_MS):
- * the picture has the line to itself, and the app's start, a long task, does not hold its
- * paint back; the look's own code comes beside the app's. The member may type into the
- * painted login meanwhile: what is typed is kept. Elsewhere all is asked for at once.
- */
-export function choiceScript({
-  mark,
-  linked,
-  market,
-  preload,
-  login,
-  app,
-  sheets,
-}: Choice): string {
-  const list = (items: string[]) => JSON.stringify(items);
-  return (
-    `(function(){var d=document,e=d.documentElement,a=${JSON.stringify(app)},c=${list(sheets)},w=0,q=[],` +
-    'p=function(u){var l=d.createElement("link");l.rel=/\\.css$/.test(u)?"preload":"modulepreload";' +
-    'if(l.rel==="preload"){l.as="style";l.crossOrigin=""}l.href=u;d.head.appendChild(l)},' +
-    'go=function(){if(!a||w===1)return;' +
-    'if(d.readyState==="loading")return void d.addEventListener("DOMContentLoaded",go);' +
-    // the first time: the styles, the app's code and what goes with it, side by side
-    'if(!w){c.forEach(function(u){var l=d.createElement("link");l.rel="stylesheet";' +
-    'l.crossOrigin="";l.href=u;d.head.appendChild(l)});[a].concat(q).forEach(p);q=[];' +
-    'var l=d.querySelector("link[rel=stylesheet]");' +
-    'if(l&&!l.sheet){w=1;l.onload=l.onerror=function(){w=2;go()};return}}' +
-    'var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=a;a="";' +
-    'd.head.appendChild(s)},' +
-    // drawn: as the browser reports the picture's paint, or a frame after it came where it
-    // reports no such thing (or reports nothing within PAINT_REPORT_MS of it coming)
-    'P=window.PerformanceObserver,T=P&&P.supportedEntryTypes||[],' +
-    'L=T.indexOf("largest-contentful-paint")>=0,' +
-    `mine=function(t){return t&&t.closest&&t.closest(${JSON.stringify(COPIES)})},` +
-    'drawn=function(v){if(!mine(v.target))return;' +
-    `if(L&&v.type==="load")setTimeout(go,${PAINT_REPORT_MS});` +
-    'else requestAnimationFrame(function(){setTimeout(go)})};' +
-    'if(L)new P(function(l){l.getEntries().forEach(function(n){' +
-    'if(n.url&&mine(n.element))setTimeout(go)})}).observe({type:"largest-contentful-paint",buffered:true});' +
-    'try{var r=location.hash.replace(/^#\\/*/,"").split("?")[0],' +
-    `m=localStorage.getItem(${JSON.stringify(mark)}),` +
-    `k=m?!r||${list(market)}.indexOf(r)>=0?2:0:${list(linked)}.indexOf(r)<0?1:0;` +
-    `if(k){if(k===2){e.classList.add(${JSON.stringify(MARKET_CLASS)});q=${list(preload)}}else q=${list(login)};` +
-    `setTimeout(go,${LOGO_WAIT_MS});` +
-    'd.addEventListener("load",drawn,true);d.addEventListener("error",drawn,true);' +
-    'd.addEventListener("DOMContentLoaded",function(){' +
-    `var i=d.querySelector(${JSON.stringify(COPIES.replace(/,/, ' img,') + ' img')});` +
-    'if(!i)go();else if(i.complete)drawn({target:i,type:"load"})});return}' +
-    `e.classList.add(${JSON.stringify(UNPAINTED_CLASS)})` +
-    '}catch(x){}go()})()'
-  );
-}
+/** The choice script with what it is told: the app's files and the routes that decide. */
+export const choiceScript = (choice: Choice) =>
+  inlineScript('src/page/choose.ts', `choose(${JSON.stringify(choice)});`, 'choose');
 
 /**
  * The page's own script written in TypeScript (under src/page/), compiled as the page
  * carries it: one small function run in place, with what it imports.
  */
-export async function inlineScript(entry: string): Promise<string> {
+export async function inlineScript(entry: string, call = '', name = ''): Promise<string> {
+  const ENTRY = '\0page-script';
   const bundle = await build({
-    input: join(root, entry),
+    input: call ? ENTRY : join(root, entry),
     write: false,
     platform: 'browser',
     transform: { target: 'es2020' },
     output: { format: 'iife', minify: true },
+    plugins: [
+      {
+        name: 'page-script',
+        resolveId: (id) => (id === ENTRY ? ENTRY : undefined),
+        load: (id) =>
+          id === ENTRY
+            ? `import { ${name} } from ${JSON.stringify(join(root, entry))};\n${call}`
+            : undefined,
+      },
+    ],
   });
   return bundle.output[0].code.trim();
 }

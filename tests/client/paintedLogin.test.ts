@@ -8,8 +8,6 @@ import { credentialStore } from '@/platform/credentials';
 import { heldMark } from '@/platform/storage';
 import { loadScreen } from '@/app/screenCode';
 import {
-  choiceScript,
-  LOGO_WAIT_MS,
   paintedLooks,
   paintedMarkup,
   PAINTED_LOGO,
@@ -17,6 +15,7 @@ import {
   RENDER_BASE,
   UNPAINTED_CLASS,
 } from '../../scripts/painted-page';
+import { choose as chooseFirstLook, LOGO_WAIT_MS } from '@/page/choose';
 import { holdLoginTaps, paint } from '@/page/paint';
 import { start, tap, type Harness } from './harness';
 
@@ -200,14 +199,13 @@ describe('the first look, chosen before the first paint', () => {
     [...page.head.querySelectorAll<HTMLLinkElement>(selector)].map(
       (l) => l.getAttribute('href') ?? l.getAttribute('src'),
     );
-  /** The choice as the page runs it: the script in the head, then the looks and their script. */
+  /** The choice as the page runs it: the head's script, then the looks and the script after them. */
   const choose = (hash: string, session: boolean, app = '') => {
     page = document.implementation.createHTMLDocument('');
     if (session) localStorage.setItem(MARK, '1');
     else localStorage.removeItem(MARK);
-    const run = (script: string) => new Function('document', 'location', script)(page, { hash });
-    run(
-      choiceScript({
+    chooseFirstLook(
+      {
         mark: MARK,
         linked: ['pages/reg/reg'],
         market: ['pages/login/null', 'pages/main/bazaar'],
@@ -215,7 +213,9 @@ describe('the first look, chosen before the first paint', () => {
         login: [TYPING],
         app,
         sheets: [SHEET],
-      }),
+      },
+      page,
+      { hash },
     );
     page.body.innerHTML = LOOKS;
     paint(page);

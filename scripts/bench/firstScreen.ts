@@ -1,6 +1,7 @@
 /**
  * What the phone fetches before the login screen takes input: the JS and CSS it received
- * from our service (bytes on the wire, headers included) and what they weigh gzipped.
+ * from our service (bytes on the wire, headers included) and what they weigh gzipped, and
+ * the same with the page itself, which carries the painted looks.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +15,9 @@ export const firstScreen: Step = {
   title: 'first screen',
   timeoutMs: 60_000,
   figures: {
-    gzipped: figure('JS+CSS gzipped before Login is interactive', 'KB', 1, { atMost: 40 }),
-    sent: figure('  bytes sent for it by our service', 'KB', 1, { atMost: 40 }),
+    gzipped: figure('JS+CSS gzipped before Login is interactive', 'KB', 1),
+    withPage: figure('  with the page itself, gzipped', 'KB', 1, { atMost: 40 }),
+    sent: figure('  bytes sent for them and the page by our service', 'KB', 1, { atMost: 40 }),
   },
   async run({ browser, service, dist, own }, record) {
     const { context, page } = await phone(browser, service);
@@ -44,14 +46,24 @@ export const firstScreen: Step = {
     const files = [...sent.keys()]
       .map((id) => ({ response: responses.get(id), bytes: sent.get(id) ?? 0 }))
       .filter(({ response }) => response?.kind === 'Script' || response?.kind === 'Stylesheet');
+    const document = [...sent.keys()].find((id) => responses.get(id)?.kind === 'Document');
+    if (document === undefined) throw new Error('the page did not arrive');
+    // the page as the service sent it (its logo written in), gzipped as the files are
+    const { body, base64Encoded } = await cdp.send('Network.getResponseBody', {
+      requestId: document,
+    });
+    const pageBytes = gzipSync(Buffer.from(body, base64Encoded ? 'base64' : 'utf8'), {
+      level: 9,
+    }).length;
     if (files.length === 0) throw new Error('no JS or CSS arrived');
     const gzipped = files.reduce((sum, { response }) => {
       const path = decodeURIComponent(new URL(response!.url).pathname).replace(/^\//, '');
       return sum + gzipSync(readFileSync(join(dist, path)), { level: 9 }).length;
     }, 0);
-    const wire = files.reduce((sum, f) => sum + f.bytes, 0);
+    const wire = files.reduce((sum, f) => sum + f.bytes, sent.get(document) ?? 0);
     const encodings = new Set(files.map(({ response }) => response!.encoding));
     record('gzipped', { value: gzipped / KB, note: `${files.length} files` });
+    record('withPage', { value: (gzipped + pageBytes) / KB, note: `page ${pageBytes} B` });
     record('sent', { value: wire / KB, note: [...encodings].join(', ') });
   },
 };

@@ -163,6 +163,9 @@ export interface PaymentDetail {
   seller_account: string;
   price: Num;
   seller_paymentmethod: ReceivingAccount[];
+  /** the order's state (0 unpaid) and the seconds left to its deadline; a service may leave them out */
+  status?: Num;
+  count_down?: Num;
 }
 
 /** One held item of the total-assets ledger; every field is shown as received. */

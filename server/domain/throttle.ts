@@ -22,7 +22,8 @@ export const LIMITS = { pair: 5, address: 20, member: 5 } as const;
 /** the account-wide slowing: from `free` wrong answers on, `firstMs` doubling up to `maxMs` */
 export const SLOWING = { free: 10, firstMs: 250, maxMs: 4000 } as const;
 
-export type Guard = 'login' | 'pwd2' | 'code';
+/** `lookup`: asking whose a mobile number is, before a gift */
+export type Guard = 'login' | 'pwd2' | 'code' | 'lookup';
 
 /** "try again in n minutes", for a lock with `waitMs` to go. */
 export const retryText = (waitMs: number) =>

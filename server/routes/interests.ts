@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { checkSecondary } from '../domain/accounts';
-import { giftPoints } from '../domain/gifting';
+import { giftPoints, peerName } from '../domain/gifting';
 import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
 import { listType, pageParam } from '../domain/paging';
 import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
@@ -69,6 +69,20 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
     memberRoute(ctx, { settle: true }, ({ memberId, params, now }) =>
       answer(giftPoints(ctx.db, memberId, params, now)),
     ),
+  );
+
+  // whose the number is, masked, before the gifting dialog; misses are throttled
+  app.get(
+    '/port/member/peerName',
+    memberRoute(ctx, {}, ({ request, memberId, params, now }) => {
+      const found = peerName(
+        ctx.db,
+        memberId,
+        params.mobile?.trim() ?? '',
+        attemptOf(request, now),
+      );
+      return found.ok ? ok({ nickname: found.nickname }) : fail(found.msg);
+    }),
   );
 
   app.get(

@@ -53,6 +53,9 @@ export const api = {
     qrcode: 'port/member/recharge',
     integral: 'port/member/integralLog',
     roll: 'port/member/givingIntegral',
+    // agreed with the service: the masked nickname of a mobile number's member, asked
+    // before the gifting dialog; a service without it leaves the dialog as it was
+    peer: 'port/member/peerName',
     sell: 'port/member/assetSale',
     submit: 'port/member/rechargeSubmit',
     earnings: 'port/member/incomeLog',

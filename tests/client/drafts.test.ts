@@ -138,6 +138,7 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
+    setup: (s) => s.on('port/member/peerName', ok({ nickname: '團*芳' })),
     fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],

@@ -83,6 +83,8 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
         min_recharge: getConfig(db, 'min_recharge'),
         recharge_discount: getConfig(db, 'recharge_discount'),
         ggb2gl: getConfig(db, 'ggb2gl'),
+        // ours: the frozen-account dialog names what the unfreeze costs
+        unfreeze_integral: getConfig(db, 'unfreeze_integral'),
       });
     }),
   );

@@ -28,6 +28,8 @@ export interface ServerConfig {
   min_recharge?: Num;
   recharge_discount?: Num;
   ggb2gl?: Num;
+  /** points an unfreeze of a frozen account costs; a service may leave it out */
+  unfreeze_integral?: Num;
   [field: string]: unknown;
 }
 

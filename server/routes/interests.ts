@@ -5,10 +5,16 @@ import { checkSecondary } from '../domain/accounts';
 import { giftPoints, peerName } from '../domain/gifting';
 import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
 import { listType, pageParam } from '../domain/paging';
-import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
+import {
+  amountAsked,
+  dismissRecharge,
+  fileRecharge,
+  memberRecharges,
+  rechargeOffer,
+} from '../domain/recharge';
 import { proofOnFile, REPEATED_SCREENSHOT, sha256Of } from '../domain/proofs';
 import { canSell, saleAsked, sell } from '../domain/sale';
-import { answer, fail, ok } from '../envelope';
+import { answer, fail, idParam, ok } from '../envelope';
 import { memberRoute } from '../session';
 import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 import { attemptOf } from './login';
@@ -88,6 +94,21 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/port/member/recharge',
     memberRoute(ctx, {}, () => ok(rechargeOffer(ctx.db))),
+  );
+
+  // ours: the member's recharges waiting for review and the outcomes not yet dismissed;
+  // `seen` (a recharge's id) dismisses one first
+  app.get(
+    '/port/member/rechargeStatus',
+    memberRoute(ctx, {}, ({ memberId, params, now }) => {
+      if (params.seen?.trim()) {
+        const id = idParam(params, 'seen');
+        if (typeof id !== 'number') return id;
+        const seen = dismissRecharge(ctx.db, memberId, id, now);
+        if (!seen.ok) return answer(seen);
+      }
+      return ok({ list: memberRecharges(ctx.db, memberId) });
+    }),
   );
 
   // the token comes in the address; the form holds the screenshot and `integral`

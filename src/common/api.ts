@@ -58,6 +58,9 @@ export const api = {
     peer: 'port/member/peerName',
     sell: 'port/member/assetSale',
     submit: 'port/member/rechargeSubmit',
+    // agreed with the service: the member's recharges waiting for review and the outcomes
+    // not yet seen (`seen` dismisses one); a service without it shows none
+    recharges: 'port/member/rechargeStatus',
     earnings: 'port/member/incomeLog',
     assets: 'port/member/myAssets',
   },

@@ -170,6 +170,17 @@ export interface PaymentDetail {
   count_down?: Num;
 }
 
+/** One of the member's recharges waiting for review or with an outcome not yet dismissed. */
+export interface RechargeRecord {
+  id: number | string;
+  integral: Num;
+  pay: Num;
+  /** 0 waiting for review, 1 credited, 2 refused */
+  status: Num;
+  reason?: string;
+  createtime: string;
+}
+
 /** One held item of the total-assets ledger; every field is shown as received. */
 export interface AssetRecord {
   id: number | string;

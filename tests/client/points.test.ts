@@ -11,6 +11,7 @@ const INFO = 'port/member/info';
 const LOG = 'port/member/integralLog';
 const ROLL = 'port/member/givingIntegral';
 const PEER = 'port/member/peerName';
+const RECHARGES = 'port/member/rechargeStatus';
 /** what a service without the look-up answers */
 const NO_SUCH_ENDPOINT = { code: -1, msg: '接口不存在', data: {} };
 const OVER = '超過限定的Zorb糧轉贈額度';
@@ -55,7 +56,7 @@ async function give(integral: string, mobile: string) {
 describe('points', () => {
   it('loads the log, then the member info: the balance shown and the record stored', async () => {
     await points();
-    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO]);
+    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, RECHARGES]);
     expect(h.service.last(LOG)?.search).toBe('?token=tok&page=1');
     expect(balance()).toBe('當前：480');
     expect(store.get('user')).toMatchObject({ integral: 480 });
@@ -70,7 +71,14 @@ describe('points', () => {
     await points();
     h.service.set(LOG, pageOf('loglist', [logRow(7)], 1));
     await pull(h);
-    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, LOG, INFO]);
+    expect(h.service.requests.map((r) => r.path)).toEqual([
+      LOG,
+      INFO,
+      RECHARGES,
+      LOG,
+      INFO,
+      RECHARGES,
+    ]);
     expect(h.service.last(LOG)?.params.page).toBe('1');
     expect(rows()).toEqual(['+7.00']);
     expect(balance()).toBe('當前：380');
@@ -87,6 +95,59 @@ describe('points', () => {
     expect(balance()).toBe('當前：380');
     await reachBottom(h);
     expect(h.service.last(LOG)?.params.page).toBe('2');
+  });
+});
+
+describe('recharges waiting for review', () => {
+  const recharge = (id: number, status: number, reason = '') => ({
+    id,
+    integral: 500,
+    pay: '3325.00',
+    status,
+    reason,
+    createtime: `2024-03-07 10:0${id}:00`,
+  });
+  const notes = () =>
+    [...h.screen().querySelectorAll('.note')].map((n) =>
+      [...n.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()),
+    );
+
+  it('shows each waiting, credited or refused with its reason, until the member has seen it', async () => {
+    await points((s) => {
+      s.on(RECHARGES, ok({ list: [recharge(3, 0), recharge(2, 1), recharge(1, 2, '金額不符')] }));
+      s.on(RECHARGES, ok({ list: [recharge(3, 0), recharge(1, 2, '金額不符')] }));
+    });
+    expect(h.service.last(RECHARGES)?.search).toBe('?token=tok');
+    expect(notes()).toEqual([
+      ['充值 500 Zorb糧審核中', '支付 3325.00 Zorb幣 · 2024-03-07 10:03:00 提交'],
+      [
+        '充值 500 Zorb糧已到賬',
+        '支付 3325.00 Zorb幣 · 2024-03-07 10:02:00 提交',
+        '500 Zorb糧已到賬',
+        '知道了',
+      ],
+      [
+        '充值 500 Zorb糧未通過',
+        '支付 3325.00 Zorb幣 · 2024-03-07 10:01:00 提交',
+        '原因：金額不符',
+        '知道了',
+      ],
+    ]);
+    await tap(h, '.note--1 .note__seen');
+    expect(h.service.last(RECHARGES)?.search).toBe('?token=tok&seen=2');
+    expect(notes().map((n) => n[0])).toEqual(['充值 500 Zorb糧審核中', '充值 500 Zorb糧未通過']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a service without it', { code: -1, msg: '接口不存在', data: {} }],
+    ['a reply that is no list', ok({ list: 'none' })],
+    ['nothing to hear', ok({ list: [] })],
+  ])('%s: no recharges shown, nothing said', async (_, reply) => {
+    await points((s) => s.on(RECHARGES, reply));
+    expect(h.screen().querySelector('.notes')).toBeNull();
+    expect(h.toasts).toEqual([]);
+    expect(balance()).toBe('當前：480');
   });
 });
 

@@ -82,6 +82,13 @@ export interface WorkOrderRecord {
   contact: string;
   title: string;
   content: string;
+  /** ours, each left out by a service without them: the type's title, when it was filed,
+   * its state (0 waiting, 1 taken up, 2 replied), support's reply and when it came */
+  typename?: string;
+  create_time?: string;
+  status?: Num;
+  reply?: string;
+  reply_time?: string;
 }
 
 /** One paged object of a paged reply. */

@@ -203,7 +203,7 @@ const forms: Form[] = [
     route: 'work order',
     url: '/pages/service/form',
     async fill() {
-      await fill(h, { contact: '13800000001', title: '無法付款' });
+      await fill(h, { contact: 'tg:moxi', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');
       await tap(h, '.form__shot');
     },
@@ -212,8 +212,9 @@ const forms: Form[] = [
       q<HTMLTextAreaElement>('[name=content]')!.value,
       q('.form__shot img') !== null,
     ],
-    kept: ['13800000001', '無法付款', '付款頁打不開', true],
-    empty: ['', '', '', false],
+    kept: ['tg:moxi', '無法付款', '付款頁打不開', true],
+    // the contact starts as the member's own number
+    empty: ['13800000001', '', '', false],
     send: { endpoint: 'port/server_center/submitWorkorder', submit: confirmed() },
   },
   {

@@ -108,7 +108,7 @@ describe('recharges waiting for review', () => {
     createtime: `2024-03-07 10:0${id}:00`,
   });
   const notes = () =>
-    [...h.screen().querySelectorAll('.note')].map((n) =>
+    [...h.screen().querySelectorAll('.review')].map((n) =>
       [...n.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()),
     );
 
@@ -133,7 +133,7 @@ describe('recharges waiting for review', () => {
         '知道了',
       ],
     ]);
-    await tap(h, '.note--1 .note__seen');
+    await tap(h, '.review--1 .review__seen');
     expect(h.service.last(RECHARGES)?.search).toBe('?token=tok&seen=2');
     expect(notes().map((n) => n[0])).toEqual(['充值 500 Zorb糧審核中', '充值 500 Zorb糧未通過']);
     expect(h.toasts).toEqual([]);
@@ -145,7 +145,7 @@ describe('recharges waiting for review', () => {
     ['nothing to hear', ok({ list: [] })],
   ])('%s: no recharges shown, nothing said', async (_, reply) => {
     await points((s) => s.on(RECHARGES, reply));
-    expect(h.screen().querySelector('.notes')).toBeNull();
+    expect(h.screen().querySelector('.reviews')).toBeNull();
     expect(h.toasts).toEqual([]);
     expect(balance()).toBe('當前：480');
   });

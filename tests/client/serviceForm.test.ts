@@ -46,6 +46,17 @@ describe('work order form', () => {
     expect(Boolean(shotArea())).toBe(shown);
   });
 
+  it('the contact starts with the member’s own number, which the member may change', async () => {
+    store.set('user', { account: '13800000001' });
+    await form(0);
+    const contact = h.screen().querySelector<HTMLInputElement>('[name=contact]')!;
+    expect(contact.value).toBe('13800000001');
+    await fill({ contact: 'tg:moxi', title: '無法付款', content: '付款頁打不開' });
+    await submit();
+    await answer(h, true);
+    expect(h.service.last(SUBMIT)?.params.contact).toBe('tg:moxi');
+  });
+
   it('labels, limits and placeholders of the inputs', async () => {
     await form(1);
     const attrs = (name: string) => {

@@ -174,7 +174,7 @@ describe('assets and points', () => {
     // from 500 up 9.5 tenths, 7 coins a point: 500 × 0.95 × 7
     await fileRecharge(page, 500, '3325');
     // the recharge filed stays in sight while it waits
-    const note = points.locator('.note').first();
+    const note = points.locator('.review').first();
     await expect.poll(() => note.innerText()).toMatch(/充值 500 Zorb糧\s*審核中/);
     await credit(BUYER.account, 500, '3325.00');
 
@@ -186,10 +186,10 @@ describe('assets and points', () => {
     const again = await openPoints(page, before + 500);
     expect(await newestRow(again)).toMatch(/^\+500\s+線上充值/);
     // its outcome, until the member has seen it
-    const outcome = again.locator('.note').first();
+    const outcome = again.locator('.review').first();
     await expect.poll(() => outcome.innerText()).toMatch(/充值 500 Zorb糧\s*已到賬/);
     await outcome.getByRole('button', { name: '知道了' }).click();
-    await again.locator('.note').waitFor({ state: 'detached' });
+    await again.locator('.review').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -156,6 +156,18 @@ export interface PendingOrder {
   page: number;
 }
 
+/** The order an adoption became, as ours names it in the result's `data.order`; a service
+ * without it sends none, and the success shows its picture alone. */
+export interface AdoptedOrder {
+  id: number | string;
+  ordersn: string;
+  catename?: string;
+  levelname?: string;
+  price?: Num;
+  /** whole seconds left to pay */
+  count_down: Num;
+}
+
 /** The reply of `home.pending`: the orders waiting for the member, nearest deadline first. */
 export interface PendingReply {
   count: number;

@@ -3,6 +3,7 @@ import { store } from '@/common/store';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok, pictureBlob, PNG_HEAD } from './fixtures';
+import { member } from './memberFixtures';
 import { answer, start, tap, type, type Harness } from './harness';
 import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
 
@@ -47,7 +48,7 @@ describe('work order form', () => {
   });
 
   it('the contact starts with the member’s own number, which the member may change', async () => {
-    store.set('user', { account: '13800000001' });
+    store.set('user', member({ account: '13800000001' }));
     await form(0);
     const contact = h.screen().querySelector<HTMLInputElement>('[name=contact]')!;
     expect(contact.value).toBe('13800000001');

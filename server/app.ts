@@ -19,6 +19,7 @@ import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
 import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
+import { belowDefault, HASH_COST, type HashCost } from './domain/hashing';
 import { MULTIPART_LIMITS } from './uploads';
 import { allowInlineScripts, answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { appPageSource, pageLogo } from './appPage';
@@ -58,6 +59,11 @@ export interface ServerOptions {
   appAddress?: string;
   /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * what new password hashes cost (default HASH_COST); lower only for a database in memory,
+   * which tests use: weak hashes never reach a data folder
+   */
+  hashCost?: HashCost;
 }
 
 export interface MoxelleServer {
@@ -75,7 +81,15 @@ const FORM_LIMIT = 64 * 1024;
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
-  const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
+  const hashCost = options.hashCost ?? HASH_COST;
+  if (belowDefault(hashCost) && options.dataDir !== MEMORY) {
+    throw new Error('a hash cost below the default is only for a database in memory');
+  }
+  const folder = await openDataFolder(options.dataDir, {
+    seed: options.seed !== false,
+    now,
+    hashCost,
+  });
   const { db, uploadsDir } = folder;
   const outbox = options.dataDir === MEMORY ? memoryOutbox() : fileOutbox(options.dataDir);
   const ctx: Ctx = {

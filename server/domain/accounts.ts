@@ -1,72 +1,21 @@
 /**
- * Secrets and sessions. Passwords and secondary passwords are kept as scrypt hashes with a
- * salt of their own; tokens are random, handed out once and kept only as their sha256.
+ * Secrets and sessions. Passwords and secondary passwords are kept as scrypt hashes
+ * (hashing.ts); tokens are random, handed out once and kept only as their sha256.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
+import { hashSecret, verifySecret } from './hashing';
 import { loginSubjects, retryText, secondarySubjects, throttled, type Attempt } from './throttle';
 
-const KEY_LENGTH = 32;
-const COST = { N: 16384, r: 8, p: 1 };
-
-// scrypt runs on libuv's four threads, which file reads and writes share: at most two hash
-// at once, so a flood of logins waits here and uploads still find a thread
-const HASHING = 2;
-let hashing = 0;
-const waiting: (() => void)[] = [];
-
-async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing < HASHING) hashing++;
-  // a finished hash hands its slot straight over, so no newcomer slips in between
-  else await new Promise<void>((resolve) => waiting.push(resolve));
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else hashing--;
-  }
+// compared against when the account is unknown, so both cases take the same time; one per
+// database, made at its cost
+const decoys = new WeakMap<DB, Promise<string>>();
+function decoyOf(db: DB): Promise<string> {
+  let decoy = decoys.get(db);
+  if (!decoy) decoys.set(db, (decoy = hashSecret(db, randomBytes(8).toString('hex'))));
+  return decoy;
 }
-
-function derive(secret: string, salt: Buffer, cost = COST): Promise<Buffer> {
-  return inHashingSlot(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(
-          secret.normalize('NFC'),
-          salt,
-          KEY_LENGTH,
-          { ...cost, maxmem: 64 * 1024 * 1024 },
-          (err, key) => (err ? reject(err) : resolve(key)),
-        );
-      }),
-  );
-}
-
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashSecret(secret: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(secret, salt);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
-}
-
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(secret, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-// compared against when the account is unknown, so both cases take the same time
-let decoy: Promise<string> | undefined;
 
 interface LoginRow {
   id: number;
@@ -99,9 +48,9 @@ export async function checkLogin(
     row = db
       .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
       .get(name);
-    if (row) return verifySecret(password, row.password_hash);
-    decoy ??= hashSecret(randomBytes(8).toString('hex'));
-    await verifySecret(password, await decoy);
+    const lane = { address: attempt.address };
+    if (row) return verifySecret(password, row.password_hash, lane);
+    await verifySecret(password, await decoyOf(db), lane);
     return false;
   });
   if (checked.result === 'locked') {

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { CODE_KEY_FILE } from '../../server/dataFolder';
 import { migrate } from '../../server/db';
 import { checkCode, keepCodeKey, SEND_LIMITS } from '../../server/domain/codes';
+import { HASH_COST } from '../../server/domain/hashing';
 import { LIMITS } from '../../server/domain/throttle';
 import { openData, runOperator } from '../../server/operator';
 import { OUTBOX_FILE } from '../../server/outbox';
@@ -137,7 +138,7 @@ describe('sending a code', () => {
   );
 
   it('keeps no code in the hash queue: a send answers while logins wait to be hashed', async () => {
-    await open();
+    await open({ hashCost: HASH_COST });
     const accounts = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
     let logins = 0;
     const flood = [...accounts, ...accounts].map((account, i) =>

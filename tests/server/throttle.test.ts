@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app';
-import { checkSecondary, hashSecret } from '../../server/domain/accounts';
+import { checkSecondary } from '../../server/domain/accounts';
+import { HASH_COST, hashSecret } from '../../server/domain/hashing';
 import { CODE_TRIED, WRONG_CODE } from '../../server/domain/codes';
 import { loginSubjects, LIMITS, SLOWING, throttled, WINDOW_MS } from '../../server/domain/throttle';
 import { migrate } from '../../server/db';
@@ -331,7 +332,7 @@ describe('the login throttle', () => {
   }, 20_000);
 
   it('keeps uploads quick while a flood of logins waits for the hash', async () => {
-    const service = await open();
+    const service = await open({ hashCost: HASH_COST });
     const token = await service.login();
     const upload = async () => {
       const form = new FormData();
@@ -468,7 +469,7 @@ describe('the secondary password throttle', () => {
 
   it('checks an attempt that waited for its turn against the secondary password as it is then', async () => {
     const check = await buyerSecondary();
-    const changed = await hashSecret('246802');
+    const changed = await hashSecret(services[0].db, '246802');
     // the member's budget taken by attempts in flight: the next one waits for its turn
     const ahead = Array.from({ length: LIMITS.member }, () => check(DEMO_PASSWORD2));
     const waiting = check(DEMO_PASSWORD2);

@@ -1,63 +1,17 @@
 /**
- * Secrets and sessions. Passwords and secondary passwords are kept as scrypt hashes
- * (hashing.ts); tokens are random, handed out once and kept only as their sha256.
+ * The secondary password and sessions. Passwords and secondary passwords are kept as scrypt
+ * hashes (hashing.ts; logging in is login.ts); tokens are random, handed out once and kept
+ * only as their sha256.
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
-import { hashSecret, verifySecret } from './hashing';
-import { loginSubjects, retryText, secondarySubjects, throttled, type Attempt } from './throttle';
+import { verifySecret } from './hashing';
+import { retryText, secondarySubjects, throttled, type Attempt } from './throttle';
 
-// compared against when the account is unknown, so both cases take the same time; one per
-// database, made at its cost
-const decoys = new WeakMap<DB, Promise<string>>();
-function decoyOf(db: DB): Promise<string> {
-  let decoy = decoys.get(db);
-  if (!decoy) decoys.set(db, (decoy = hashSecret(db, randomBytes(8).toString('hex'))));
-  return decoy;
-}
-
-interface LoginRow {
-  id: number;
-  password_hash: string;
-}
-
-// longer inputs cannot match a stored account or password; refuse them before hashing
-const MAX_ACCOUNT = 20;
-const MAX_SECRET = 64;
-const WRONG_LOGIN = '賬號或密碼錯誤';
+// longer inputs cannot match a stored secret; refuse them before hashing
+export const MAX_SECRET = 64;
 const WRONG_PWD2 = '二級密碼錯誤';
-
-/** Account and password, under the throttle; done with the member's id when they match. */
-export async function checkLogin(
-  db: DB,
-  account: string,
-  password: string,
-  attempt: Attempt,
-): Promise<Outcome<{ memberId: number }>> {
-  const name = account.trim();
-  if (!name) return refused('請輸入賬號');
-  if (!password) return refused('請輸入密碼');
-  // too long to match anything: refused without hashing, and not worth counting
-  if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
-  let row: LoginRow | undefined;
-  const subjects = loginSubjects(name, attempt.address);
-  const byAccount = { ...attempt, who: `account:${name}` };
-  const checked = await throttled(db, 'login', subjects, byAccount, async () => {
-    // read when its turn comes: an attempt may have waited for others in flight
-    row = db
-      .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
-      .get(name);
-    const lane = { address: attempt.address };
-    if (row) return verifySecret(password, row.password_hash, lane);
-    await verifySecret(password, await decoyOf(db), lane);
-    return false;
-  });
-  if (checked.result === 'locked') {
-    return refused(`密碼錯誤次數過多，${retryText(checked.waitMs)}`);
-  }
-  return checked.result === 'right' && row ? done('', { memberId: row.id }) : refused(WRONG_LOGIN);
-}
 
 /** The member's secondary password, which payment and confirmation ask for, under the throttle. */
 export async function checkSecondary(

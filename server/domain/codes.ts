@@ -27,8 +27,11 @@ import {
   type Attempt,
 } from './throttle';
 
-/** Registration, password recovery, and the changes a logged-in member confirms. */
-export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member';
+/**
+ * Registration, password recovery, the changes a logged-in member confirms, and a login from
+ * a new address to an account strangers have guessed at.
+ */
+export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member' | 'sms_login';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 /** wrong tries that spend a code */
@@ -49,7 +52,10 @@ const CODE_FORMAT = '請輸入六位驗證碼';
 const UNSENT = '短信發送失敗，請稍後再試';
 
 // the code is a secret: only the sender sees it, in the text it sends
-const textOf = (code: string) => `【Moxelle】您的驗證碼是${code}，5分鐘內有效，請勿告訴他人。`;
+const textOf = (code: string, purpose: CodePurpose) =>
+  purpose === 'sms_login'
+    ? `【Moxelle】您的登錄驗證碼是${code}，5分鐘內有效。您的賬號正在新的網絡登錄，如非本人操作，請立即修改登錄密碼。`
+    : `【Moxelle】您的驗證碼是${code}，5分鐘內有效，請勿告訴他人。`;
 const noticeOf = (notice: string) => `【Moxelle】${notice}`;
 
 const keys = new WeakMap<DB, Buffer>();
@@ -151,7 +157,7 @@ export async function sendCode(
     .immediate();
   if (!stored.ok) return stored;
   try {
-    const text = notice === undefined ? textOf(code) : noticeOf(notice);
+    const text = notice === undefined ? textOf(code, purpose) : noticeOf(notice);
     await sender.send({ mobile, purpose, code, text, at: now });
   } catch {
     db.prepare('DELETE FROM verify_codes WHERE id = ?').run(stored.id);
@@ -162,7 +168,8 @@ export async function sendCode(
 
 /** Whose code: a number for registration and recovery, a member for the member's changes. */
 export type CodeHolder =
-  { purpose: 'sms_reg' | 'sms_forget'; mobile: string } | { purpose: 'member'; memberId: number };
+  | { purpose: 'sms_reg' | 'sms_forget' | 'sms_login'; mobile: string }
+  | { purpose: 'member'; memberId: number };
 
 interface CodeRow {
   id: number;

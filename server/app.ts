@@ -32,7 +32,7 @@ import {
   type ConnectionLimits,
 } from './connections';
 import { openDataFolder } from './dataFolder';
-import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
+import { capTexts, fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
 import { webpBeside } from './pictures';
 
@@ -99,7 +99,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
     uploadsDir,
     customerService: options.customerService,
-    sender: outbox,
+    // the log is the app's, made below; the caps only tell it once a text is held back
+    sender: capTexts(outbox, (texts, cap, limit) =>
+      app.log.warn({ texts, cap, limit }, 'text messages capped: none sent until the count falls'),
+    ),
     appAddress: options.appAddress,
     allowedOrigins: options.allowedOrigins ?? [],
   };

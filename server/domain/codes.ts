@@ -15,7 +15,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { atMinute } from '../clock';
 import type { DB } from '../db';
-import type { TextSender } from '../outbox';
+import { kindOf, TextsCapped, type TextSender } from '../outbox';
 import { done, refused, type Outcome, type Refusal } from './common';
 import { mobileProblem } from './credentials';
 import {
@@ -37,8 +37,9 @@ export const CODE_LIFETIME_MS = 5 * 60_000;
 /** wrong tries that spend a code */
 export const CODE_TRIES = 5;
 /**
- * Codes one number may be sent: one a minute, ten a calendar day; and the registration and
- * recovery codes one client address may ask for, whatever the numbers, in an hour.
+ * Codes one number may be sent, of each kind of text (`kindOf`): one a minute, ten a calendar
+ * day; and the registration and recovery codes one client address may ask for, whatever the
+ * numbers, in an hour.
  */
 export const SEND_LIMITS = { gapMs: 60_000, perDay: 10, perAddress: 10, addressMs: 3_600_000 };
 
@@ -50,6 +51,7 @@ export const WRONG_CODE = '驗證碼錯誤';
 export const CODE_TRIED = '驗證碼錯誤次數過多，請重新獲取';
 const CODE_FORMAT = '請輸入六位驗證碼';
 const UNSENT = '短信發送失敗，請稍後再試';
+export const TEXTS_BUSY = '短信發送繁忙，請稍後再試';
 
 // the code is a secret: only the sender sees it, in the text it sends
 const textOf = (code: string, purpose: CodePurpose) =>
@@ -78,11 +80,16 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Why the number may not be sent a code now, or undefined. */
-function sendLimit(db: DB, mobile: string, now: number): string | undefined {
+const PURPOSES: CodePurpose[] = ['sms_reg', 'sms_forget', 'member', 'sms_login'];
+
+/** Why the number may not be sent a code of this kind now, or undefined. */
+function sendLimit(db: DB, mobile: string, purpose: CodePurpose, now: number): string | undefined {
+  // the purposes are our own names, never outside input
+  const alike = PURPOSES.filter((p) => kindOf(p) === kindOf(purpose));
   const today = db
     .prepare<[string, number], number>(
-      'SELECT created_at FROM verify_codes WHERE mobile = ? AND created_at >= ? ORDER BY id DESC',
+      `SELECT created_at FROM verify_codes WHERE mobile = ? AND created_at >= ?
+       AND purpose IN (${alike.map((p) => `'${p}'`).join(', ')}) ORDER BY id DESC`,
     )
     .pluck()
     .all(mobile, atMinute(now, 0));
@@ -125,8 +132,8 @@ export function countCodeRequest(db: DB, address: string, now: number): Refusal 
 /**
  * Sends a new code for `purpose` to `mobile`, within the number's limits; or, with a
  * `notice`, that text in place of a code, under the same limits, leaving the number no code
- * to type. A send that fails leaves no trace: the number's earlier code still counts and
- * the limits are not used up.
+ * to type. A send that fails, or that the service's caps hold back, leaves no trace: the
+ * number's earlier code still counts and the limits are not used up.
  */
 export async function sendCode(
   db: DB,
@@ -141,7 +148,7 @@ export async function sendCode(
   const code = notice === undefined ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '';
   const stored = db
     .transaction((): Outcome<{ id: number }> => {
-      const limit = sendLimit(db, mobile, now);
+      const limit = sendLimit(db, mobile, purpose, now);
       if (limit) return refused(limit);
       // rows older than the day limit's reach are of no more use
       db.prepare('DELETE FROM verify_codes WHERE created_at < ?').run(atMinute(now, 0, -1));
@@ -159,9 +166,9 @@ export async function sendCode(
   try {
     const text = notice === undefined ? textOf(code, purpose) : noticeOf(notice);
     await sender.send({ mobile, purpose, code, text, at: now });
-  } catch {
+  } catch (err) {
     db.prepare('DELETE FROM verify_codes WHERE id = ?').run(stored.id);
-    return refused(UNSENT);
+    return refused(err instanceof TextsCapped ? TEXTS_BUSY : UNSENT);
   }
   return done(SENT);
 }

@@ -27,7 +27,9 @@ import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
   capConnections,
+  connectionTotal,
   CONNECTION_LIMITS,
+  fileLimit,
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
@@ -124,7 +126,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });
-  capConnections(app.server, limits.perAddress);
+  const total = connectionTotal(limits.total, fileLimit());
+  capConnections(app.server, { ...limits, total });
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 

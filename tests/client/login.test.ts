@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
+// the row the screen fetches when asked, loaded ahead so the test need not wait for a file
+import '@/components/form/LoginCodeRow.vue';
 
 const LOGIN = 'port/login';
 const LOGO = 'port/login/get_enter_logo';

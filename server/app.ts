@@ -21,8 +21,8 @@ import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
 import { belowDefault, HASH_COST, type HashCost } from './domain/hashing';
 import { MULTIPART_LIMITS } from './uploads';
-import { allowInlineScripts, answerClientError, headerHooks, isApi, pathOf } from './headers';
-import { appPageSource, pageLogo } from './appPage';
+import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { serveAppPage } from './appPage';
 import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
@@ -216,34 +216,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     });
   }
 
-  const appPage = appPageSource(staticDir);
-  if (appPage.exists()) {
-    for (const url of ['/', '/index.html']) {
-      app.get(url, async (request, reply) => {
-        const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
-        // a build under way has emptied the folder: the page is back in a moment
-        if (!page) {
-          return reply
-            .code(503)
-            .header('retry-after', '1')
-            .send(fail('服務繁忙，請稍後再試', Code.FAIL));
-        }
-        allowInlineScripts(reply, page.scriptHashes);
-        const accepts = String(request.headers['accept-encoding'] ?? '');
-        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
-        reply
-          .type('text/html; charset=utf-8')
-          // a new version or logo is seen at the next start
-          .header('cache-control', 'no-cache')
-          .header('vary', 'Accept-Encoding')
-          .header('etag', page.etag);
-        const known = String(request.headers['if-none-match'] ?? '');
-        if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
-        if (!encoding) return reply.send(page.html);
-        return reply.header('content-encoding', encoding).send(page[encoding]);
-      });
-    }
-  }
+  serveAppPage(app, staticDir, () => getConfig(ctx.db, 'site_logo'));
 
   loginRoutes(app, ctx);
   memberRoutes(app, ctx);

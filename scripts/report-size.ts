@@ -13,7 +13,7 @@ interface Chunk {
 }
 
 const DIST = 'dist';
-// the first screen weighed 40.05 KB when this was last checked, the login's code step (its
+// the first screen weighed 40.2 KB when this was last checked, the login's code step (its
 // row fetched only when asked) having come with it; the target stays 40 KB
 const BUDGET_KB = Number(process.env.SIZE_BUDGET_KB ?? 40.5);
 const FIRST_SCREEN = ['index.html', 'src/pages/login/null.vue', 'src/pages/login/login.vue'];

@@ -57,8 +57,9 @@ export const LOOKUP_MISSES = 10;
 
 /** Whom a missed look-up counts against: the asking member, and the client's address. */
 const lookupSubjects = (memberId: number, address: string): Subject[] => [
-  { key: `member:${memberId}`, limit: LOOKUP_MISSES, clears: false },
-  { key: `address:${address}`, limit: LIMITS.address, clears: false },
+  // a number found takes no miss back: the misses are what sweeping numbers leaves
+  { key: `member:${memberId}`, limit: LOOKUP_MISSES, reach: 'lock', forgets: 'none' },
+  { key: `address:${address}`, limit: LIMITS.address, reach: 'lock', forgets: 'none' },
 ];
 
 /** A nickname as payment apps show a payee: its first and last characters ("團*芳", "*芳"). */

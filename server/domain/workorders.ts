@@ -9,7 +9,7 @@ import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
 import { markup, MessageKind, sendMessage, type Html } from './messages';
 import { containsPattern, fetchPage, type Page } from './paging';
-import { carriesUnseen } from './text';
+import { carriesUnseen, unseenProblem } from './text';
 
 /** 0 waiting for support, 1 taken up by support, 2 replied (and closed) */
 export const WorkorderState = { WAITING: 0, TAKEN: 1, REPLIED: 2 } as const;
@@ -62,6 +62,12 @@ export function checkTexts(fields: Record<string, string | undefined>): Workorde
   if (length(contact) > LIMITS.contact) return `聯系信息不能超過${LIMITS.contact}個字`;
   if (length(title) > LIMITS.title) return `工單標題不能超過${LIMITS.title}個字`;
   if (length(content) > LIMITS.content) return `簡要描述不能超過${LIMITS.content}個字`;
+  // staff and the member read them; the description may run over several lines
+  const unseen =
+    unseenProblem('聯系信息', contact) ??
+    unseenProblem('工單標題', title) ??
+    unseenProblem('簡要描述', content, { lines: true });
+  if (unseen) return unseen;
   return { contact, title, content };
 }
 

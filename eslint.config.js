@@ -49,6 +49,12 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  // what client and service agree on: both import it, it imports neither
+  layer(
+    ['contract/**'],
+    '^(@/|@contract/|\\.\\./)',
+    'The contract imports nothing of either side.',
+  ),
   layer(['src/platform/**'], '^(@/|\\.\\./)', 'The platform layer imports nothing of ours.'),
   layer(['src/app/**'], '^(@/(?!platform/)|\\.\\./)', 'The shell imports the platform only.'),
   // the screens' code is the one place the shell names screens

@@ -228,7 +228,7 @@ export interface MessageRecord {
 }
 
 /** A reply whose `data` carries nothing the screens read. */
-export type NoData = Record<string, never>;
+export type NoData = Record<string, unknown>;
 
 export interface MemberInfoReply {
   member: MemberRecord;

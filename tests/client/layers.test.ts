@@ -25,6 +25,8 @@ describe('the layers are the linter’s to keep', () => {
     ['src/pages/service/bad.ts', "import { showToast } from 'vant';"],
     ['contract/bad.ts', "import { store } from '@/common/store';"],
     ['contract/bad.ts', "import { Code } from '../server/envelope';"],
+    ['contract/bad.ts', "import { ref } from 'vue';"],
+    ['contract/bad.ts', "import type { FastifyRequest } from 'fastify';"],
   ])('%s may not: %s', async (file, code) => {
     expect(await breaches(file, code)).toHaveLength(1);
   });

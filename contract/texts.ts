@@ -102,3 +102,9 @@ export function idNumberProblem(idnum: string, now: number): string | undefined 
   }
   return undefined;
 }
+
+/** The longest complaint reason, in characters. */
+export const REASON_MAX = 200;
+
+/** The longest texts of a work order, in characters. */
+export const WORK_ORDER_MAX = { contact: 20, title: 20, content: 200 } as const;

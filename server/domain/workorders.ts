@@ -2,6 +2,7 @@
  * Work orders: support requests a member files under one of the offered types, some of
  * which need a screenshot, and the member's own list of them by time and keyword.
  */
+import { WORK_ORDER_MAX } from '../../contract/texts';
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { containsPattern, fetchPage, type Page } from './paging';
@@ -33,7 +34,7 @@ export function offeredType(db: DB, id: number): WorkorderType | undefined {
 }
 
 /** The longest texts the form lets a member type, in characters. */
-export const LIMITS = { contact: 20, title: 20, content: 200 } as const;
+export const LIMITS = WORK_ORDER_MAX;
 
 export interface WorkorderInput {
   contact: string;

@@ -18,8 +18,8 @@ export type TokenAt = 'query' | 'form' | 'none';
 export type ParamType = 'string' | 'integer' | 'number';
 export type ParamSpec = ParamType | `${ParamType}?`;
 
-export interface Endpoint {
-  path: string;
+/** How an endpoint is called, besides its path. */
+export interface Calling {
   calls: readonly Call[];
   token: TokenAt;
   params: Readonly<Record<string, ParamSpec>>;
@@ -28,66 +28,135 @@ export interface Endpoint {
   reply: string;
 }
 
+export interface Endpoint extends Calling {
+  /** "group.key", as in the table */
+  key: string;
+  path: string;
+}
+
+/** Every service path by its key, as the screens call them. */
+export const api = {
+  home: {
+    info: 'port/member/info',
+    // agreed with the service: the orders waiting for the member's payment or confirmation
+    // (reply: PendingReply); a service without it changes nothing on the screens
+    pending: 'port/member/pending',
+  },
+  main: {
+    bazaar: 'port/index/index',
+    order: 'port/index/appointment',
+    adopt: 'port/index/adopt',
+    result: 'port/index/adoptResult',
+    info: 'port/index/confInfo',
+    notice: 'port/index/notice',
+    // agreed with the service: the unfreeze of a frozen account
+    unsealing: 'port/member/unsealing',
+  },
+  center: {
+    code: 'port/member/verifycode',
+    password: 'port/member/changePwd',
+    passtwo: 'port/member/changePwd2',
+    pid: 'port/member/realname',
+    close: 'port/member/changeMethodStatus',
+    card: 'port/member/myPaymentMethod',
+    type: 'port/member/getPaymentType',
+    submit: 'port/member/submitMethod',
+    message: 'port/member/systemMessage',
+    team: 'port/member/myTeam',
+    friends: 'port/member/inviteFriends',
+  },
+  service: {
+    insert: 'port/server_center/workorder',
+    submit: 'port/server_center/submitWorkorder',
+    order: 'port/server_center/workorderList',
+  },
+  login: {
+    login: 'port/login',
+    logo: 'port/login/get_enter_logo',
+    // agreed with the service: ends the token it is sent with
+    logout: 'port/login/logout',
+    forget: 'port/login/forgetpwd',
+  },
+  reg: {
+    register: 'port/login/register',
+    code: 'port/login/verifycode',
+    agree: 'port/login/get_user_regagree',
+  },
+  interests: {
+    qrcode: 'port/member/recharge',
+    integral: 'port/member/integralLog',
+    roll: 'port/member/givingIntegral',
+    sell: 'port/member/assetSale',
+    submit: 'port/member/rechargeSubmit',
+    earnings: 'port/member/incomeLog',
+    assets: 'port/member/myAssets',
+  },
+  record: {
+    adopt: 'port/order/index',
+    make: 'port/member/appointment',
+    update: 'port/order/pay',
+    passtwo: 'port/order/auditPass',
+    submit: 'port/order/complaint',
+    transfer: 'port/order/transfer',
+    details: 'port/order/detail',
+    undo: 'port/order/revoke',
+  },
+} as const;
+
+type Api = typeof api;
+
 const get = { calls: ['GET'], token: 'query' } as const;
 const page = { page: 'integer?' } as const;
 
+/** How each endpoint is called; the table's keys are exactly those of `api`. */
 export const endpoints = {
   home: {
-    info: { ...get, path: 'port/member/info', params: {}, reply: 'MemberInfoReply' },
-    // agreed with the service: the orders waiting for the member's payment or confirmation;
-    // a service without it changes nothing on the screens
-    pending: { ...get, path: 'port/member/pending', params: {}, reply: 'PendingReply' },
+    info: { ...get, params: {}, reply: 'MemberInfoReply' },
+    pending: { ...get, params: {}, reply: 'PendingReply' },
   },
   main: {
-    bazaar: { ...get, path: 'port/index/index', params: {}, reply: 'MarketReply' },
-    order: { ...get, path: 'port/index/appointment', params: { id: 'integer' }, reply: 'NoData' },
-    adopt: { ...get, path: 'port/index/adopt', params: { id: 'integer' }, reply: 'NoData' },
-    result: { ...get, path: 'port/index/adoptResult', params: { id: 'integer' }, reply: 'NoData' },
-    info: { ...get, path: 'port/index/confInfo', params: {}, reply: 'ServerConfig' },
-    notice: { ...get, path: 'port/index/notice', params: {}, reply: 'NoticeReply' },
-    // agreed with the service: the unfreeze of a frozen account
-    unsealing: { ...get, path: 'port/member/unsealing', params: {}, reply: 'NoData' },
+    bazaar: { ...get, params: {}, reply: 'MarketReply' },
+    order: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+    adopt: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+    result: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+    info: { ...get, params: {}, reply: 'ServerConfig' },
+    notice: { ...get, params: {}, reply: 'NoticeReply' },
+    unsealing: { ...get, params: {}, reply: 'NoData' },
   },
   center: {
     code: {
       ...get,
-      path: 'port/member/verifycode',
       params: { account: 'string' },
       reply: 'NoData',
     },
     password: {
       calls: ['POST'],
       token: 'query',
-      path: 'port/member/changePwd',
       params: { pwd: 'string', repwd: 'string', verifycode: 'string' },
       reply: 'NoData',
     },
     passtwo: {
       ...get,
-      path: 'port/member/changePwd2',
       params: { pwd2: 'string', repwd2: 'string', verifycode: 'string' },
       reply: 'NoData',
     },
     pid: {
       calls: ['POST'],
       token: 'query',
-      path: 'port/member/realname',
       params: { realname: 'string', idnum: 'string' },
       reply: 'NoData',
     },
     close: {
       ...get,
-      path: 'port/member/changeMethodStatus',
       params: { id: 'integer', status: 'integer' },
       reply: 'NoData',
     },
-    card: { ...get, path: 'port/member/myPaymentMethod', params: {}, reply: 'PaymentMethodsReply' },
-    type: { ...get, path: 'port/member/getPaymentType', params: {}, reply: 'PaymentKindsReply' },
+    card: { ...get, params: {}, reply: 'PaymentMethodsReply' },
+    type: { ...get, params: {}, reply: 'PaymentKindsReply' },
     // an upload, or a GET for a kind without a picture (an address)
     submit: {
       calls: ['GET', 'upload'],
       token: 'query',
-      path: 'port/member/submitMethod',
       params: {
         id: 'integer?',
         type: 'integer',
@@ -102,31 +171,27 @@ export const endpoints = {
     },
     message: {
       ...get,
-      path: 'port/member/systemMessage',
       params: { type: 'integer?', ...page },
       reply: 'MessagesReply',
     },
-    team: { ...get, path: 'port/member/myTeam', params: page, reply: 'TeamReply' },
-    friends: { ...get, path: 'port/member/inviteFriends', params: {}, reply: 'InviteReply' },
+    team: { ...get, params: page, reply: 'TeamReply' },
+    friends: { ...get, params: {}, reply: 'InviteReply' },
   },
   service: {
     insert: {
       ...get,
-      path: 'port/server_center/workorder',
       params: {},
       reply: 'WorkOrderTypesReply',
     },
     submit: {
       calls: ['upload'],
       token: 'query',
-      path: 'port/server_center/submitWorkorder',
       params: { type: 'integer', title: 'string', contact: 'string', content: 'string' },
       file: 'optional',
       reply: 'NoData',
     },
     order: {
       ...get,
-      path: 'port/server_center/workorderList',
       params: { type: 'integer?', keywords: 'string?', ...page },
       reply: 'WorkOrdersReply',
     },
@@ -135,29 +200,24 @@ export const endpoints = {
     login: {
       calls: ['POST'],
       token: 'none',
-      path: 'port/login',
       params: { account: 'string', password: 'string' },
       reply: 'LoginReply',
     },
     logo: {
       calls: ['GET'],
       token: 'none',
-      path: 'port/login/get_enter_logo',
       params: {},
       reply: 'LogoReply',
     },
-    // agreed with the service: ends the token it is sent with
     logout: {
       calls: ['GET', 'POST'],
       token: 'query',
-      path: 'port/login/logout',
       params: {},
       reply: 'NoData',
     },
     forget: {
       calls: ['POST'],
       token: 'none',
-      path: 'port/login/forgetpwd',
       params: { account: 'string', verifycode: 'string', pwd: 'string', repwd: 'string' },
       reply: 'NoData',
     },
@@ -166,7 +226,6 @@ export const endpoints = {
     register: {
       calls: ['POST'],
       token: 'none',
-      path: 'port/login/register',
       params: {
         account: 'string',
         verifycode: 'string',
@@ -183,50 +242,43 @@ export const endpoints = {
     code: {
       calls: ['GET'],
       token: 'none',
-      path: 'port/login/verifycode',
       params: { mobile: 'string', temp: 'string' },
       reply: 'NoData',
     },
     agree: {
       calls: ['GET'],
       token: 'none',
-      path: 'port/login/get_user_regagree',
       params: {},
       reply: 'AgreementReply',
     },
   },
   interests: {
-    qrcode: { ...get, path: 'port/member/recharge', params: {}, reply: 'RechargeReply' },
-    integral: { ...get, path: 'port/member/integralLog', params: page, reply: 'LogListReply' },
+    qrcode: { ...get, params: {}, reply: 'RechargeReply' },
+    integral: { ...get, params: page, reply: 'LogListReply' },
     roll: {
       ...get,
-      path: 'port/member/givingIntegral',
       params: { mobile: 'string', integral: 'number' },
       reply: 'NoData',
     },
     sell: {
       ...get,
-      path: 'port/member/assetSale',
       params: { asset: 'number', pwd2: 'string', type: 'integer' },
       reply: 'NoData',
     },
     submit: {
       calls: ['upload'],
       token: 'query',
-      path: 'port/member/rechargeSubmit',
       params: { integral: 'number' },
       file: 'required',
       reply: 'NoData',
     },
     earnings: {
       ...get,
-      path: 'port/member/incomeLog',
       params: { type: 'integer?', ...page },
       reply: 'LogListReply',
     },
     assets: {
       ...get,
-      path: 'port/member/myAssets',
       params: { type: 'integer?', ...page },
       reply: 'AssetsReply',
     },
@@ -234,65 +286,48 @@ export const endpoints = {
   record: {
     adopt: {
       ...get,
-      path: 'port/order/index',
       params: { type: 'integer?', ...page },
       reply: 'OrderListReply',
     },
-    make: { ...get, path: 'port/member/appointment', params: page, reply: 'ReservationsReply' },
+    make: { ...get, params: page, reply: 'ReservationsReply' },
     update: {
       calls: ['upload'],
       token: 'form',
-      path: 'port/order/pay',
       params: { id: 'integer', pwd2: 'string' },
       file: 'required',
       reply: 'NoData',
     },
     passtwo: {
       ...get,
-      path: 'port/order/auditPass',
       params: { id: 'integer', pwd2: 'string' },
       reply: 'NoData',
     },
     submit: {
       ...get,
-      path: 'port/order/complaint',
       params: { id: 'integer', reason: 'string' },
       reply: 'NoData',
     },
     transfer: {
       ...get,
-      path: 'port/order/transfer',
       params: { type: 'integer?', ...page },
       reply: 'OrderListReply',
     },
     details: {
       ...get,
-      path: 'port/order/detail',
       params: { id: 'integer' },
       reply: 'PaymentDetailReply',
     },
-    undo: { ...get, path: 'port/order/revoke', params: { id: 'integer' }, reply: 'NoData' },
+    undo: { ...get, params: { id: 'integer' }, reply: 'NoData' },
   },
-} as const satisfies Record<string, Record<string, Endpoint>>;
+} as const satisfies { [G in keyof Api]: { [K in keyof Api[G]]: Calling } };
 
-type Endpoints = typeof endpoints;
-type PathOf<E> = E extends { path: infer P } ? P : never;
-
-/** Every service path by its key, as the screens call them. */
-export const api = Object.fromEntries(
-  Object.entries(endpoints).map(([group, members]) => [
-    group,
-    Object.fromEntries(Object.entries(members).map(([key, e]) => [key, e.path])),
-  ]),
-) as {
-  [G in keyof Endpoints]: { [K in keyof Endpoints[G]]: PathOf<Endpoints[G][K]> };
-};
-
-/** Every endpoint with its key ("group.key"), in the table's order. */
-export const endpointList: (Endpoint & { key: string })[] = Object.entries(endpoints).flatMap(
-  ([group, members]) =>
-    Object.entries(members).map(([key, e]): Endpoint & { key: string } => ({
+/** Every endpoint with its key and path, in the table's order. */
+export function endpointList(): Endpoint[] {
+  return Object.entries(endpoints).flatMap(([group, members]) =>
+    Object.entries(members).map(([key, calling]): Endpoint => ({
       key: `${group}.${key}`,
-      ...e,
+      path: (api as Record<string, Record<string, string>>)[group][key],
+      ...calling,
     })),
-);
+  );
+}

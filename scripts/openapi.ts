@@ -117,7 +117,7 @@ const TOKEN_PARAM = {
   schema: { type: 'string' },
 };
 
-function operation(endpoint: Endpoint & { key: string }, call: Call) {
+function operation(endpoint: Endpoint, call: Call) {
   const inAddress = call === 'GET';
   const parameters = [
     ...(endpoint.token === 'query' || (endpoint.token === 'form' && inAddress)
@@ -172,7 +172,7 @@ function operation(endpoint: Endpoint & { key: string }, call: Call) {
 /** The document, as written to docs/openapi.json. */
 export function openApi() {
   const schemas = replySchemas();
-  for (const { key, reply } of endpointList) {
+  for (const { key, reply } of endpointList()) {
     if (!schemas[reply]) throw new Error(`${key}: no reply type ${reply} in contract/replies.ts`);
   }
   const codes = Object.entries(Code)
@@ -192,7 +192,7 @@ export function openApi() {
     },
   };
   const paths: Record<string, Record<string, unknown>> = {};
-  for (const endpoint of endpointList) {
+  for (const endpoint of endpointList()) {
     const item: Record<string, unknown> = {};
     for (const call of endpoint.calls) {
       item[call === 'GET' ? 'get' : 'post'] = operation(endpoint, call);

@@ -31,7 +31,7 @@ describe('the service and the contract', () => {
     const served = [...printedRoutes(service.app.printRoutes({ commonPrefix: false }))]
       .filter(([path]) => path.startsWith('/port/'))
       .map(([path, methods]) => [path, methods.filter((m) => m !== 'HEAD').sort()]);
-    const agreed = endpointList.map((e) => [
+    const agreed = endpointList().map((e) => [
       `/${e.path}`,
       [...new Set(e.calls.map((call) => (call === 'GET' ? 'GET' : 'POST')))].sort(),
     ]);

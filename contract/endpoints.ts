@@ -105,225 +105,229 @@ export const api = {
 
 type Api = typeof api;
 
-const get = { calls: ['GET'], token: 'query' } as const;
-const page = { page: 'integer?' } as const;
-
-/** How each endpoint is called; the table's keys are exactly those of `api`. */
-export const endpoints = {
-  home: {
-    info: { ...get, params: {}, reply: 'MemberInfoReply' },
-    pending: { ...get, params: {}, reply: 'PendingReply' },
-  },
-  main: {
-    bazaar: { ...get, params: {}, reply: 'MarketReply' },
-    order: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-    adopt: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-    result: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-    info: { ...get, params: {}, reply: 'ServerConfig' },
-    notice: { ...get, params: {}, reply: 'NoticeReply' },
-    unsealing: { ...get, params: {}, reply: 'NoData' },
-  },
-  center: {
-    code: {
-      ...get,
-      params: { account: 'string' },
-      reply: 'NoData',
+/**
+ * How each endpoint is called; the table's keys are exactly those of `api`. Built when asked
+ * for, so the screens' bundles, which need the paths only, leave it out.
+ */
+function callingTable() {
+  const get = { calls: ['GET'], token: 'query' } as const;
+  const page = { page: 'integer?' } as const;
+  return {
+    home: {
+      info: { ...get, params: {}, reply: 'MemberInfoReply' },
+      pending: { ...get, params: {}, reply: 'PendingReply' },
     },
-    password: {
-      calls: ['POST'],
-      token: 'query',
-      params: { pwd: 'string', repwd: 'string', verifycode: 'string' },
-      reply: 'NoData',
+    main: {
+      bazaar: { ...get, params: {}, reply: 'MarketReply' },
+      order: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      adopt: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      result: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      info: { ...get, params: {}, reply: 'ServerConfig' },
+      notice: { ...get, params: {}, reply: 'NoticeReply' },
+      unsealing: { ...get, params: {}, reply: 'NoData' },
     },
-    passtwo: {
-      ...get,
-      params: { pwd2: 'string', repwd2: 'string', verifycode: 'string' },
-      reply: 'NoData',
-    },
-    pid: {
-      calls: ['POST'],
-      token: 'query',
-      params: { realname: 'string', idnum: 'string' },
-      reply: 'NoData',
-    },
-    close: {
-      ...get,
-      params: { id: 'integer', status: 'integer' },
-      reply: 'NoData',
-    },
-    card: { ...get, params: {}, reply: 'PaymentMethodsReply' },
-    type: { ...get, params: {}, reply: 'PaymentKindsReply' },
-    // an upload, or a GET for a kind without a picture (an address)
-    submit: {
-      calls: ['GET', 'upload'],
-      token: 'query',
-      params: {
-        id: 'integer?',
-        type: 'integer',
-        titleofaccount: 'string?',
-        account: 'string',
-        verifycode: 'string',
-        ispaymentcode: 'integer',
-        paymentcode: 'string?',
+    center: {
+      code: {
+        ...get,
+        params: { account: 'string' },
+        reply: 'NoData',
       },
-      file: 'optional',
-      reply: 'NoData',
+      password: {
+        calls: ['POST'],
+        token: 'query',
+        params: { pwd: 'string', repwd: 'string', verifycode: 'string' },
+        reply: 'NoData',
+      },
+      passtwo: {
+        ...get,
+        params: { pwd2: 'string', repwd2: 'string', verifycode: 'string' },
+        reply: 'NoData',
+      },
+      pid: {
+        calls: ['POST'],
+        token: 'query',
+        params: { realname: 'string', idnum: 'string' },
+        reply: 'NoData',
+      },
+      close: {
+        ...get,
+        params: { id: 'integer', status: 'integer' },
+        reply: 'NoData',
+      },
+      card: { ...get, params: {}, reply: 'PaymentMethodsReply' },
+      type: { ...get, params: {}, reply: 'PaymentKindsReply' },
+      // an upload, or a GET for a kind without a picture (an address)
+      submit: {
+        calls: ['GET', 'upload'],
+        token: 'query',
+        params: {
+          id: 'integer?',
+          type: 'integer',
+          titleofaccount: 'string?',
+          account: 'string',
+          verifycode: 'string',
+          ispaymentcode: 'integer',
+          paymentcode: 'string?',
+        },
+        file: 'optional',
+        reply: 'NoData',
+      },
+      message: {
+        ...get,
+        params: { type: 'integer?', ...page },
+        reply: 'MessagesReply',
+      },
+      team: { ...get, params: page, reply: 'TeamReply' },
+      friends: { ...get, params: {}, reply: 'InviteReply' },
     },
-    message: {
-      ...get,
-      params: { type: 'integer?', ...page },
-      reply: 'MessagesReply',
+    service: {
+      insert: {
+        ...get,
+        params: {},
+        reply: 'WorkOrderTypesReply',
+      },
+      submit: {
+        calls: ['upload'],
+        token: 'query',
+        params: { type: 'integer', title: 'string', contact: 'string', content: 'string' },
+        file: 'optional',
+        reply: 'NoData',
+      },
+      order: {
+        ...get,
+        params: { type: 'integer?', keywords: 'string?', ...page },
+        reply: 'WorkOrdersReply',
+      },
     },
-    team: { ...get, params: page, reply: 'TeamReply' },
-    friends: { ...get, params: {}, reply: 'InviteReply' },
-  },
-  service: {
-    insert: {
-      ...get,
-      params: {},
-      reply: 'WorkOrderTypesReply',
-    },
-    submit: {
-      calls: ['upload'],
-      token: 'query',
-      params: { type: 'integer', title: 'string', contact: 'string', content: 'string' },
-      file: 'optional',
-      reply: 'NoData',
-    },
-    order: {
-      ...get,
-      params: { type: 'integer?', keywords: 'string?', ...page },
-      reply: 'WorkOrdersReply',
-    },
-  },
-  login: {
     login: {
-      calls: ['POST'],
-      token: 'none',
-      params: { account: 'string', password: 'string' },
-      reply: 'LoginReply',
-    },
-    logo: {
-      calls: ['GET'],
-      token: 'none',
-      params: {},
-      reply: 'LogoReply',
-    },
-    logout: {
-      calls: ['GET', 'POST'],
-      token: 'query',
-      params: {},
-      reply: 'NoData',
-    },
-    forget: {
-      calls: ['POST'],
-      token: 'none',
-      params: { account: 'string', verifycode: 'string', pwd: 'string', repwd: 'string' },
-      reply: 'NoData',
-    },
-  },
-  reg: {
-    register: {
-      calls: ['POST'],
-      token: 'none',
-      params: {
-        account: 'string',
-        verifycode: 'string',
-        nickname: 'string',
-        pwd: 'string',
-        repwd: 'string',
-        pwd2: 'string',
-        repwd2: 'string',
-        // agreed with the service: the inviter's code from the invitation address
-        inviter: 'string?',
+      login: {
+        calls: ['POST'],
+        token: 'none',
+        params: { account: 'string', password: 'string' },
+        reply: 'LoginReply',
       },
-      reply: 'NoData',
+      logo: {
+        calls: ['GET'],
+        token: 'none',
+        params: {},
+        reply: 'LogoReply',
+      },
+      logout: {
+        calls: ['GET', 'POST'],
+        token: 'query',
+        params: {},
+        reply: 'NoData',
+      },
+      forget: {
+        calls: ['POST'],
+        token: 'none',
+        params: { account: 'string', verifycode: 'string', pwd: 'string', repwd: 'string' },
+        reply: 'NoData',
+      },
     },
-    code: {
-      calls: ['GET'],
-      token: 'none',
-      params: { mobile: 'string', temp: 'string' },
-      reply: 'NoData',
+    reg: {
+      register: {
+        calls: ['POST'],
+        token: 'none',
+        params: {
+          account: 'string',
+          verifycode: 'string',
+          nickname: 'string',
+          pwd: 'string',
+          repwd: 'string',
+          pwd2: 'string',
+          repwd2: 'string',
+          // agreed with the service: the inviter's code from the invitation address
+          inviter: 'string?',
+        },
+        reply: 'NoData',
+      },
+      code: {
+        calls: ['GET'],
+        token: 'none',
+        params: { mobile: 'string', temp: 'string' },
+        reply: 'NoData',
+      },
+      agree: {
+        calls: ['GET'],
+        token: 'none',
+        params: {},
+        reply: 'AgreementReply',
+      },
     },
-    agree: {
-      calls: ['GET'],
-      token: 'none',
-      params: {},
-      reply: 'AgreementReply',
+    interests: {
+      qrcode: { ...get, params: {}, reply: 'RechargeReply' },
+      integral: { ...get, params: page, reply: 'LogListReply' },
+      roll: {
+        ...get,
+        params: { mobile: 'string', integral: 'number' },
+        reply: 'NoData',
+      },
+      sell: {
+        ...get,
+        params: { asset: 'number', pwd2: 'string', type: 'integer' },
+        reply: 'NoData',
+      },
+      submit: {
+        calls: ['upload'],
+        token: 'query',
+        params: { integral: 'number' },
+        file: 'required',
+        reply: 'NoData',
+      },
+      earnings: {
+        ...get,
+        params: { type: 'integer?', ...page },
+        reply: 'LogListReply',
+      },
+      assets: {
+        ...get,
+        params: { type: 'integer?', ...page },
+        reply: 'AssetsReply',
+      },
     },
-  },
-  interests: {
-    qrcode: { ...get, params: {}, reply: 'RechargeReply' },
-    integral: { ...get, params: page, reply: 'LogListReply' },
-    roll: {
-      ...get,
-      params: { mobile: 'string', integral: 'number' },
-      reply: 'NoData',
+    record: {
+      adopt: {
+        ...get,
+        params: { type: 'integer?', ...page },
+        reply: 'OrderListReply',
+      },
+      make: { ...get, params: page, reply: 'ReservationsReply' },
+      update: {
+        calls: ['upload'],
+        token: 'form',
+        params: { id: 'integer', pwd2: 'string' },
+        file: 'required',
+        reply: 'NoData',
+      },
+      passtwo: {
+        ...get,
+        params: { id: 'integer', pwd2: 'string' },
+        reply: 'NoData',
+      },
+      submit: {
+        ...get,
+        params: { id: 'integer', reason: 'string' },
+        reply: 'NoData',
+      },
+      transfer: {
+        ...get,
+        params: { type: 'integer?', ...page },
+        reply: 'OrderListReply',
+      },
+      details: {
+        ...get,
+        params: { id: 'integer' },
+        reply: 'PaymentDetailReply',
+      },
+      undo: { ...get, params: { id: 'integer' }, reply: 'NoData' },
     },
-    sell: {
-      ...get,
-      params: { asset: 'number', pwd2: 'string', type: 'integer' },
-      reply: 'NoData',
-    },
-    submit: {
-      calls: ['upload'],
-      token: 'query',
-      params: { integral: 'number' },
-      file: 'required',
-      reply: 'NoData',
-    },
-    earnings: {
-      ...get,
-      params: { type: 'integer?', ...page },
-      reply: 'LogListReply',
-    },
-    assets: {
-      ...get,
-      params: { type: 'integer?', ...page },
-      reply: 'AssetsReply',
-    },
-  },
-  record: {
-    adopt: {
-      ...get,
-      params: { type: 'integer?', ...page },
-      reply: 'OrderListReply',
-    },
-    make: { ...get, params: page, reply: 'ReservationsReply' },
-    update: {
-      calls: ['upload'],
-      token: 'form',
-      params: { id: 'integer', pwd2: 'string' },
-      file: 'required',
-      reply: 'NoData',
-    },
-    passtwo: {
-      ...get,
-      params: { id: 'integer', pwd2: 'string' },
-      reply: 'NoData',
-    },
-    submit: {
-      ...get,
-      params: { id: 'integer', reason: 'string' },
-      reply: 'NoData',
-    },
-    transfer: {
-      ...get,
-      params: { type: 'integer?', ...page },
-      reply: 'OrderListReply',
-    },
-    details: {
-      ...get,
-      params: { id: 'integer' },
-      reply: 'PaymentDetailReply',
-    },
-    undo: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-  },
-} as const satisfies { [G in keyof Api]: { [K in keyof Api[G]]: Calling } };
+  } as const satisfies { [G in keyof Api]: { [K in keyof Api[G]]: Calling } };
+}
 
 /** Every endpoint with its key and path, in the table's order. */
 export function endpointList(): Endpoint[] {
-  return Object.entries(endpoints).flatMap(([group, members]) =>
+  return Object.entries(callingTable()).flatMap(([group, members]) =>
     Object.entries(members).map(([key, calling]): Endpoint => ({
       key: `${group}.${key}`,
       path: (api as Record<string, Record<string, string>>)[group][key],

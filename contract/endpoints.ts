@@ -86,8 +86,14 @@ export const api = {
     qrcode: 'port/member/recharge',
     integral: 'port/member/integralLog',
     roll: 'port/member/givingIntegral',
+    // agreed with the service: the masked nickname of a mobile number's member, asked
+    // before the gifting dialog; a service without it leaves the dialog as it was
+    peer: 'port/member/peerName',
     sell: 'port/member/assetSale',
     submit: 'port/member/rechargeSubmit',
+    // agreed with the service: the member's recharges waiting for review and the outcomes
+    // not yet seen (`seen` dismisses one); a service without it shows none
+    recharges: 'port/member/rechargeStatus',
     earnings: 'port/member/incomeLog',
     assets: 'port/member/myAssets',
   },
@@ -121,7 +127,7 @@ function callingTable() {
       bazaar: { ...get, params: {}, reply: 'MarketReply' },
       order: { ...get, params: { id: 'integer' }, reply: 'NoData' },
       adopt: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-      result: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      result: { ...get, params: { id: 'integer' }, reply: 'AdoptionResultReply' },
       info: { ...get, params: {}, reply: 'ServerConfig' },
       notice: { ...get, params: {}, reply: 'NoticeReply' },
       unsealing: { ...get, params: {}, reply: 'NoData' },
@@ -203,7 +209,8 @@ function callingTable() {
       login: {
         calls: ['POST'],
         token: 'none',
-        params: { account: 'string', password: 'string' },
+        // a login from an unfamiliar address is sent again with the texted code
+        params: { account: 'string', password: 'string', verifycode: 'string?' },
         reply: 'LoginReply',
       },
       logo: {
@@ -263,6 +270,7 @@ function callingTable() {
         params: { mobile: 'string', integral: 'number' },
         reply: 'NoData',
       },
+      peer: { ...get, params: { mobile: 'string' }, reply: 'PeerNameReply' },
       sell: {
         ...get,
         params: { asset: 'number', pwd2: 'string', type: 'integer' },
@@ -275,6 +283,7 @@ function callingTable() {
         file: 'required',
         reply: 'NoData',
       },
+      recharges: { ...get, params: { seen: 'integer?' }, reply: 'RechargesReply' },
       earnings: {
         ...get,
         params: { type: 'integer?', ...page },

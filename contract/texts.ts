@@ -18,6 +18,11 @@ export function carriesUnseen(text: string, { lines = false } = {}): boolean {
   return (lines ? UNSEEN_BUT_LINE_BREAKS : UNSEEN).test(text);
 }
 
+/** The refusal of a field (named as the member knows it) whose text breaks the rule. */
+export function unseenProblem(field: string, text: string, options = { lines: false }) {
+  return carriesUnseen(text, options) ? `${field}不能包含特殊字符` : undefined;
+}
+
 /** 11 digits, the first 1 and the second 3 to 9: a mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/;
 
@@ -38,8 +43,7 @@ export function nicknameProblem(nickname: string): string | undefined {
   const length = charCount(nickname);
   if (length < 2) return '請輸入至少兩位用戶名';
   if (length > NICKNAME_MAX) return `用戶名最多${NICKNAME_MAX}個字符`;
-  if (carriesUnseen(nickname)) return '用戶名不能包含特殊字符';
-  return undefined;
+  return unseenProblem('用戶名', nickname);
 }
 
 export const PASSWORD_MIN = 6;

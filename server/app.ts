@@ -19,6 +19,7 @@ import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
 import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
+import { belowDefault, HASH_COST, type HashCost } from './domain/hashing';
 import { MULTIPART_LIMITS } from './uploads';
 import { answerClientError, headerHooks, isApi, pathOf } from './headers';
 import { serveAppPage } from './appPage';
@@ -26,12 +27,14 @@ import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
   capConnections,
+  connectionTotal,
   CONNECTION_LIMITS,
+  fileLimit,
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
 import { openDataFolder } from './dataFolder';
-import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
+import { capTexts, fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
 import { webpBeside } from './pictures';
 
@@ -58,6 +61,11 @@ export interface ServerOptions {
   appAddress?: string;
   /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * what new password hashes cost (default HASH_COST); lower only for a database in memory,
+   * which tests use: weak hashes never reach a data folder
+   */
+  hashCost?: HashCost;
 }
 
 export interface MoxelleServer {
@@ -75,7 +83,15 @@ const FORM_LIMIT = 64 * 1024;
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
-  const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
+  const hashCost = options.hashCost ?? HASH_COST;
+  if (belowDefault(hashCost) && options.dataDir !== MEMORY) {
+    throw new Error('a hash cost below the default is only for a database in memory');
+  }
+  const folder = await openDataFolder(options.dataDir, {
+    seed: options.seed !== false,
+    now,
+    hashCost,
+  });
   const { db, uploadsDir } = folder;
   const outbox = options.dataDir === MEMORY ? memoryOutbox() : fileOutbox(options.dataDir);
   const ctx: Ctx = {
@@ -85,7 +101,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
     uploadsDir,
     customerService: options.customerService,
-    sender: outbox,
+    // the log is the app's, made below; the caps only tell it once a text is held back
+    sender: capTexts(outbox, (texts, cap, limit) =>
+      app.log.warn({ texts, cap, limit }, 'text messages capped: none sent until the count falls'),
+    ),
     appAddress: options.appAddress,
     allowedOrigins: options.allowedOrigins ?? [],
   };
@@ -107,7 +126,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });
-  capConnections(app.server, limits.perAddress);
+  const total = connectionTotal(limits.total, fileLimit());
+  capConnections(app.server, { ...limits, total });
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 

@@ -11,8 +11,10 @@ import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
 import { ownStyles } from './scripts/own-styles.ts';
+import { screenMovesModule } from './scripts/screen-moves.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const contract = fileURLToPath(new URL('./contract', import.meta.url));
 
 /**
  * The page's small icon goes into the page itself: a browser asks for the icon as soon as
@@ -115,6 +117,8 @@ export default defineConfig({
       },
       MARKET_ROUTE,
     ),
+    // what each screen can move to, for fetching ahead
+    screenMovesModule(src, pages),
     inlineIcon(),
     noticeWorker(),
     ownChunkPreload(),
@@ -141,7 +145,7 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@contract': contract } },
   define: {
     // every component is written with setup: Vue's options API stays out of the bytes
     __VUE_OPTIONS_API__: 'false',

@@ -1,12 +1,8 @@
 /**
- * One rule for text typed by one person and shown to another (user names, complaint
- * reasons, staff's announcements): no control characters, no invisible formatting and no
- * Unicode line or paragraph separators, which could ring, move the cursor or disguise
- * what is shown. Text of several lines keeps its line breaks and tabs.
+ * One rule for every text a person types and someone reads (user names, complaint reasons,
+ * work orders, staff's announcements): the contract's, the screens' too. It refuses control
+ * characters, invisible formatting (the right-to-left override, zero-width characters) and
+ * Unicode line or paragraph separators, which could ring, move the cursor or disguise what
+ * is shown ("甲gnp.exe" drawn as "exe.png甲").
  */
-const UNSEEN = /[\p{C}\p{Zl}\p{Zp}]/u;
-const UNSEEN_BUT_LINE_BREAKS = /(?![\t\n\r])[\p{C}\p{Zl}\p{Zp}]/u;
-
-export function carriesUnseen(text: string, { lines = false } = {}): boolean {
-  return (lines ? UNSEEN_BUT_LINE_BREAKS : UNSEEN).test(text);
-}
+export { carriesUnseen, unseenProblem } from '../../contract/texts';

@@ -40,10 +40,18 @@ async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<numb
   return page.evaluate(() => window.__bench.moved());
 }
 
-export async function throttle(cdp: CDPSession) {
+/** A phone's line as DevTools throttles it for a member's start: 150 ms, 1.6 Mbit/s down. */
+export const PHONE_LINE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+export async function throttle(cdp: CDPSession, line = SLOW_4G) {
   await cdp.send('Network.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Network.emulateNetworkConditions', line);
 }
 
 async function toHub(page: Page) {

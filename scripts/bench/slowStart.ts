@@ -1,13 +1,14 @@
 /**
- * Starts on a slow phone (4x CPU, slow 4G, as the moves), in the browser rather than
- * Lighthouse's model, the browser's cache on as a phone keeps it. A returning member's:
- * the buyer's session stored, the service worker gone (the cache kept), the page loaded again, timed from the navigation to the market's banner drawn and to the
- * market's own cards drawn with their pictures (the painted frame gone). A new one's: the
- * painted login typed into at a member's pace and "提交" tapped once, timed from the
+ * Starts on a slow phone (4x CPU, 150 ms, 1.6 Mbit/s: PHONE_LINE), in the browser rather
+ * than Lighthouse's model, the browser's cache on as a phone keeps it. A returning
+ * member's: the buyer's session stored, the service worker gone (the cache kept), the page
+ * loaded again, timed from the navigation to the market's banner drawn and to the market's
+ * own cards drawn with their pictures in view (the painted frame gone). A new member's:
+ * the painted login typed into at a member's pace and "提交" tapped once, timed from the
  * tap to the cards with their pictures. Five starts each; the medians are the figures.
  */
 import { figure, median, type Step } from './figures';
-import { throttle } from './moves';
+import { PHONE_LINE, throttle } from './moves';
 import { BUYER, closeNotice, login, phone, screen } from './rig';
 
 const RUNS = 5;
@@ -37,7 +38,11 @@ export const slowStart: Step = {
   title: 'stored-session start on a slow phone',
   timeoutMs: 150_000,
   figures: {
-    banner: figure("stored-session start, 4x CPU + slow 4G: the market's banner drawn", 'ms', 0),
+    banner: figure(
+      "stored-session start, 4x CPU, 150 ms, 1.6 Mbit/s: the market's banner drawn",
+      'ms',
+      0,
+    ),
     cards: figure("  the market's cards drawn with their pictures", 'ms', 0, { atMost: 1500 }),
     tapped: figure('cold start: from one tap on 提交 to the cards with pictures', 'ms', 0, {
       atMost: 1200,
@@ -59,7 +64,7 @@ export const slowStart: Step = {
         origin: new URL(service.base).origin,
         storageTypes: 'service_workers,cache_storage',
       });
-      await throttle(cdp);
+      await throttle(cdp, PHONE_LINE);
       await page.addInitScript(WATCH);
       await page.reload({ waitUntil: 'commit' });
       await page.waitForFunction(() => window.__start.cards, undefined, { timeout: 25_000 });
@@ -74,7 +79,7 @@ export const slowStart: Step = {
       const { page, context } = await phone(browser, service);
       own(context);
       const cdp = await context.newCDPSession(page);
-      await throttle(cdp);
+      await throttle(cdp, PHONE_LINE);
       await page.addInitScript(WATCH);
       await page.goto(service.base, { waitUntil: 'commit' });
       // typed at a member's pace, into the painted login or the app's once it has taken over:

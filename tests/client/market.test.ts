@@ -331,6 +331,14 @@ it('a card picture whose address is not http(s) is not loaded', async () => {
   ]);
 });
 
+it('the pictures of the cards in view as it opens are asked for at once, the others when scrolled to', async () => {
+  await market([1, 2, 3, 4, 5, 6].map((id) => card({ id, thumb: `static/cat/${id}.png` })));
+  const pictures = [...h.screen().querySelectorAll<HTMLImageElement>('.card__thumb')];
+  expect(pictures.map((p) => [p.getAttribute('loading'), p.getAttribute('fetchpriority')])).toEqual(
+    [...Array(4).fill(['eager', 'high']), ...Array(2).fill(['lazy', null])],
+  );
+});
+
 describe('notice popup', () => {
   it('opens once per login with sanitised content, and not again on the next show', async () => {
     store.set('pop', 0);

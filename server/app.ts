@@ -58,6 +58,8 @@ export interface ServerOptions {
   appAddress?: string;
   /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
   connections?: Partial<ConnectionLimits>;
+  /** act on repeats of a keyed request as a service without keys would (tests) */
+  ignoreRequestKeys?: boolean;
 }
 
 export interface MoxelleServer {
@@ -88,6 +90,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     sender: outbox,
     appAddress: options.appAddress,
     allowedOrigins: options.allowedOrigins ?? [],
+    ignoreRequestKeys: options.ignoreRequestKeys,
   };
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections };

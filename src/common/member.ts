@@ -3,6 +3,7 @@
  */
 import type { HttpResult } from '@/platform/http';
 import { api, withToken } from './api';
+import { changeStamp, memberStored } from './changes';
 import { auth } from './session';
 import { store } from './store';
 import type { MemberRecord } from './types';
@@ -13,11 +14,15 @@ export function loadMember(
   onMember: (member: MemberRecord) => void,
   keep = true,
 ): Promise<HttpResult<unknown>> {
+  const asked = changeStamp();
   return auth<{ member?: MemberRecord | null }>(withToken(api.home.info, token), {}, (reply) => {
     const sent = reply.data.member;
     // a reply without a record still counts as a live session; its fields read as empty
     const member = sent && typeof sent === 'object' ? sent : ({} as MemberRecord);
-    if (keep && member === sent) store.set('user', member);
+    if (keep && member === sent) {
+      store.set('user', member);
+      memberStored(asked);
+    }
     onMember(member);
   });
 }

@@ -5,7 +5,13 @@
 import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
 import { clearDrafts, draftsBelongTo } from './draftIndex';
 import { vault } from '@/platform/vault';
-import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
+import type {
+  ChangeMarks,
+  MemberRecord,
+  OrderRef,
+  ServerConfig,
+  WorkOrderCategoryRef,
+} from './types';
 
 export interface StoreKeys {
   token: string;
@@ -35,6 +41,8 @@ export interface StoreKeys {
   aid: number | string;
   /** a mark of the current sign-in, new with each token: what the drafts belong to */
   session: string;
+  /** what the member's own actions changed, and when (`changes.ts`) */
+  changed: ChangeMarks;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -1,4 +1,5 @@
 /** Reply payloads the screens read, as the service sends them. */
+import type { Change } from './api';
 
 export type Num = number | string;
 
@@ -216,3 +217,9 @@ export interface MessageRecord {
   createtime: string;
   detail: string;
 }
+
+/**
+ * The change marks: for each kind of data the number of the last action that changed it,
+ * `seq` the last number given, `member` the number at which the stored `user` was asked.
+ */
+export type ChangeMarks = Partial<Record<Change | 'seq' | 'member', number>>;

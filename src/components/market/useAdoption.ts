@@ -14,8 +14,10 @@ import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
 import { get } from '@/common/request';
 import { store } from '@/common/store';
+import { createSender } from '@/common/submit';
 import type { CategoryRecord } from '@/common/types';
 import { audio } from '@/platform/audio';
+import { checks } from '@/components/checks';
 import { feedback } from '@/platform/feedback';
 
 export const POLL_MS = 10000;
@@ -41,6 +43,8 @@ export function useAdoption(state: {
 }) {
   const timers = useScreenTimer();
   let current: Adoption | undefined;
+  // each category's adoption keeps its key until answered or found out
+  const senders = new Map<number, ReturnType<typeof createSender>>();
 
   /** The card the adoption belongs to, if the list still holds it. */
   function cardOf(a: Adoption): CategoryRecord | undefined {
@@ -140,7 +144,11 @@ export function useAdoption(state: {
     audio.unlock();
     feedback.showLoading();
     card.block_state = 33;
-    const r = await get(api.main.adopt, { id, token: state.token });
+    let sender = senders.get(id);
+    if (!sender) senders.set(id, (sender = createSender(api.main.adopt, checks.adoption(state.token, id))));
+    const r = await sender.request({ id }, (key) =>
+      get(api.main.adopt, { id, token: state.token, ...key }),
+    );
     feedback.hideLoading();
     const a: Adoption = { id, position, settled: false, polling: false };
     if (!('reply' in r)) {

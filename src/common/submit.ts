@@ -207,7 +207,8 @@ export function useSubmit(path?: string, check?: Check) {
   // an intent in doubt outlives a reload of the page, not the screen: the tab's store
   // keeps its key (no secret), and the screen's close forgets it
   const screen = path === undefined ? undefined : useScreen();
-  const entry = screen && draftKey(screen.route, screen.query, `submit:${path}`);
+  // kept with the drafts, so a session's end forgets it too, but apart from them
+  const entry = screen && draftKey(screen.route, screen.query, path).replace(/^draft:/, 'submit:');
   const memory = memoryKeeper();
   const keeper: Keeper | undefined = entry
     ? {
@@ -221,7 +222,8 @@ export function useSubmit(path?: string, check?: Check) {
         },
       }
     : undefined;
-  if (entry) onBeforeUnmount(() => forgetDraft(entry));
+  // closed by the shell, not torn down by a reload of the page
+  if (entry) onBeforeUnmount(() => void (screen.alive || forgetDraft(entry)));
   const { request } = createSender(path, check, keeper);
 
   /** Whether a tap may go on to the screen's checks. */

@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { SUCCESS_MS } from '@/components/market/useAdoption';
 import { audio } from '@/platform/audio';
-import { at, card, ok } from './fixtures';
+import { at, card, KEY, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 import { order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
@@ -46,7 +46,7 @@ describe('adoption', () => {
   it('code 1, loadingtime 5: overlay 5 s, one result check, 繁殖中, the sound, the picture, then the records', async () => {
     await market(5, (s) => s.on(ADOPT, ok()).on(RESULT, ok()));
     await tap(h, '.act--adopt');
-    expect(h.service.last(ADOPT)?.params).toEqual({ id: '4', token: 'tok' });
+    expect(h.service.last(ADOPT)?.params).toEqual({ id: '4', token: 'tok', idempotency_key: KEY });
     expect(store.get('edit')).toBe(1);
     expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
     await h.advance(4999);

@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { clipboard } from '@/platform/clipboard';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok, pictureBlob } from './fixtures';
+import { KEY, ok, pictureBlob } from './fixtures';
 import { start, tap, type, type Harness } from './harness';
 import { account, clean, order, orderPage } from './orderFixtures';
 
@@ -276,7 +276,7 @@ describe('payment', () => {
     const sent = h.service.last(PAY)!;
     expect(sent.method).toBe('POST');
     expect(sent.search).toBe('');
-    expect(sent.params).toEqual({ id: '41', pwd2: '123456', token: 'tok' });
+    expect(sent.params).toEqual({ id: '41', pwd2: '123456', token: 'tok', idempotency_key: KEY });
     expect(sent.file).toBeInstanceOf(Blob);
     await h.advance(3000);
     expect(lines('.order-row__foot')).toEqual(['區塊寫入中']);
@@ -315,6 +315,7 @@ describe('payment', () => {
     await h.advance(1000);
     expect(h.stack()).toEqual(['pages/record/adopt']);
     await h.advance(2000);
-    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '2', '1']);
+    // shown after the payment the list asks for page 1 at once, and again for the flag
+    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '1', '1']);
   });
 });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, navState } from '@/app/navigation';
 import { store } from '@/common/store';
-import { ok } from './fixtures';
+import { KEY, keyedSearch, ok } from './fixtures';
 import type { FakeService, Reply } from './fakeService';
 import { answer, reachBottom, start, tap, type, type Harness, type Setup } from './harness';
 import { account, clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
@@ -113,7 +113,7 @@ describe('transfer records', () => {
       s.on(UNDO, { code: 0, msg: '申訴已受理，無法撤銷', data: {} }).on(UNDO, ok({}, '撤銷成功'));
     });
     await tap(h, '.order-button', '撤銷申訴');
-    expect(h.service.last(UNDO)?.search).toBe('?token=tok&id=71');
+    expect(h.service.last(UNDO)?.search).toMatch(keyedSearch('?token=tok&id=71'));
     expect(h.toasts).toEqual(['申訴已受理，無法撤銷']);
     expect(feet()).toEqual(['已申訴 撤銷申訴', '已申訴 撤銷申訴']);
 
@@ -355,7 +355,7 @@ describe('receipt confirmation', () => {
       ],
     });
     await answer(h, true);
-    expect(h.service.last(PASS)?.search).toBe('?token=tok&pwd2=654321&id=31');
+    expect(h.service.last(PASS)?.search).toMatch(keyedSearch('?token=tok&pwd2=654321&id=31'));
     expect(h.toasts).toEqual(['二級密碼錯誤']);
     expect(pwd()!.value).toBe('');
   });
@@ -439,7 +439,12 @@ describe('order complaint', () => {
     await submit();
     h.dialogs[0].answer(true);
     await h.flush();
-    expect(h.service.last(COMPLAIN)?.params).toEqual({ id: '31', token: 'tok', reason });
+    expect(h.service.last(COMPLAIN)?.params).toEqual({
+      id: '31',
+      token: 'tok',
+      reason,
+      idempotency_key: KEY,
+    });
     expect(h.toasts).toEqual(['訂單狀態不可申訴']);
     expect(h.screen().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(reason);
   });

@@ -164,7 +164,10 @@ export function createSender(path: string | undefined, check?: Check, keeper = m
       if (check?.before) {
         baseline = await check.before();
         // without it a lost reply could not be found out: nothing is sent
-        if (baseline === undefined) return { failure: 'network' };
+        if (baseline === undefined) {
+          feedback.offline();
+          return { failure: 'network' };
+        }
       }
       attempt = {
         key: newKey(),

@@ -80,10 +80,11 @@ const status = (order: OrderRecord) => Number(order.status);
 export const checks = {
   /** Gifting: a new row of the points log giving away the points. */
   gift(token: string, points: () => string): Check {
-    const log = () => firstPage<{ id?: unknown; integral?: unknown }>(
-      withToken(api.interests.integral, token),
-      'loglist',
-    );
+    const log = () =>
+      firstPage<{ id?: unknown; integral?: unknown }>(
+        withToken(api.interests.integral, token),
+        'loglist',
+      );
     return {
       before: async () => {
         const rows = await log();
@@ -93,7 +94,9 @@ export const checks = {
         const rows = await log();
         if (!rows || !Array.isArray(before)) return undefined;
         const given = -Number(points());
-        return rows.some((row) => !before.includes(String(row.id)) && Number(row.integral) === given);
+        return rows.some(
+          (row) => !before.includes(String(row.id)) && Number(row.integral) === given,
+        );
       },
     };
   },
@@ -261,6 +264,14 @@ export const checks = {
   },
 
   /**
+   * A change confirmed by a code that cannot be read back (the secondary password): the code
+   * is spent with the change it confirms, so a retry told it is spent went through before.
+   */
+  codeSpent(): Check {
+    return { landed: async (_before, refusal) => (codeSpentAlready(refusal) ? true : undefined) };
+  },
+
+  /**
    * Registration or recovery: the account signs in with the password sent. The session
    * that opens is ended at once; a refusal tells nothing sure (a guard may hold the login).
    */
@@ -283,6 +294,11 @@ export const checks = {
     };
   },
 };
+
+/** A refusal saying the code was used: the earlier try it confirmed went through. */
+export function codeSpentAlready(refusal: Envelope<unknown> | undefined): boolean {
+  return !!refusal && /驗證碼已使用/.test(String(refusal.msg));
+}
 
 /** A refusal saying the picture was filed already: an earlier try went through. */
 export function filedAlready(refusal: Envelope<unknown> | undefined): boolean {

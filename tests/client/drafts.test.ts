@@ -138,6 +138,8 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
+    // what a lost reply would be found out from, read before the gift goes
+    setup: (s) => s.on('port/member/integralLog', ok({ loglist: { data: [], last_page: 1 } })),
     fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],
@@ -201,6 +203,8 @@ const forms: Form[] = [
   {
     route: 'work order',
     url: '/pages/service/form',
+    setup: (s) =>
+      s.on('port/server_center/workorderList', ok({ list: { data: [], last_page: 1 } })),
     async fill() {
       await fill(h, { contact: '13800000001', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');

@@ -180,18 +180,21 @@ describe.each(screens)('$name: the order change submit', (screen) => {
     ['an aborted request', 'aborted'],
     ['an HTML page', '<html>502</html>'],
     ['an empty body', ''],
-  ] as const)('%s, and the order unchanged: 未完成，請重試 and the button back', async (_, reply) => {
-    await lost(reply, () => false);
-    expect(h.toasts).toEqual([NOT_DONE_TEXT]);
-    expect(h.loading()).toBeUndefined();
-    expect(busy()).toBe('false');
-    // the retry is the same intent: the same key goes again
-    await submit();
-    await answer(h, true);
-    expect(sent()).toHaveLength(2);
-    expect(sent()[1].params[KEY_FIELD]).toBe(sent()[0].params[KEY_FIELD]);
-    expect(sent()[0].params[KEY_FIELD]).toMatch(/^[0-9a-f]{32}$/);
-  });
+  ] as const)(
+    '%s, and the order unchanged: 未完成，請重試 and the button back',
+    async (_, reply) => {
+      await lost(reply, () => false);
+      expect(h.toasts).toEqual([NOT_DONE_TEXT]);
+      expect(h.loading()).toBeUndefined();
+      expect(busy()).toBe('false');
+      // the retry is the same intent: the same key goes again
+      await submit();
+      await answer(h, true);
+      expect(sent()).toHaveLength(2);
+      expect(sent()[1].params[KEY_FIELD]).toBe(sent()[0].params[KEY_FIELD]);
+      expect(sent()[0].params[KEY_FIELD]).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
 
   it('a reply lost after the service acted: 已完成, and back to the list as after a success', async () => {
     await lost('no-reply', (s) => s.sent(screen.endpoint).length > 0);

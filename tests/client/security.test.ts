@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { OFFLINE_TEXT } from '@/platform/feedback';
-import { ok } from './fixtures';
+import { KEY, ok } from './fixtures';
 import { start, tap, type Harness } from './harness';
 import { attrs, fill, typed } from './formHelpers';
 import { member } from './memberFixtures';
@@ -117,7 +117,7 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
     await submit();
     const sent = h.service.last(path)!;
     expect([sent.method, sent.search.startsWith('?token=tok')]).toEqual([method, true]);
-    expect(sent.params).toEqual({ token: 'tok', ...good });
+    expect(sent.params).toEqual({ token: 'tok', ...good, idempotency_key: KEY });
     expect(busy()).toBe('true');
     await submit();
     expect(h.service.sent(path)).toHaveLength(1);
@@ -172,11 +172,57 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
   );
 
   it('a change left without a reply says so, keeps what was typed and gives the button back', async () => {
-    await open((s) => s.on(path, 'no-reply'));
+    // nor can the service be asked whether it went through
+    await open((s) => s.on(path, 'no-reply').on('port/login', 'no-reply'));
     await fill(h, good);
     await submit();
     expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
     expect(typed(h, Object.keys(good))).toEqual(Object.values(good));
+  });
+});
+
+describe('a change whose reply was lost, found out', () => {
+  const open = async (row: string, setup: Parameters<typeof start>[1]) => {
+    h = await start('/pages/center/security', setup);
+    await tap(h, '.security__row', row);
+  };
+
+  it('the login password: the account signs in with the new one, so 已完成 and the screen closes', async () => {
+    await open('修改密碼', (s) =>
+      s
+        .on('port/member/changePwd', 'no-reply')
+        .on('port/login', ok({ token: 'probe' }))
+        .on('port/login/logout', ok()),
+    );
+    await fill(h, changes[0].good);
+    await submit();
+    expect(h.service.last('port/login')?.params).toEqual({
+      account: '13800000001',
+      password: 'abc123',
+    });
+    // the session the look opened is ended, the member's own kept
+    expect(h.service.last('port/login/logout')?.params).toEqual({ token: 'probe' });
+    expect(store.token()).toBe('tok');
+    expect(h.toasts).toEqual(['已完成']);
+    await h.advance(1000);
+    expect(h.top()).toBe('pages/center/security');
+  });
+
+  it('the secondary password: the retry told its code is spent went through before, with the same key', async () => {
+    await open('修改二級密碼', (s) =>
+      s
+        .on('port/member/changePwd2', 'no-reply')
+        .on('port/member/changePwd2', { code: 0, msg: '驗證碼已使用，請重新獲取', data: {} }),
+    );
+    await fill(h, changes[1].good);
+    await submit();
+    expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
+    await submit();
+    const [first, again] = h.service.sent('port/member/changePwd2');
+    expect(again.params.idempotency_key).toBe(first.params.idempotency_key);
+    expect(h.toasts).toEqual([OFFLINE_TEXT, '已完成']);
+    await h.advance(1000);
+    expect(h.top()).toBe('pages/center/security');
   });
 });
 
@@ -253,7 +299,12 @@ describe('real-name verification', () => {
       h = await start(NAME, (s) => s.on(PID, 'no-reply'));
       await fill(h, { realname: '王小明', idnum });
       await submit();
-      expect(h.service.last(PID)?.params).toEqual({ token: 'tok', realname: '王小明', idnum });
+      expect(h.service.last(PID)?.params).toEqual({
+        token: 'tok',
+        realname: '王小明',
+        idnum,
+        idempotency_key: KEY,
+      });
     },
   );
 

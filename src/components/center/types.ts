@@ -1,4 +1,5 @@
 import type { HttpResult, Params } from '@/common/request';
+import type { Check } from '@/common/submit';
 import type { RowDef } from '@/components/form/rows';
 
 /** What one change of a secret is: its two rows, its checks, its request. */
@@ -11,6 +12,8 @@ export interface SecretKind {
   path: string;
   /** the request, with the rows' values by their names, `verifycode` and the key fields */
   send: (token: string, fields: Params) => Promise<HttpResult<unknown>>;
+  /** how a lost reply is found out, from the fields last sent */
+  findOut?: (sent: () => Record<string, string>) => Check;
   /** after a success, with the same fields */
   changed?: (fields: Record<string, string>) => Promise<void>;
 }

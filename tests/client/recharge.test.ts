@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import type { ServerConfig } from '@/common/types';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok, pictureBlob } from './fixtures';
+import { KEY, ok, pictureBlob } from './fixtures';
 import { compileFirst, answer, start, tap, type Harness } from './harness';
 import { chooseAmount } from './formHelpers';
 import { member, pageOf } from './memberFixtures';
@@ -125,7 +125,7 @@ describe('recharge', () => {
     expect([sent.method, sent.query, sent.form]).toEqual([
       'POST',
       { token: 'tok' },
-      { integral: '1000' },
+      { integral: '1000', idempotency_key: KEY },
     ]);
     expect(sent.file).toBeInstanceOf(Blob);
     h.service.release(SUBMIT);

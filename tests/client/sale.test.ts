@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { ok } from './fixtures';
+import { keyedSearch, ok } from './fixtures';
 import { compileFirst, answer, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
@@ -115,7 +115,7 @@ describe('asset sale', () => {
     await fill('50', '654321');
     await answer(h, true);
     const sent = h.service.last(SELL)!;
-    expect(sent.search).toBe('?token=tok&asset=50&pwd2=654321&type=2');
+    expect(sent.search).toMatch(keyedSearch('?token=tok&asset=50&pwd2=654321&type=2'));
     expect(h.toasts).toEqual(['出售成功']);
     expect(store.get('tabbar')).toBe(1);
     expect(h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled')).toBe('true');

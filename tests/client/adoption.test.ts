@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
+import { forgetPending } from '@/common/pending';
 import { store } from '@/common/store';
 import { SUCCESS_MS } from '@/components/market/useAdoption';
 import { audio } from '@/platform/audio';
@@ -10,6 +11,7 @@ import { order, orderPage, orderRows, selectedTab } from './orderFixtures';
 const LIST = 'port/index/index';
 const ADOPT = 'port/index/adopt';
 const RESULT = 'port/index/adoptResult';
+const PENDING = 'port/member/pending';
 
 let h: Harness;
 let played: ReturnType<typeof vi.spyOn>;
@@ -17,6 +19,7 @@ let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);
+  forgetPending();
 });
 
 async function market(loadingtime: number | string, setup: Parameters<typeof start>[1]) {
@@ -62,6 +65,35 @@ describe('adoption', () => {
     await h.advance(1);
     expect(opened).toHaveBeenCalledWith('/pages/record/adopt?tab=1');
     expect(overlay()).toBe('');
+  });
+
+  it('once adopted, the orders waiting are asked again: the badge and the market’s line count the new one', async () => {
+    const due = (id: number) => ({
+      id,
+      ordersn: `MX${id}`,
+      action: 'pay',
+      deadline: at(11, 0),
+      count_down: 3600,
+      type: 1,
+      page: 1,
+    });
+    const waiting = (list: ReturnType<typeof due>[]) =>
+      ok({ count: list.length, pay: list.length, confirm: 0, list });
+    await market(5, (s) => {
+      s.on(ADOPT, ok()).on(RESULT, ok());
+      s.on(PENDING, waiting([due(1)])).on(PENDING, waiting([due(1), due(2)]));
+    });
+    expect(h.service.sent(PENDING)).toHaveLength(1);
+    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('1');
+    expect(h.screen().querySelector('.deadline__more')).toBeNull();
+    await tap(h, '.act--adopt');
+    // accepted is not yet an order: nothing to count anew
+    expect(h.service.sent(PENDING)).toHaveLength(1);
+    await h.advance(5000);
+    expect(actions()[0]).toBe('繁殖中');
+    expect(h.service.sent(PENDING)).toHaveLength(2);
+    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('2');
+    expect(h.screen().querySelector('.deadline__more')?.textContent).toBe('共2筆');
   });
 
   it('the records open on 領養中, where the new order waits, whatever tab was used last', async () => {

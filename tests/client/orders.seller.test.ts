@@ -449,6 +449,36 @@ describe('order complaint', () => {
     expect(h.screen().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(reason);
   });
 
+  it('back on 轉讓中 after the complaint, the list asks again at once: no 確認 on that order', async () => {
+    await complaintScreen((s) => {
+      s.on(COMPLAIN, ok({}, '申訴成功'));
+      // once complained, the order has left 轉讓中
+      s.set(LIST, (req) =>
+        s.sent(COMPLAIN).length > 0 && req.params.type === '2'
+          ? orderPage([])
+          : orderPage([order({ id: 31, ordersn: 'MX31', status: 1 })]),
+      );
+    });
+    await type(h, 'textarea[name=reason]', '對方未付款');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['申訴成功']);
+    const asked = h.service.sent(LIST).length;
+    await h.advance(1000);
+    expect(h.top()).toBe('pages/record/transfer');
+    expect(selected()).toBe('轉讓中');
+    // asked as it was shown, before the refresh check's next read
+    expect(
+      h.service
+        .sent(LIST)
+        .slice(asked)
+        .map((r) => `${r.params.type}/${r.params.page}`),
+    ).toEqual(['2/1']);
+    expect(rows()).toEqual([]);
+    expect(h.text()).not.toContain('確認');
+  });
+
   it('an order found nowhere leaves the lines empty; the complaint still goes with the id', async () => {
     store.set('details', { page: 1, type: 2, id: 55 });
     h = await start('/pages/record/complaint', (s) => {

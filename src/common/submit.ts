@@ -19,7 +19,7 @@ import { useScreen } from '@/app/screen';
 import { feedback, type DialogDetail } from '@/platform/feedback';
 import { KEY_FIELD, moveOf, type Move } from './api';
 import { markChanged } from './changes';
-import { draftKey, forgetDraft, readFields, writeFields } from './draftStore';
+import { draftKey, forgetDraft, readFields, writeFields } from './draft';
 import type { Envelope, HttpResult, Params } from './request';
 
 export const DONE_TEXT = '已完成';
@@ -210,8 +210,8 @@ export function useSubmit(path?: string, check?: Check) {
   // an intent in doubt outlives a reload of the page, not the screen: the tab's store
   // keeps its key (no secret), and the screen's close forgets it
   const screen = path === undefined ? undefined : useScreen();
-  // kept with the drafts, so a session's end forgets it too, but apart from them
-  const entry = screen && draftKey(screen.route, screen.query, path).replace(/^draft:/, 'submit:');
+  // kept with the drafts, so a session's end forgets it too, but apart from the form's own
+  const entry = screen && draftKey(screen.route, screen.query, `submit:${path}`);
   const memory = memoryKeeper();
   const keeper: Keeper | undefined = entry
     ? {

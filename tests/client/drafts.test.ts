@@ -36,7 +36,9 @@ function tabText(): string {
   return text;
 }
 /** The screens whose drafts the tab's store holds (a picture is an entry of its own). */
-const drafts = () => [...new Set(tabText().match(/mx:draft:[^=|]*/g) ?? [])];
+const entries = () => [...new Set(tabText().match(/mx:draft:[^=|]*/g) ?? [])];
+// the forms' own drafts; beside them, while a move is under way, its key (`#submit:`)
+const drafts = () => entries().filter((e) => !e.includes('#submit:'));
 
 /** The album offers the same small picture each time. */
 function album() {
@@ -287,7 +289,8 @@ describe.each(forms)('the $route form', (form) => {
     expect(drafts()).toHaveLength(1);
     h.service.release(form.send.endpoint);
     await h.flush();
-    expect(drafts()).toEqual([]);
+    // the form's draft and the move's key alike
+    expect(entries()).toEqual([]);
   });
 });
 

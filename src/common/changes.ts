@@ -6,7 +6,7 @@
  * `cat_time`, so a screen below, a screen opened later and another tab all see them.
  */
 import { onShow } from '@/app/screen';
-import type { Change } from './api';
+import type { Change } from './moveTable';
 import { store } from './store';
 import type { ChangeMarks } from './types';
 

@@ -5,13 +5,12 @@
  * Three rules hold for every one of them, so no screen can forget them: a request that
  * ends without a reply shows the network message (unless `quiet`), a reply that ends the
  * session (400, 13) to a request made with the current token ends it, once the screen has
- * handled the reply and closed any dialog it showed for it, and a move's success marks
- * what it changed (`moves`).
+ * handled the reply and closed any dialog it showed for it, and whatever listens for
+ * replies hears each one (the table of moves marks what a success changed).
  */
 import { feedback } from '@/platform/feedback';
 import { http, type HttpResult, type Params } from '@/platform/http';
-import { endpoint, KEY_FIELD, moveOf } from './api';
-import { markChanged } from './changes';
+import { endpoint, KEY_FIELD } from './api';
 import { endSession, endsSession, reportFailure, type RequestOptions } from './session';
 import { store } from './store';
 
@@ -31,6 +30,14 @@ function tokenOf(address: string, params: Params): string | undefined {
   return query === undefined ? undefined : (new URLSearchParams(query).get('token') ?? undefined);
 }
 
+type Listener = (address: string, result: HttpResult<unknown>) => void;
+const listeners: Listener[] = [];
+
+/** Runs `listener` on every reply or failure, before the caller hears of it. */
+export function onSettled(listener: Listener): void {
+  listeners.push(listener);
+}
+
 function settle<D>(
   address: string,
   result: HttpResult<D>,
@@ -40,11 +47,7 @@ function settle<D>(
   const token = tokenOf(address, fields);
   // a keyed move's lost reply is the submit rule's to tell, once it has found out
   reportFailure(result, { ...options, quiet: options.quiet || fields[KEY_FIELD] !== undefined });
-  // what a move changed is marked as its success comes, before its screen hears of it
-  const move = moveOf(address);
-  if (move && 'reply' in result && (move.through ?? [1]).includes(result.reply.code)) {
-    markChanged(move.changes);
-  }
+  for (const listener of listeners) listener(address, result);
   if ('reply' in result && endsSession(result.reply) && !options.keepSession && token) {
     const reply = result.reply;
     // the session's end, not the screen's: it waits for the screen's own handling of the

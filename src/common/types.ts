@@ -1,5 +1,5 @@
 /** Reply payloads the screens read, as the service sends them. */
-import type { Change } from './api';
+import type { Change } from './moveTable';
 
 export type Num = number | string;
 

@@ -9,7 +9,7 @@ import { compare, readAmount } from '@/common/amount';
 import { api, withToken } from '@/common/api';
 import { get, post, type Envelope, type Params } from '@/common/request';
 import { records } from '@/common/rows';
-import type { Check } from '@/common/submit';
+import type { Check } from '@/common/moveSubmit';
 import type { MemberRecord, OrderRecord, PaymentMethod } from '@/common/types';
 
 /** How many pages of a list a check walks at most looking for one order. */

@@ -6,11 +6,12 @@
  * that keeps keys and against one that ignores them.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, moveOf, setServiceBase, withToken } from '@/common/api';
+import { api, setServiceBase, withToken } from '@/common/api';
+import { moveOf } from '@/common/moveTable';
 import { get, post, upload } from '@/common/request';
 import { logoutAtService, sendPendingLogouts } from '@/common/logout';
 import { logoutPending, store } from '@/common/store';
-import { createSender, DONE_TEXT, foundOut, NOT_DONE_TEXT } from '@/common/submit';
+import { createSender, DONE_TEXT, foundOut, NOT_DONE_TEXT } from '@/common/moveSubmit';
 import { checks } from '@/components/checks';
 import { OFFLINE_TEXT, useFeedbackUi } from '@/platform/feedback';
 import { useTransport, type HttpResult } from '@/platform/http';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navState } from '@/app/navigation';
 import { KEY_FIELD } from '@/common/api';
 import { store } from '@/common/store';
-import { DONE_TEXT, NOT_DONE_TEXT } from '@/common/submit';
+import { DONE_TEXT, NOT_DONE_TEXT } from '@/common/moveSubmit';
 import type { OrderRecord } from '@/common/types';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
-import { NOT_DONE_TEXT } from '@/common/submit';
+import { NOT_DONE_TEXT } from '@/common/moveSubmit';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { KEY, ok, pictureBlob, PNG_HEAD } from './fixtures';

@@ -1,5 +1,5 @@
 import type { HttpResult, Params } from '@/common/request';
-import type { Check } from '@/common/submit';
+import type { Check } from '@/common/moveSubmit';
 import type { RowDef } from '@/components/form/rows';
 
 /** What one change of a secret is: its two rows, its checks, its request. */

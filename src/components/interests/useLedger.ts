@@ -7,7 +7,7 @@
  */
 import { ref } from 'vue';
 import { onReachBottom, onShow } from '@/app/screen';
-import type { Change } from '@/common/api';
+import type { Change } from '@/common/moveTable';
 import { changedSince, memberStamp } from '@/common/changes';
 import { loadMember, storedMember } from '@/common/member';
 import { usePagedList } from '@/common/paged';

@@ -14,7 +14,7 @@ import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
 import { get } from '@/common/request';
 import { store } from '@/common/store';
-import { createSender } from '@/common/submit';
+import { createSender } from '@/common/moveSubmit';
 import type { CategoryRecord } from '@/common/types';
 import { audio } from '@/platform/audio';
 import { checks } from '@/components/checks';

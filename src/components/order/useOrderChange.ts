@@ -6,7 +6,7 @@
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
 import { store } from '@/common/store';
-import { useSubmit, type Check } from '@/common/submit';
+import { useMoveSubmit, type Check } from '@/common/moveSubmit';
 
 export const BACK_DELAY_MS = 1000;
 
@@ -26,5 +26,5 @@ export function useOrderChange(path: string, check: Check) {
     }, BACK_DELAY_MS);
   }
 
-  return { ...useSubmit(path, check), backToList };
+  return { ...useMoveSubmit(path, check), backToList };
 }

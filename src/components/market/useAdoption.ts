@@ -147,7 +147,8 @@ export function useAdoption(state: {
     feedback.showLoading();
     card.block_state = 33;
     let sender = senders.get(id);
-    if (!sender) senders.set(id, (sender = createSender(api.main.adopt, checks.adoption(state.token, id))));
+    if (!sender)
+      senders.set(id, (sender = createSender(api.main.adopt, checks.adoption(state.token, id))));
     const r = await sender.request({ id }, (key) =>
       get(api.main.adopt, { id, token: state.token, ...key }),
     );

@@ -264,8 +264,8 @@ export const checks = {
   },
 
   /**
-   * A change confirmed by a code that cannot be read back (the secondary password): the code
-   * is spent with the change it confirms, so a retry told it is spent went through before.
+   * A change confirmed by a code that cannot be read back (a password): the code is spent
+   * with the change it confirms, so a retry told it is spent went through before.
    */
   codeSpent(): Check {
     return { landed: async (_before, refusal) => (codeSpentAlready(refusal) ? true : undefined) };

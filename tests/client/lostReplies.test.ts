@@ -53,6 +53,7 @@ async function multipart(form: FormData) {
 beforeEach(() => {
   told = [];
   losing = undefined;
+  session = undefined;
   setServiceBase('http://stand-in.test/');
   useFeedbackUi({
     toast: (message) => void told.push(message),
@@ -101,9 +102,13 @@ const memberId = (account: string) =>
 
 const file = () => new Blob([new Uint8Array(pictureNo(++pictures))], { type: 'image/png' });
 
+/** the session of the member acting, which no lost reply may end */
+let session: string | undefined;
+
 async function signIn(account: string = DEMO_ACCOUNTS.buyer) {
   const token = await service.login(account);
   store.set('token', token);
+  session = token;
   return token;
 }
 
@@ -447,7 +452,7 @@ const rows: Row[] = [
   },
   {
     name: 'a change of the login password',
-    finds: 'by signing in',
+    finds: 'on the retry',
     path: api.center.password,
     async prepare() {
       const token = await signIn();
@@ -456,10 +461,7 @@ const rows: Row[] = [
         repwd: 'fresh123',
         verifycode: await memberCode(token, DEMO_ACCOUNTS.buyer),
       };
-      const sender = createSender(
-        api.center.password,
-        checks.signsIn(() => ({ account: DEMO_ACCOUNTS.buyer, password: fields.pwd })),
-      );
+      const sender = createSender(api.center.password, checks.codeSpent());
       const before = hashOf(DEMO_ACCOUNTS.buyer, 'password_hash');
       return {
         send: () =>
@@ -618,6 +620,10 @@ describe.each([
         expect(shown.map((t) => (success(t) ? 'done' : t))).toEqual(expected(row.finds, loss));
         // a reply that could tell nothing said so, and only then
         if (!row.quiet) expect(told.includes(OFFLINE_TEXT)).toBe(shown[0] === 'no telling');
+        // finding out ends no session of the member's
+        if (session && !row.quiet) {
+          expect((await service.get('/port/member/info', { token: session })).code).toBe(1);
+        }
       },
     );
   });

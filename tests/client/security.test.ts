@@ -172,8 +172,7 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
   );
 
   it('a change left without a reply says so, keeps what was typed and gives the button back', async () => {
-    // nor can the service be asked whether it went through
-    await open((s) => s.on(path, 'no-reply').on('port/login', 'no-reply'));
+    await open((s) => s.on(path, 'no-reply'));
     await fill(h, good);
     await submit();
     expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
@@ -182,48 +181,29 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
 });
 
 describe('a change whose reply was lost, found out', () => {
-  const open = async (row: string, setup: Parameters<typeof start>[1]) => {
-    h = await start('/pages/center/security', setup);
-    await tap(h, '.security__row', row);
-  };
-
-  it('the login password: the account signs in with the new one, so 已完成 and the screen closes', async () => {
-    await open('修改密碼', (s) =>
-      s
-        .on('port/member/changePwd', 'no-reply')
-        .on('port/login', ok({ token: 'probe' }))
-        .on('port/login/logout', ok()),
-    );
-    await fill(h, changes[0].good);
-    await submit();
-    expect(h.service.last('port/login')?.params).toEqual({
-      account: '13800000001',
-      password: 'abc123',
-    });
-    // the session the look opened is ended, the member's own kept
-    expect(h.service.last('port/login/logout')?.params).toEqual({ token: 'probe' });
-    expect(store.token()).toBe('tok');
-    expect(h.toasts).toEqual(['已完成']);
-    await h.advance(1000);
-    expect(h.top()).toBe('pages/center/security');
-  });
-
-  it('the secondary password: the retry told its code is spent went through before, with the same key', async () => {
-    await open('修改二級密碼', (s) =>
-      s
-        .on('port/member/changePwd2', 'no-reply')
-        .on('port/member/changePwd2', { code: 0, msg: '驗證碼已使用，請重新獲取', data: {} }),
-    );
-    await fill(h, changes[1].good);
-    await submit();
-    expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
-    await submit();
-    const [first, again] = h.service.sent('port/member/changePwd2');
-    expect(again.params.idempotency_key).toBe(first.params.idempotency_key);
-    expect(h.toasts).toEqual([OFFLINE_TEXT, '已完成']);
-    await h.advance(1000);
-    expect(h.top()).toBe('pages/center/security');
-  });
+  it.each([
+    ['修改密碼', 'port/member/changePwd', 0],
+    ['修改二級密碼', 'port/member/changePwd2', 1],
+  ] as const)(
+    '%s: the retry, told its code is spent, went through before: 已完成, with the same key',
+    async (row, path, kind) => {
+      h = await start('/pages/center/security', (s) =>
+        s.on(path, 'no-reply').on(path, { code: 0, msg: '驗證碼已使用，請重新獲取', data: {} }),
+      );
+      await tap(h, '.security__row', row);
+      await fill(h, changes[kind].good);
+      await submit();
+      expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
+      await submit();
+      const [first, again] = h.service.sent(path);
+      expect(again.params.idempotency_key).toBe(first.params.idempotency_key);
+      // no sign-in to find out: a new session would replace the member's own
+      expect(h.service.sent('port/login')).toEqual([]);
+      expect(h.toasts).toEqual([OFFLINE_TEXT, '已完成']);
+      await h.advance(1000);
+      expect(h.top()).toBe('pages/center/security');
+    },
+  );
 });
 
 describe('real-name verification', () => {

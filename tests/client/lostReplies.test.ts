@@ -7,7 +7,7 @@
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { api, setServiceBase, withToken } from '@/common/api';
-import { moveOf } from '@/common/moveTable';
+import { moveOf, moves } from '@/common/moveTable';
 import { get, post, upload } from '@/common/request';
 import { logoutAtService, sendPendingLogouts } from '@/common/logout';
 import { logoutPending, store } from '@/common/store';
@@ -599,6 +599,12 @@ const expected = (finds: Row['finds'] = 'by reading', loss: Loss) =>
     : loss === 'after'
       ? ['done']
       : [finds === 'by reading' ? NOT_DONE_TEXT : 'no telling', 'done'];
+
+it('has a row for every request in the table of moves', () => {
+  // the adoption's result check only reads: it is in the table for what it marks
+  const changing = Object.keys(moves).filter((path) => path !== api.main.result);
+  expect(new Set(rows.map((row) => row.path))).toEqual(new Set(changing));
+});
 
 describe.each([
   ['the stand-in keeping keys', false],

@@ -140,8 +140,11 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
-    // what a lost reply would be found out from, read before the gift goes
-    setup: (s) => s.on('port/member/integralLog', ok({ loglist: { data: [], last_page: 1 } })),
+    // the member the number names, and what a lost reply would be found out from
+    setup: (s) =>
+      s
+        .on('port/member/peerName', ok({ nickname: '團*芳' }))
+        .on('port/member/integralLog', ok({ loglist: { data: [], last_page: 1 } })),
     fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],
@@ -208,7 +211,7 @@ const forms: Form[] = [
     setup: (s) =>
       s.on('port/server_center/workorderList', ok({ list: { data: [], last_page: 1 } })),
     async fill() {
-      await fill(h, { contact: '13800000001', title: '無法付款' });
+      await fill(h, { contact: 'tg:moxi', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');
       await tap(h, '.form__shot');
     },
@@ -217,8 +220,9 @@ const forms: Form[] = [
       q<HTMLTextAreaElement>('[name=content]')!.value,
       q('.form__shot img') !== null,
     ],
-    kept: ['13800000001', '無法付款', '付款頁打不開', true],
-    empty: ['', '', '', false],
+    kept: ['tg:moxi', '無法付款', '付款頁打不開', true],
+    // the contact starts as the member's own number
+    empty: ['13800000001', '', '', false],
     send: { endpoint: 'port/server_center/submitWorkorder', submit: confirmed() },
   },
   {

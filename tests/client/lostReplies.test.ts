@@ -6,6 +6,7 @@
  * that keeps keys and against one that ignores them.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endpointList } from '@contract/endpoints';
 import { api, setServiceBase, withToken } from '@/common/api';
 import { moveOf, moves } from '@/common/moveTable';
 import { get, post, upload } from '@/common/request';
@@ -600,10 +601,15 @@ const expected = (finds: Row['finds'] = 'by reading', loss: Loss) =>
       ? ['done']
       : [finds === 'by reading' ? NOT_DONE_TEXT : 'no telling', 'done'];
 
-it('has a row for every request in the table of moves', () => {
+it('has a row for every request in the table of moves, which keys those the contract does', () => {
   // the adoption's result check only reads: it is in the table for what it marks
   const changing = Object.keys(moves).filter((path) => path !== api.main.result);
   expect(new Set(rows.map((row) => row.path))).toEqual(new Set(changing));
+  const agreed = endpointList()
+    .filter((e) => 'idempotency_key' in e.params)
+    .map((e) => e.path);
+  const keyed = Object.keys(moves).filter((path) => moves[path].keyed);
+  expect(new Set(keyed)).toEqual(new Set(agreed));
 });
 
 describe.each([

@@ -165,6 +165,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          // the virtual screen WebKit draws on
+          globalSetup: ['tests/e2e/engines/display.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // each file starts its own service on a free port with a fresh data folder

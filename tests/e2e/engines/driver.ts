@@ -236,6 +236,20 @@ export abstract class Tab {
     );
   }
 
+  /** waits until every transition and finite animation on the page has run its course */
+  async settle(): Promise<void> {
+    await this.evaluate(async () => {
+      // a transition begins a frame or two after its element is drawn
+      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+      await Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      );
+    }, null);
+  }
+
   /** taps the middle of the target once it is in view, still and not covered */
   async tap(where: Where, timeout = DEFAULT_WAIT): Promise<void> {
     const point = await until(

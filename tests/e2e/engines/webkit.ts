@@ -132,7 +132,9 @@ export async function webkitEngine(): Promise<Engine> {
   const url = `http://127.0.0.1:${port}`;
   await Promise.race([
     failed,
-    until('WebKitWebDriver to listen', async () => ((await fetch(`${url}/status`)).ok ? true : undefined)),
+    until('WebKitWebDriver to listen', async () =>
+      (await fetch(`${url}/status`)).ok ? true : undefined,
+    ),
   ]);
   // this worker's column of the screen
   const column = (Number(process.env.VITEST_POOL_ID ?? 1) - 1) % COLUMNS;
@@ -156,12 +158,15 @@ export async function webkitEngine(): Promise<Engine> {
           },
         })
         .build();
-      await driver.manage().window().setRect({
-        x: column * COLUMN_WIDTH,
-        y: 0,
-        width: options.width,
-        height: options.height,
-      });
+      await driver
+        .manage()
+        .window()
+        .setRect({
+          x: column * COLUMN_WIDTH,
+          y: 0,
+          width: options.width,
+          height: options.height,
+        });
       return new WebKitTab(driver, config);
     },
     async close() {

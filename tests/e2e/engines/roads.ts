@@ -35,6 +35,13 @@ export async function enter(tab: Tab, base: string, who: { account: string; pass
   await tab.open(base);
   await logIn(tab, who);
   await tab.waitFor(inScreen('pages/main/bazaar', '.card'));
+  await closeNotice(tab);
+}
+
+/** closes the service notice the market shows once per login, once it takes taps */
+export async function closeNotice(tab: Tab) {
+  await tab.waitFor('.notice');
+  await tab.settle();
   await tab.tap('.notice__close');
   await tab.waitForGone('.notice');
 }
@@ -69,13 +76,16 @@ export function walkRoads(name: EngineName) {
       await tab.tap(button('pages/login/login', '提交'));
       const cards = inScreen('pages/main/bazaar', '.card__action');
       await tab.waitFor(cards);
-      await tab.tap('.notice__close');
-      await tab.waitForGone('.notice');
+      await closeNotice(tab);
       const actions = await tab.evaluate(
         () => [...document.querySelectorAll('.card__action')].map((a) => a.textContent!.trim()),
         null,
       );
       expect(actions).toEqual(expect.arrayContaining(['領養', '繁殖中', '凍結中', '預約']));
+      // each category's picture square, as drawn
+      const pictures = await tab.boxes('.card__thumb');
+      expect(pictures.length).toBe(actions.length);
+      for (const box of pictures) expect(Math.abs(box.height - box.width)).toBeLessThan(1);
 
       await tab.reload();
       await tab.waitFor(cards);

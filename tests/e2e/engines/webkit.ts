@@ -39,7 +39,12 @@ function collect() {
   const w = window as unknown as { e2eErrors?: string[] };
   if (w.e2eErrors) return;
   const errors: string[] = (w.e2eErrors = []);
-  addEventListener('error', (e) => errors.push(String(e.error ?? e.message)));
+  addEventListener('error', (e) => {
+    // what a script threw; a ResizeObserver that ran out of its frame is only reported
+    if (e.error !== null || !e.message.startsWith('ResizeObserver loop')) {
+      errors.push(String(e.error ?? e.message));
+    }
+  });
   addEventListener('unhandledrejection', (e) => errors.push(`unhandled: ${String(e.reason)}`));
 }
 

@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
+import { BUILD_TARGET } from './scripts/browsers.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -125,7 +126,10 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
   },
   build: {
-    target: 'es2020',
+    // the oldest browsers supported (scripts/browsers.ts); the styles are kept for them too,
+    // so a fallback before a newer value is never merged away
+    target: BUILD_TARGET,
+    cssTarget: BUILD_TARGET,
     outDir: 'dist',
     manifest: true,
     // the audio unlock clip and tiny icons stay as files

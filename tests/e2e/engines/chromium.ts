@@ -29,7 +29,8 @@ class ChromiumTab extends Tab {
     await this.page.keyboard.type(text);
   }
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as (arg: A) => R, arg) as Promise<R>;
+    // the page function crosses into the page: its types are ours to keep
+    return this.page.evaluate(fn as never, arg as never) as Promise<R>;
   }
   async errors() {
     return [...this.faults];

@@ -131,7 +131,13 @@ function inPage(request: {
     const r = el.getBoundingClientRect();
     return r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth;
   };
-  if (outOfView()) el.scrollIntoView({ block: 'center', inline: 'center' });
+  // under a bar fixed at the screen's edge a member scrolls it up first
+  const covered = () => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return top !== null && !el.contains(top) && top.closest('.mx-bar, .mx-titlebar') !== null;
+  };
+  if (outOfView() || covered()) el.scrollIntoView({ block: 'center', inline: 'center' });
   return new Promise((resolve) => {
     const before = rect();
     requestAnimationFrame(() =>

@@ -1,8 +1,9 @@
 /**
  * The layout pass, written once and walked in each engine: every screen at 390 and 320 px
  * with text grown by the member's setting, and at 320 px with a 24 px default font.
- * Nothing may be wider than its box, cut or split where it must stay whole; the bars keep
- * their heights and the insets once; the tab bar's items stay whole and thumb-wide.
+ * Nothing may be wider than its box, cut or split where it must stay whole; every control
+ * is a target of 44 px each way; the bars keep their heights and the insets once; the tab
+ * bar's items stay whole and thumb-wide.
  */
 import { describe, expect, it } from 'vitest';
 import { BUYER, SELLER } from '../harness';
@@ -165,6 +166,24 @@ function layoutFaults({ route, insets, titleBar, tabBar, smallest }: Measure): s
       const units = [...text.matchAll(unit)].filter((m) => [...m[0]].length <= 7);
       for (const match of units) split(match.index, match[0]);
       for (const match of text.matchAll(word)) split(match.index, match[0]);
+    }
+  }
+
+  // every control a thumb can hit: 44 px each way, or a label around it that is
+  const controls =
+    'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=switch], [role=checkbox]';
+  const hit = (r: DOMRect) => r.width >= 43.5 && r.height >= 43.5;
+  for (const scope of scopes) {
+    for (const el of scope.querySelectorAll(controls)) {
+      if (!el.checkVisibility() || el.closest(wrapsAnywhere)) continue;
+      const box = el.getBoundingClientRect();
+      // read aloud only, or a layer's own content drawn under another
+      if (box.width <= 1 || box.height <= 1) continue;
+      const label = el.closest('label');
+      if (hit(box) || (label && hit(label.getBoundingClientRect()))) continue;
+      faults.push(
+        `${describe(el)} is a target of ${Math.round(box.width)}x${Math.round(box.height)} px`,
+      );
     }
   }
 

@@ -11,6 +11,7 @@ import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
 import { BUILD_TARGET } from './scripts/browsers.ts';
+import { screenMovesModule } from './scripts/screen-moves.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -94,6 +95,8 @@ export default defineConfig({
       },
       MARKET_ROUTE,
     ),
+    // what each screen can move to, for fetching ahead
+    screenMovesModule(src, pages),
     inlineIcon(),
     noticeWorker(),
     ownChunkPreload(),

@@ -488,6 +488,18 @@ const MIGRATIONS: Migration[] = [
   DROP TABLE invite_posters;
   ALTER TABLE invite_posters_by_address RENAME TO invite_posters;
   `,
+  // 12: the addresses members log in from
+  `
+  -- address: the client address (an IPv6 client: its /64) of a member's login, and when
+  -- the latest was; a login from one of them never needs a text code
+  CREATE TABLE login_addresses (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, address)
+  );
+  -- verify_codes.purpose may now be 'sms_login' too: a login's code from a new address
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -5,6 +5,7 @@
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { containsPattern, fetchPage, type Page } from './paging';
+import { unseenProblem } from './text';
 
 export interface WorkorderType {
   id: number;
@@ -54,6 +55,12 @@ export function checkTexts(fields: Record<string, string | undefined>): Workorde
   if (length(contact) > LIMITS.contact) return `聯系信息不能超過${LIMITS.contact}個字`;
   if (length(title) > LIMITS.title) return `工單標題不能超過${LIMITS.title}個字`;
   if (length(content) > LIMITS.content) return `簡要描述不能超過${LIMITS.content}個字`;
+  // staff and the member read them; the description may run over several lines
+  const unseen =
+    unseenProblem('聯系信息', contact) ??
+    unseenProblem('工單標題', title) ??
+    unseenProblem('簡要描述', content, { lines: true });
+  if (unseen) return unseen;
   return { contact, title, content };
 }
 

@@ -168,14 +168,15 @@ describe('filing a work order', () => {
     expect((await list()).data[0]).toMatchObject({ title: '付款問題', screenshot: '' });
   });
 
-  it('trims the texts it keeps', async () => {
+  it('trims the texts it keeps, and keeps the line breaks inside the description', async () => {
     await upload(
-      filled(withoutShot, { contact: '  0912  ', title: ' 標題 ', content: '\n內容\n' }),
+      filled(withoutShot, { contact: '  0912  ', title: ' 標題 ', content: '\n內容\n\t第二行\n' }),
     );
     expect((await list()).data[0]).toMatchObject({
       contact: '0912',
       title: '標題',
-      content: '內容',
+      // a multipart form carries its line breaks as CRLF, as browsers send them
+      content: '內容\r\n\t第二行',
     });
   });
 
@@ -203,6 +204,21 @@ describe('filing a work order', () => {
       'a title of 21 characters',
       () => upload(filled(withoutShot, { title: '題'.repeat(21) })),
       { code: 0, msg: '工單標題不能超過20個字' },
+    ],
+    [
+      'a title turned round by a right-to-left override (a spoofed file name)',
+      () => upload(filled(withoutShot, { title: '甲乙丙\u202egnp.exe' })),
+      { code: 0, msg: '工單標題不能包含特殊字符' },
+    ],
+    [
+      'a contact with a zero-width space',
+      () => upload(filled(withoutShot, { contact: '0912\u200b345678' })),
+      { code: 0, msg: '聯系信息不能包含特殊字符' },
+    ],
+    [
+      'a description with a bell, though its line breaks are welcome',
+      () => upload(filled(withoutShot, { content: '第一行\n第二行\u0007' })),
+      { code: 0, msg: '簡要描述不能包含特殊字符' },
     ],
     [
       'an unknown type',

@@ -500,6 +500,23 @@ const MIGRATIONS: Migration[] = [
   );
   -- verify_codes.purpose may now be 'sms_login' too: a login's code from a new address
   `,
+  // 13: what members hear back: a recharge's outcome until seen, support's reply to a work order
+  `
+  -- reason: why support refused a recharge ('' otherwise); seen_at: when the member
+  -- dismissed its outcome, which the points screen shows until then; those decided before
+  -- count as seen
+  ALTER TABLE recharges ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE recharges ADD COLUMN seen_at INTEGER;
+  UPDATE recharges SET seen_at = decided_at WHERE state != 0;
+  CREATE INDEX recharges_member ON recharges(member_id, created_at);
+
+  -- state: 0 waiting for support, 1 taken up, 2 replied (and closed); reply: support's
+  -- answer as plain text
+  ALTER TABLE workorders ADD COLUMN state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2));
+  ALTER TABLE workorders ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workorders ADD COLUMN replied_at INTEGER;
+  CREATE INDEX workorders_state ON workorders(state, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

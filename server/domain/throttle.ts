@@ -23,7 +23,8 @@ export const LIMITS = { pair: 5, address: 20, member: 5, account: 10 } as const;
 /** past its limit, an address's attempts each wait `stepMs` for every wrong answer over it */
 export const QUEUED = { stepMs: 2, maxMs: 2000 } as const;
 
-export type Guard = 'login' | 'pwd2' | 'code';
+/** `lookup`: asking whose a mobile number is, before a gift */
+export type Guard = 'login' | 'pwd2' | 'code' | 'lookup';
 
 /**
  * What reaching its limit does: "lock" refuses, "queue" takes attempts one at a time and

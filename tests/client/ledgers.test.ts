@@ -73,7 +73,8 @@ compileFirst(ledgers.map((l) => l.route).concat('pages/interests/sell', 'pages/u
 const figure = () => h.screen().querySelector('.figure')!.textContent!.replace(/\s+/g, '');
 const rows = () =>
   [...h.screen().querySelectorAll('li')].map((r) =>
-    [...r.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' '),
+    // a row's columns: the amount, the kind (its words in pieces of their own), the time
+    [...r.querySelectorAll(':scope > span')].map((s) => s.textContent!.trim()).join(' '),
   );
 const more = () => h.screen().querySelector('.mx-loadmore')!.textContent!.trim();
 

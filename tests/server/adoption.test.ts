@@ -60,11 +60,10 @@ describe('an adoption in the open window', () => {
 
     expect(await adopt(buyer)).toEqual({ code: 2, msg: '領養請求已提交，請等待結果', data: {} });
     expect(await integral(buyer)).toBe(500 - 12);
+    // a poll meanwhile hears it is still being settled
     expect(await result(buyer)).toMatchObject({ code: 0, msg: '等待結果中' });
+    // settled before the wait is up: the market's check at its end finds it done
     service.setNow(MORNING + WAIT - 1);
-    expect((await result(buyer)).code).toBe(0);
-
-    service.setNow(MORNING + WAIT);
     expect(await result(buyer)).toMatchObject({ code: 1, msg: '領養成功' });
     const [order] = await orders(buyer, '/port/order/index', 1);
     expect(order).toMatchObject({

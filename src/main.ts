@@ -29,7 +29,7 @@ void Promise.all([loadStore(), takeWaitingVersion()]).then(([, reloading]) => {
     askMarketAhead(token);
     fetchMarketAhead();
   }
-  installBackKey();
+  installBackKey(() => store.token() !== '');
   installForeground();
   installOnline();
   installUpdates();

@@ -6,7 +6,8 @@
 import { openFirst, startUrl } from './entry';
 import { navigation, onNavigate } from './navigation';
 
-export function installBackKey(): void {
+/** `session`: whether a token is stored, so the login's address put in keeps that session. */
+export function installBackKey(session: () => boolean): void {
   if (typeof window === 'undefined' || !window.history?.pushState) return;
   // the top screen's query stays in the address, so a reload of an invitation keeps it
   const hash = () => {
@@ -23,7 +24,7 @@ export function installBackKey(): void {
       const put = location.hash;
       window.history.replaceState({ mx: 'guard' }, '', put);
       // the screen's own address again leaves it as it is, with what is typed in it
-      if (put !== hash()) void openFirst(startUrl(put));
+      if (put !== hash()) void openFirst(startUrl(put, session()));
       return;
     }
     void navigation.systemBack().then(() => {

@@ -8,8 +8,9 @@
  */
 import { shallowReactive } from 'vue';
 import { feedback, keepDialogsWith } from '@/platform/feedback';
+import { localStore } from '@/platform/storage';
 import { reloadForNewCode } from '@/platform/staleCode';
-import { findPage } from './registry';
+import { findPage, type PageDef } from './registry';
 import { loadBars, loadScreen } from './screenCode';
 import { UNAVAILABLE_TEXT } from './texts';
 import {
@@ -82,17 +83,36 @@ function cover(ctx: ScreenContext | undefined): void {
   if (ctx) dismissOverlays(ctx, 'dialog');
 }
 
-/** Called by the screen host once the screen is mounted: on load, then on show. */
-export function screenMounted(ctx: ScreenContext): void {
+/** What a screen's show leaves in the local store for the screens opened from it. */
+function writeShown(def: PageDef): void {
+  for (const [key, value] of Object.entries(def.writesOnShow ?? {})) localStore.set(key, value);
+}
+
+function runShow(ctx: ScreenContext): void {
+  writeShown(ctx.def);
+  runHooks(ctx.hooks.show);
+}
+
+function load(ctx: ScreenContext): void {
   if (ctx.loaded || !ctx.alive) return;
   ctx.loaded = true;
   runHooks(ctx.hooks.load, ctx.query);
-  if (top() === ctx) runHooks(ctx.hooks.show);
+}
+
+/** Called by the screen host once the screen is mounted: on load, then on show. */
+export function screenMounted(ctx: ScreenContext): void {
+  if (ctx.loaded || !ctx.alive) return;
+  // a stack made at once is mounted top first: the screens beneath it load before it
+  // does, as they did when the member came the whole way
+  for (const below of navState.stack.slice(0, Math.max(0, navState.stack.indexOf(ctx))))
+    load(below);
+  load(ctx);
+  if (top() === ctx) runShow(ctx);
 }
 
 function show(ctx: ScreenContext | undefined): void {
   // a screen still being mounted gets its first show from screenMounted
-  if (ctx?.loaded) runHooks(ctx.hooks.show);
+  if (ctx?.loaded) runShow(ctx);
 }
 
 // operations run one after another, each waiting for its screen's chunk
@@ -129,7 +149,9 @@ export const navigation = {
   /**
    * Closes every screen, tab screens included, and makes these the stack, bottom to top:
    * what an address stands for (its screen on the ones it is opened from). Their code
-   * comes side by side; only the top one gets its show.
+   * comes side by side; only the top one gets its show. What the shows of the ones
+   * beneath would have left for the screens above them is written before any is made,
+   * so each screen is as it would be had the member come the whole way.
    */
   restartWith(urls: string[]): Promise<void> {
     return enqueue(async () => {
@@ -138,6 +160,7 @@ export const navigation = {
         return made.forEach((ctx) => ctx && close(ctx));
       for (const old of new Set([...navState.stack, ...navState.tabs])) close(old);
       feedback.closeAll();
+      for (const ctx of made.slice(0, -1)) writeShown(ctx!.def);
       navState.stack = made as ScreenContext[];
       navState.tabs = navState.stack.filter((ctx) => ctx.def.tab);
     });
@@ -155,6 +178,13 @@ export const navigation = {
       navState.stack = [ctx];
       if (existing) show(existing);
       else navState.tabs = [...navState.tabs, ctx];
+    });
+  },
+
+  /** Keeps a choice the screen made (a tab) in its address, so a reload comes back to it. */
+  keepInAddress(ctx: ScreenContext, query: Query): Promise<void> {
+    return enqueue(() => {
+      if (ctx.alive) ctx.query = { ...ctx.query, ...query };
     });
   },
 

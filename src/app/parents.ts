@@ -17,11 +17,16 @@ export interface Parent {
   keeps?: string[];
   /** what it cannot show without: without it, its address opens the parent alone */
   needs?: { query: string } | { stored: string };
+  /**
+   * the stored order reference it was handed: the list beneath opens on that order's tab,
+   * the one it was tapped on (the lists keep their tab's id in the query as `tab`)
+   */
+  tabOf?: string;
 }
 
 const HUB = 'pages/main/shack';
 const SERVICE = 'pages/main/service';
-const ORDERS = { stored: 'details' };
+const ORDER: Omit<Parent, 'parent'> = { needs: { stored: 'details' }, tabOf: 'details' };
 
 /** By route; a screen missing here is a root (the tabs, the login, the registration). */
 export const parents: Record<string, Parent> = {
@@ -33,12 +38,12 @@ export const parents: Record<string, Parent> = {
   'pages/service/service': { parent: SERVICE },
   'pages/user/seting': { parent: HUB },
   'pages/record/adopt': { parent: HUB },
-  'pages/record/particulars': { parent: 'pages/record/adopt', needs: ORDERS },
+  'pages/record/particulars': { parent: 'pages/record/adopt', ...ORDER },
   'pages/record/payment': { parent: 'pages/record/adopt', needs: { query: 'id' } },
   'pages/record/transfer': { parent: HUB },
-  'pages/record/details': { parent: 'pages/record/transfer', needs: ORDERS },
-  'pages/record/passtwo': { parent: 'pages/record/transfer', needs: ORDERS },
-  'pages/record/complaint': { parent: 'pages/record/transfer', needs: ORDERS },
+  'pages/record/details': { parent: 'pages/record/transfer', ...ORDER },
+  'pages/record/passtwo': { parent: 'pages/record/transfer', ...ORDER },
+  'pages/record/complaint': { parent: 'pages/record/transfer', ...ORDER },
   'pages/record/make': { parent: HUB },
   'pages/center/security': { parent: HUB },
   'pages/center/password': { parent: 'pages/center/security' },
@@ -70,6 +75,12 @@ function hasWhatItNeeds({ needs }: Parent, query: Query): boolean {
   return localStore.get(needs.stored) !== '';
 }
 
+/** The tab id an order reference names, or the empty text. */
+function tabNamedBy(ref: unknown): string {
+  const type = typeof ref === 'object' && ref !== null ? (ref as { type?: unknown }).type : '';
+  return typeof type === 'number' || typeof type === 'string' ? String(type) : '';
+}
+
 /**
  * The stack an address stands for, bottom to top. A screen that lacks what it needs gives
  * way to its parent; an address of no screen (or of the launch gate) stands for the market.
@@ -81,6 +92,8 @@ export function stackFor(url: string): string[] {
   if (!row) return [urlOf(route, query)];
   const kept: Query = {};
   for (const name of row.keeps ?? []) if (query[name] !== undefined) kept[name] = query[name];
+  const tab = row.tabOf ? tabNamedBy(localStore.get(row.tabOf)) : '';
+  if (tab) kept.tab = tab;
   const below = stackFor(urlOf(row.parent, kept));
   return hasWhatItNeeds(row, query) ? [...below, urlOf(route, query)] : below;
 }

@@ -17,6 +17,12 @@ export interface PageDef {
    * without the launch gate's session check (the invitation address opens Registration)
    */
   beforeLogin?: boolean;
+  /**
+   * local-store values its show writes for the screens opened from it to read; the shell
+   * writes them on each show, and also beneath a screen opened from an address, where
+   * this one is made but not shown
+   */
+  writesOnShow?: Readonly<Record<string, number>>;
 }
 
 export const pages: PageDef[] = [
@@ -69,6 +75,9 @@ export const pages: PageDef[] = [
     titleBar: false,
     tab: true,
     noBounce: true,
+    // the footer bar of its screens shows no work-order items, the order lists open on
+    // their first tab and no reload is pending
+    writesOnShow: { sec: 1, css: 2, type: 0, tabbar: 0, cat_time: 0 },
   },
   {
     route: 'pages/reg/reg',

@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { parents, stackFor } from '@/app/parents';
-import { openEntry, startUrl } from '@/app/install';
+import { installBackKey, openEntry, startUrl } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { findPage, pages } from '@/app/registry';
 import { store } from '@/common/store';
 import { compileFirst, start, tap, type, type Harness, type Setup } from './harness';
+import { selectedTab } from './orderFixtures';
 
 const PROBE = 'port/member/inviteFriends';
+// the address bar follows the top screen, as in the app
+beforeAll(() => installBackKey(() => store.token() !== ''));
 const HUB = 'pages/main/shack';
 let h: Harness;
 
@@ -21,10 +24,14 @@ compileFirst([
   'pages/record/particulars',
   'pages/record/transfer',
   'pages/record/details',
+  'pages/record/passtwo',
+  'pages/user/seting',
+  'pages/service/order',
   'pages/service/repair',
   'pages/service/form',
   'pages/center/card',
   'pages/center/message',
+  'pages/center/team',
   'pages/reg/reg',
   'pages/reg/agree',
   'pages/login/forget',
@@ -81,7 +88,8 @@ describe('an address opened afresh with a live session', () => {
 
   it('keeps the query, shows only the top, and the back key walks down to the hub with its tab bar', async () => {
     store.set('token', 'live');
-    // the list beneath is on the tab it was on: the hub, not shown, does not reset it
+    // left by an order tap on 已領養 in another visit: the hub beneath resets it, as its
+    // show would have before the list was opened (付款 is on 領養中 only)
     store.set('tabbar', 1);
     await openAt('#/pages/record/payment?id=42', live);
     expect(navigation.top()?.query).toEqual({ id: '42' });
@@ -92,7 +100,7 @@ describe('an address opened afresh with a live session', () => {
     await navigation.systemBack();
     await h.flush();
     expect(h.stack()).toEqual([HUB, 'pages/record/adopt']);
-    expect(h.service.last('port/order/index')?.params.type).toBe('2');
+    expect(h.service.last('port/order/index')?.params.type).toBe('1');
     await navigation.systemBack();
     await h.flush();
     expect(h.stack()).toEqual([HUB]);
@@ -102,6 +110,102 @@ describe('an address opened afresh with a live session', () => {
     // now shown, the hub asks for its figures
     expect(h.service.sent('port/member/info').length).toBeGreaterThan(0);
   });
+});
+
+const footer = () => h.screen().querySelector('.mx-footer');
+const stored = () => (['css', 'tabbar', 'cat_time'] as const).map((k) => store.get(k));
+
+describe('a screen opened from an address is as its parents’ shows would have made it', () => {
+  beforeEach(() => {
+    store.set('token', 'live');
+    // last used: the work orders (css 4), a list's 取消/申訴 (tabbar 3), a reload pending
+    store.set('css', 4);
+    store.set('tabbar', 3);
+    store.set('cat_time', 1);
+  });
+
+  it.each([
+    ['#/pages/user/seting', [HUB, 'pages/user/seting']],
+    ['#/pages/center/message', [HUB, 'pages/center/message']],
+    ['#/pages/record/transfer', [HUB, 'pages/record/transfer']],
+  ])(
+    '%s: the hub beneath leaves no work-order footer bar, first tab, no reload',
+    async (hash, stack) => {
+      await openAt(hash, live);
+      expect(h.stack()).toEqual(stack);
+      expect(footer()).toBeNull();
+      expect(stored()).toEqual([2, 0, 0]);
+      if (hash.includes('transfer')) {
+        expect(selectedTab(h.screen())).toBe('待轉讓');
+        expect(h.service.sent('port/order/transfer').map((r) => r.params.type)).toEqual(['1']);
+      }
+    },
+  );
+
+  it.each([
+    ['#/pages/service/order', 4, '我的工單'],
+    ['#/pages/service/form', 3, undefined],
+  ])('%s: the work-order screens beneath leave css %s', async (hash, css, current) => {
+    store.set('css', 2);
+    store.set('status', { id: 3, status: 0, type: 1 });
+    await openAt(hash, live);
+    expect(store.get('css')).toBe(css);
+    expect(footer()?.querySelector('[aria-current=page]')?.textContent?.trim()).toBe(current);
+  });
+
+  it.each([
+    ['#/pages/record/particulars', 'pages/record/adopt', 3, '取消/申訴', 'port/order/index'],
+    ['#/pages/record/details', 'pages/record/transfer', 3, '已完成', 'port/order/transfer'],
+    ['#/pages/record/passtwo', 'pages/record/transfer', 2, '轉讓中', 'port/order/transfer'],
+  ])(
+    '%s: the list beneath is on the tab the order was listed on',
+    async (hash, list, type, tab, path) => {
+      store.set('details', { page: 1, type, id: 42 });
+      await openAt(hash, live);
+      expect(h.stack()).toEqual([HUB, list, hash.slice(2)]);
+      await navigation.systemBack();
+      await h.flush();
+      expect(h.top()).toBe(list);
+      expect(selectedTab(h.screen())).toBe(tab);
+      expect(h.service.last(path)?.params.type).toBe(String(type));
+    },
+  );
+});
+
+describe('an order list keeps its tab in its address', () => {
+  it.each([
+    ['pages/record/adopt', '領養中', 1, 'port/order/index'],
+    ['pages/record/adopt', '已領養', 2, 'port/order/index'],
+    ['pages/record/adopt', '取消/申訴', 3, 'port/order/index'],
+    ['pages/record/transfer', '待轉讓', 1, 'port/order/transfer'],
+    ['pages/record/transfer', '轉讓中', 2, 'port/order/transfer'],
+    ['pages/record/transfer', '已完成', 3, 'port/order/transfer'],
+    ['pages/record/transfer', '取消/申訴', 4, 'port/order/transfer'],
+  ])('%s: %s, then a reload, stays there', async (route, tab, id, path) => {
+    store.set('token', 'live');
+    await openAt(`#/${route}`, live);
+    // start elsewhere, so the tap is what brings the list here
+    if (id === 1) await tap(h, '[role=tab]', '取消/申訴');
+    await tap(h, '[role=tab]', tab);
+    // the stored value stays the tab's id, as the other screens expect it
+    expect(store.get('tabbar')).toBe(id);
+    expect(location.hash).toBe(`#/${route}?tab=${id}`);
+    await openAt(location.hash, live);
+    expect(h.stack()).toEqual([HUB, route]);
+    expect(selectedTab(h.screen())).toBe(tab);
+    expect(h.service.sent(path).map((r) => r.params.type)).toEqual([String(id)]);
+  });
+
+  it.each([['?tab=9'], ['?tab=x'], ['?tab=']])(
+    'an address naming no tab (%s) opens on the first tab',
+    async (query) => {
+      store.set('token', 'live');
+      store.set('tabbar', 1);
+      await openAt(`#/pages/record/adopt${query}`, live);
+      expect(selectedTab(h.screen())).toBe('領養中');
+      expect(h.service.last('port/order/index')?.params.type).toBe('1');
+    },
+  );
 });
 
 describe('an address opened afresh without a live session', () => {
@@ -173,6 +277,23 @@ describe('an address of the way in', () => {
       await openAt(hash, live);
       expect(h.stack()).toEqual(stack);
       expect(h.service.sent(PROBE)).toHaveLength(1);
+      expect(store.token()).toBe('live');
+    },
+  );
+
+  it.each([
+    ['#/pages/login/login', ['pages/main/bazaar']],
+    ['#/pages/login/login?to=%2Fpages%2Fcenter%2Fteam', [HUB, 'pages/center/team']],
+  ])(
+    'the login’s %s put into the open tab keeps the stored session, as a reload does',
+    async (put, stack) => {
+      store.set('token', 'live');
+      await openAt('#/pages/center/message', live);
+      window.history.pushState(null, '', put);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+      await h.flush();
+      expect(h.stack()).toEqual(stack);
+      expect(h.service.sent(PROBE)).toHaveLength(2);
       expect(store.token()).toBe('live');
     },
   );

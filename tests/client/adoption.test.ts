@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
+import { SUCCESS_MS } from '@/components/market/useAdoption';
 import { audio } from '@/platform/audio';
 import { at, card, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
+import { order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/index/index';
 const ADOPT = 'port/index/adopt';
@@ -58,8 +60,23 @@ describe('adoption', () => {
     await h.advance(4999);
     expect(opened).not.toHaveBeenCalled();
     await h.advance(1);
-    expect(opened).toHaveBeenCalledWith('/pages/record/adopt');
+    expect(opened).toHaveBeenCalledWith('/pages/record/adopt?tab=1');
     expect(overlay()).toBe('');
+  });
+
+  it('the records open on 領養中, where the new order waits, whatever tab was used last', async () => {
+    // an order tap on 取消/申訴 left this
+    store.set('tabbar', 2);
+    await market(0, (s) => {
+      s.on(ADOPT, ok()).on(RESULT, ok());
+      s.on('port/order/index', orderPage([order({ ordersn: 'NEW', status: 0 })]));
+    });
+    await tap(h, '.act--adopt');
+    await h.advance(SUCCESS_MS);
+    expect(h.stack()).toEqual(['pages/main/bazaar', 'pages/record/adopt']);
+    expect(selectedTab(h.screen())).toBe('領養中');
+    expect(h.service.sent('port/order/index').map((r) => r.params.type)).toEqual(['1']);
+    expect(orderRows(h.screen())[0]).toMatch(/^區塊編號：NEW .*待付款 付款$/);
   });
 
   it('code 2, loadingtime 30: polls at once and every 10 s; the check at 30 s ends the wait on its code 0, and nothing is asked after it', async () => {

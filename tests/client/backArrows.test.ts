@@ -4,13 +4,13 @@ import { store, type StoreKeys } from '@/common/store';
 import { compileFirst, start, tap } from './harness';
 
 // each sub-screen's white arrow restarts at the screen its area starts from, having
-// written what that screen opens on
+// written what that screen opens on; an order's details go back to the tab it was listed on
 const arrows: [route: string, writes: Partial<StoreKeys>, target: string][] = [
   ['pages/record/adopt', {}, 'pages/main/shack'],
-  ['pages/record/particulars', {}, 'pages/record/adopt'],
+  ['pages/record/particulars', {}, 'pages/record/adopt?tab=3'],
   ['pages/record/payment', { tabbar: 0 }, 'pages/record/adopt'],
   ['pages/record/transfer', {}, 'pages/main/shack'],
-  ['pages/record/details', {}, 'pages/record/transfer'],
+  ['pages/record/details', {}, 'pages/record/transfer?tab=3'],
   ['pages/record/passtwo', { tabbar: 2 }, 'pages/record/transfer'],
   ['pages/record/complaint', { tabbar: 2 }, 'pages/record/transfer'],
   ['pages/record/make', {}, 'pages/main/shack'],
@@ -44,7 +44,7 @@ compileFirst(arrows.map(([route]) => route));
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('tabbar', 9);
-  store.set('details', { page: 1, type: 1, id: 1 });
+  store.set('details', { page: 1, type: 3, id: 1 });
 });
 
 it.each(arrows)(

@@ -223,12 +223,12 @@ describe('footer bar', () => {
     expect(h.stack()).toEqual(['pages/service/repair']);
   });
 
-  it('返回Zorb窩 switches to the member hub without writing css', async () => {
+  it('返回Zorb窩 switches to the member hub, whose show writes css 2', async () => {
     store.set('css', 3);
     h = await start('/pages/t/a');
     await tap(h, '.mx-footer button', '返回Zorb窩');
     expect(h.stack()).toEqual(['pages/main/shack']);
-    expect(store.get('css')).toBe(3);
+    expect(store.get('css')).toBe(2);
   });
 
   it('keeps the layout read at its creation', async () => {

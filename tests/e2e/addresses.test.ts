@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, enter, phone, screen, settled, useRig } from './harness';
+import { BUYER, SELLER, enter, phone, screen, settled, useRig } from './harness';
 
 const rig = useRig();
 const HUB = 'pages/main/shack';
@@ -70,6 +70,35 @@ describe('the address is the screen', () => {
     expect(errors).toEqual([]);
     expect(outside).toEqual([]);
     await context.close();
+  });
+
+  it('a reload on an order list’s tab stays on that tab', async () => {
+    for (const [who, entry, route, tab, id] of [
+      [BUYER, /領養記錄/, 'pages/record/adopt', '已領養', 2],
+      [SELLER, /轉讓記錄/, 'pages/record/transfer', '轉讓中', 2],
+    ] as const) {
+      const { page, context, errors, outside } = await enter(rig, who);
+      await (await toHub(page)).getByRole('button', { name: entry }).click();
+      const list = screen(page, route);
+      await list.getByRole('tab', { name: tab }).click();
+      await expect.poll(() => new URL(page.url()).hash).toBe(`#/${route}?tab=${id}`);
+      const types: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('port/order/')) types.push(new URL(r.url()).searchParams.get('type')!);
+      });
+      await page.reload();
+      await list.waitFor();
+      await settled(page);
+      expect(await list.getByRole('tab', { selected: true }).textContent()).toContain(tab);
+      // the list asks for that tab, and for no other
+      await expect.poll(() => types.length).toBeGreaterThan(0);
+      expect(new Set(types)).toEqual(new Set([String(id)]));
+      // the hub lies beneath, not shown
+      await page.goBack();
+      await screen(page, HUB).waitFor();
+      expect([errors, outside]).toEqual([[], []]);
+      await context.close();
+    }
   });
 
   it('an address opened without a session goes through Login to its screen', async () => {

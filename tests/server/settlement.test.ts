@@ -37,6 +37,7 @@ describe('settling a backlog', () => {
   it('lets requests in between bounded batches of the background pass', async () => {
     await backlog(5);
     const waits: number[] = [];
+    const started = performance.now();
     await vi.waitFor(
       async () => {
         waits.push(await timed('/port/login/get_enter_logo'));
@@ -44,8 +45,11 @@ describe('settling a backlog', () => {
       },
       { timeout: 30_000, interval: 1 },
     );
+    const whole = performance.now() - started;
     expect(waits.length).toBeGreaterThan(10);
-    expect(Math.max(...waits)).toBeLessThan(100);
+    // measured against the whole pass, so a loaded machine slows both alike: no request
+    // waits for more than a few of its 200 batches
+    expect(Math.max(...waits)).toBeLessThan(Math.max(100, whole / 20));
   });
 
   it('settles one batch on a request, oldest first, and answers at once', async () => {

@@ -96,7 +96,9 @@ export function useAdoption(state: {
     if (sound) audio.play(sound);
     timers.after(SUCCESS_MS, () => {
       state.successPop.value = 0;
-      void navigation.open('/pages/record/adopt');
+      // the records open on 領養中 (tab id 1), where the new order waits, whatever tab was
+      // used last
+      void navigation.open('/pages/record/adopt?tab=1');
     });
   }
 

@@ -13,6 +13,15 @@ interface OrderListReply {
   orderlist?: { data?: unknown; last_page?: number };
 }
 
+/** The query parameter in which an order list keeps its tab: the tab's id. */
+export const TAB_QUERY = 'tab';
+
+/** A list's address opening on the tab of id `tab`; without one, `tabbar` decides. */
+export function onTab(route: string, tab: number | string | undefined): string {
+  if (tab === undefined || tab === '') return route;
+  return `${route}?${new URLSearchParams({ [TAB_QUERY]: String(tab) })}`;
+}
+
 /** The stored order reference, or undefined when none was written. */
 export function orderRef(value: unknown): OrderRef | undefined {
   if (typeof value !== 'object' || value === null) return undefined;

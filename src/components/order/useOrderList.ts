@@ -1,11 +1,14 @@
 /**
- * What the two order lists share: the tab chosen from `tabbar`, the paged list of the
- * current tab, the refresh check on `cat_time`, the order reference under `details`, and
- * the orders waiting for the member asked for on each show.
+ * What the two order lists share: the tab chosen, the paged list of the current tab, the
+ * refresh check on `cat_time`, the order reference under `details`, and the orders
+ * waiting for the member asked for on each show.
  *
- * `tabbar` is read as a tab position counted from 0 (0 and the empty text: the first tab;
- * a value that names no position: the first tab as well). The list type, the highlighted
- * tab and the row layout are always the one tab it designates.
+ * The tab a list opens on is the one its address names (`tab`, the tab's id: a tab tap
+ * keeps it there, so a reload comes back to it), else the one `tabbar` designates, read as
+ * a tab position counted from 0 (0 and the empty text: the first tab; a value that names
+ * no position: the first tab as well). `tabbar` still gets the values the other screens
+ * expect: the tab's id on a tab tap, its position on an order tap. The list type, the
+ * highlighted tab and the row layout are always the one tab chosen.
  */
 import { ref, watch } from 'vue';
 import { navigation } from '@/app/navigation';
@@ -17,6 +20,7 @@ import { refreshPending } from '@/common/pending';
 import { store } from '@/common/store';
 import type { OrderRecord } from '@/common/types';
 import { deviceClock } from '@/platform/clock';
+import { TAB_QUERY } from './lookup';
 
 export const REFRESH_MS = 2000;
 /** how often a list holding an order that waits for someone asks again */
@@ -29,6 +33,12 @@ export function storedTab(count: number): number {
   return Number.isInteger(n) && n >= 0 && n < count ? n : 0;
 }
 
+/** The position of the tab the address names, or else the one `tabbar` designates. */
+function firstTab(query: Record<string, string>, tabIds: number[]): number {
+  const named = tabIds.indexOf(Number(query[TAB_QUERY] ?? NaN));
+  return named >= 0 ? named : storedTab(tabIds.length);
+}
+
 export function useOrderList(options: { path: string; tabIds: number[]; token: string }) {
   const { path, tabIds, token } = options;
   const paged = usePagedList<OrderRecord>({ key: 'orderlist', showRefreshing: true });
@@ -36,7 +46,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const clock = useScreenClock();
   const screen = useScreen();
 
-  const start = storedTab(tabIds.length);
+  const start = firstTab(screen.query, tabIds);
   const tabIndex = ref(start);
   const tabid = ref(tabIds[start]);
   const status = ref(tabIds[start]);
@@ -71,6 +81,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     tabIndex.value = position;
     store.set('tabbar', id);
     store.set('aid', id);
+    void navigation.keepInAddress(screen, { [TAB_QUERY]: String(id) });
     return restart();
   }
 

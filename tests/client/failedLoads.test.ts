@@ -228,6 +228,42 @@ const screens: [string, Screen][] = [
       absent: /當前：\s*\d/,
     },
   ],
+  [
+    'income log, its figure',
+    {
+      url: '/pages/interests/earnings',
+      replies: {
+        [INFO]: ok({ member: member() }),
+        'port/member/incomeLog': ok({ loglist: { data: [], last_page: 1 } }),
+      },
+      spoil: INFO,
+      shows: (h) => h.text().includes('累計收益：88.50'),
+      absent: /累計收益：\s*\d/,
+    },
+  ],
+  [
+    'asset overview, its figure',
+    {
+      url: '/pages/interests/assets',
+      replies: {
+        [INFO]: ok({ member: member() }),
+        'port/member/myAssets': ok({ assetslist: { data: [], last_page: 1 } }),
+      },
+      spoil: INFO,
+      shows: (h) => h.text().includes('1200.00'),
+      absent: /總資產：\s*\d/,
+    },
+  ],
+  [
+    'service tab, the support address',
+    {
+      url: '/pages/main/service',
+      replies: { [CONF]: ok({ customer_service: 'https://help.example/chat' }) },
+      spoil: CONF,
+      shows: () => store.get('config') !== '',
+      absent: /該功能暫未開放/,
+    },
+  ],
 ];
 
 let h: Harness;

@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
+import { screenMovesModule } from './scripts/screen-moves.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
 
@@ -93,6 +94,8 @@ export default defineConfig({
       },
       MARKET_ROUTE,
     ),
+    // what each screen can move to, for fetching ahead
+    screenMovesModule(src, pages),
     inlineIcon(),
     noticeWorker(),
     ownChunkPreload(),

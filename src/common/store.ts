@@ -2,8 +2,7 @@
  * Every local-store key in one typed table, so a typo cannot compile.
  * A key never written reads as the empty text.
  */
-import { localStore, loadSecrets, sealKeys } from '@/platform/storage';
-import { clearDrafts, draftsBelongTo } from './draftIndex';
+import { localStore, loadSecrets, sealKeys, tabStore } from '@/platform/storage';
 import { vault } from '@/platform/vault';
 import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
 
@@ -48,13 +47,7 @@ export const store = {
     return localStore.get(key) as StoreKeys[K] | '';
   },
   set<K extends StoreKey>(key: K, value: StoreKeys[K] | ''): void {
-    // drafts belong to the session they were typed in: a token changing hands ends them
-    if (key === 'token' && value !== store.token()) {
-      clearDrafts();
-      const session = value === '' ? '' : newSessionMark();
-      localStore.set('session', session);
-      draftsBelongTo(session);
-    }
+    if (key === 'token' && value !== store.token()) sessionChanged(value === '');
     localStore.set(key, value);
   },
   /** The stored token, or the empty text. */
@@ -63,16 +56,40 @@ export const store = {
     return typeof value === 'string' ? value : '';
   },
   clear(): void {
-    clearDrafts();
     localStore.clear();
+    forgetOtherDrafts();
   },
 };
+
+/**
+ * The one thing a token changing hands sets off: a new mark for the sign-in (none after a
+ * logout), and the drafts typed under the one before forgotten.
+ */
+function sessionChanged(ended: boolean): void {
+  localStore.set('session', ended ? '' : newSessionMark());
+  forgetOtherDrafts();
+}
+
+const DRAFTS = 'draft:';
+
+/**
+ * What the tab's store names the current session's drafts by (draft.ts). The tab's store is
+ * the tab's but the session is the browser's: another tab may have signed in someone else
+ * since these drafts were typed, and they are not his.
+ */
+export const draftsPrefix = () => `${DRAFTS}${String(localStore.get('session'))}:`;
+
+function forgetOtherDrafts(): void {
+  const mine = draftsPrefix();
+  for (const key of tabStore.keys())
+    if (key.startsWith(DRAFTS) && !key.startsWith(mine)) tabStore.remove(key);
+}
 
 /** Loads the sealed keys; the shell awaits it before the first screen. */
 export async function loadStore(): Promise<void> {
   await loadSecrets();
   // drafts this tab kept under a sign-in another tab has replaced since go
-  draftsBelongTo(String(localStore.get('session')));
+  forgetOtherDrafts();
 }
 
 const newSessionMark = () => `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;

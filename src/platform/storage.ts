@@ -167,6 +167,19 @@ export const tabStore = {
     }
   },
 
+  /** The keys it holds, in the tab's storage or in memory. */
+  keys(): string[] {
+    const keys = new Set(tabMemory.keys());
+    try {
+      const ss = tabStorage();
+      if (ss)
+        for (const k of Object.keys(ss)) if (k.startsWith(PREFIX)) keys.add(k.slice(PREFIX.length));
+    } catch {
+      /* memory's keys stand */
+    }
+    return [...keys];
+  },
+
   remove(key: string): void {
     tabMemory.delete(key);
     try {

@@ -1,5 +1,5 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parents, stackFor } from '@/app/parents';
+import { stackFor } from '@/app/parents';
 import { installBackKey, openEntry, startUrl } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { findPage, pages } from '@/app/registry';
@@ -339,11 +339,9 @@ describe('the table of parents', () => {
       expect(stack.at(-1)?.route, def.route).toBe(def.route);
       const root = stack[0]!;
       expect(root.tab || root.beforeLogin, def.route).toBeTruthy();
-      for (let i = 1; i < stack.length; i++)
-        expect(parents[stack[i]!.route]?.parent).toBe(stack[i - 1]!.route);
+      for (let i = 1; i < stack.length; i++) expect(stack[i]!.parent).toBe(stack[i - 1]!.route);
     }
     // every row names screens of the registry
-    for (const [route, row] of Object.entries(parents))
-      expect([findPage(route), findPage(row.parent)].every(Boolean), route).toBe(true);
+    for (const row of pages) if (row.parent) expect(findPage(row.parent), row.route).toBeTruthy();
   });
 });

@@ -1,70 +1,50 @@
 // @vitest-environment node
-import { appendFileSync, existsSync, readFileSync, statSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { stackFor } from '@/app/parents';
 import { reaches } from '@/app/reaches';
-import { pages, tabs } from '@/app/registry';
+import { pages, type PageDef } from '@/app/registry';
+import { screenMoves } from '../../scripts/screen-moves';
 
+const FIXTURE = resolve(__dirname, 'fixtures/screens');
 const SRC = resolve(__dirname, '../../src');
 
-/**
- * The file an import names, if it is one of ours; the shell's own are not a screen's, but
- * for the way into the app, whose moves are those of the screens that call it.
- */
-function resolveImport(from: string, spec: string): string | undefined {
-  const base = spec.startsWith('@/')
-    ? join(SRC, spec.slice(2))
-    : spec.startsWith('.')
-      ? resolve(dirname(from), spec)
-      : undefined;
-  if (!base || (base.startsWith(join(SRC, 'app')) && base !== join(SRC, 'app/entry')))
-    return undefined;
-  return [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find(
-    (f) => existsSync(f) && statSync(f).isFile(),
-  );
-}
+describe('what each screen can reach, worked out from its code', () => {
+  it('finds the moves a screen and the components it imports name, and the other tabs', () => {
+    const moves = screenMoves(FIXTURE, [
+      { route: 'pages/demo/pets', tab: true },
+      { route: 'pages/demo/pet' },
+      { route: 'pages/main/shack', tab: true },
+    ]);
+    expect(moves).toEqual({
+      'pages/demo/pets': ['pages/demo/pet', 'pages/main/shack'],
+      'pages/main/shack': ['pages/demo/pets'],
+    });
+  });
 
-/** Every screen address named by a screen's file and the files of ours it imports. */
-function namedTargets(route: string): Set<string> {
-  const seen = new Set<string>();
-  const targets = new Set<string>();
-  const walk = (file: string) => {
-    if (seen.has(file)) return;
-    seen.add(file);
-    const code = readFileSync(file, 'utf8');
-    for (const [, target] of code.matchAll(/['"`]\/(pages\/[a-z]+\/[a-z]+)/gi)) targets.add(target);
-    for (const [, spec] of code.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
-      const next = resolveImport(file, spec);
-      if (next) walk(next);
-    }
+  it('refuses a move to an address that is no screen', () => {
+    expect(() => screenMoves(FIXTURE, [{ route: 'pages/demo/lost' }])).toThrow(
+      'pages/demo/lost moves to pages/demo/pest, which is no screen',
+    );
+  });
+
+  it('is the table the app fetches ahead from', () => {
+    expect(reaches).toEqual(screenMoves(SRC, pages));
+    expect(reaches['pages/main/shack']).toContain('pages/record/adopt');
+  });
+});
+
+describe('a new screen is one row and its file', () => {
+  const row: PageDef = {
+    route: 'pages/demo/pets',
+    title: '寵物',
+    titleBar: true,
+    parent: 'pages/main/shack',
   };
-  walk(join(SRC, `${route}.vue`));
-  targets.delete(route);
-  return targets;
-}
+  afterEach(() => void pages.splice(pages.indexOf(row), 1));
 
-const tabRoutes: string[] = tabs.map((t) => t.route);
-
-describe('what each screen can reach', () => {
-  it.each(pages.map((p) => [p.route, p] as const))(
-    '%s declares every move it names',
-    (route, def) => {
-      const named = namedTargets(route);
-      if (def.tab) tabRoutes.forEach((t) => t !== route && named.add(t));
-      if (process.env.PRINT_REACHES)
-        appendFileSync(
-          process.env.PRINT_REACHES,
-          JSON.stringify([route, [...named].sort()]) + '\n',
-        );
-      expect(new Set(reaches[route] ?? [])).toEqual(named);
-    },
-  );
-
-  it('names registry routes only', () => {
-    const routes = new Set(pages.map((p) => p.route));
-    for (const [from, list] of Object.entries(reaches)) {
-      expect(routes.has(from), from).toBe(true);
-      for (const to of list) expect(routes.has(to), `${from} → ${to}`).toBe(true);
-    }
+  it('opens from its address on the screen it names as its parent', () => {
+    pages.push(row);
+    expect(stackFor('/pages/demo/pets')).toEqual(['/pages/main/shack', '/pages/demo/pets']);
   });
 });

@@ -34,6 +34,8 @@ if (browser) {
   const { settings } = (window as unknown as { happyDOM: { settings: Record<string, unknown> } })
     .happyDOM;
   Object.assign(settings, { enableIframePageLoading: true, disableIframePageLoading: false });
+  // a stylesheet the page links is not loaded here: taken as loaded, not printed as an error
+  settings.handleDisabledFileLoadingAsSuccess = true;
   (settings.fetch as Record<string, unknown>).interceptor = {
     beforeAsyncRequest: () => new Promise(() => undefined),
   };

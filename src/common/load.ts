@@ -23,6 +23,26 @@ export interface Load {
 }
 
 /**
+ * Whether every ask brought what it was for: false as soon as one has not, so a screen
+ * whose list failed offers its retry without waiting on a slower ask beside it.
+ */
+export function allCame(asks: Promise<boolean>[]): Promise<boolean> {
+  return new Promise((resolve) => {
+    let left = asks.length;
+    if (left === 0) resolve(true);
+    for (const ask of asks) {
+      ask.then(
+        (came) => {
+          if (!came) resolve(false);
+          else if (--left === 0) resolve(true);
+        },
+        () => resolve(false),
+      );
+    }
+  });
+}
+
+/**
  * `load` asks and resolves to whether what the screen shows came. `when`: 'load' asks
  * when the screen opens and again at a later show while the last ask failed (the browser
  * back online is one); 'show' asks at every show; without it the screen calls `retry`.

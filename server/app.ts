@@ -19,19 +19,22 @@ import { serverCenterRoutes } from './routes/server_center';
 import { orderRoutes } from './routes/order';
 import { interestsRoutes } from './routes/interests';
 import { startSettlement } from './domain/settlement';
+import { belowDefault, HASH_COST, type HashCost } from './domain/hashing';
 import { MULTIPART_LIMITS } from './uploads';
-import { allowInlineScripts, answerClientError, headerHooks, isApi, pathOf } from './headers';
-import { appPageSource, pageLogo } from './appPage';
+import { answerClientError, headerHooks, isApi, pathOf } from './headers';
+import { serveAppPage } from './appPage';
 import { getConfig } from './domain/config';
 import { loggerOptions, type LogOptions } from './logging';
 import {
   capConnections,
+  connectionTotal,
   CONNECTION_LIMITS,
+  fileLimit,
   timeoutOptions,
   type ConnectionLimits,
 } from './connections';
 import { openDataFolder } from './dataFolder';
-import { fileOutbox, memoryOutbox, type Outbox } from './outbox';
+import { capTexts, fileOutbox, memoryOutbox, type Outbox } from './outbox';
 import { reachableAddress } from './publicAddress';
 import { webpBeside } from './pictures';
 
@@ -58,6 +61,11 @@ export interface ServerOptions {
   appAddress?: string;
   /** time-outs and the cap of connections per client address (defaults CONNECTION_LIMITS) */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * what new password hashes cost (default HASH_COST); lower only for a database in memory,
+   * which tests use: weak hashes never reach a data folder
+   */
+  hashCost?: HashCost;
 }
 
 export interface MoxelleServer {
@@ -75,7 +83,15 @@ const FORM_LIMIT = 64 * 1024;
 
 export async function createServer(options: ServerOptions): Promise<MoxelleServer> {
   const now = options.now ?? systemNow;
-  const folder = await openDataFolder(options.dataDir, { seed: options.seed !== false, now });
+  const hashCost = options.hashCost ?? HASH_COST;
+  if (belowDefault(hashCost) && options.dataDir !== MEMORY) {
+    throw new Error('a hash cost below the default is only for a database in memory');
+  }
+  const folder = await openDataFolder(options.dataDir, {
+    seed: options.seed !== false,
+    now,
+    hashCost,
+  });
   const { db, uploadsDir } = folder;
   const outbox = options.dataDir === MEMORY ? memoryOutbox() : fileOutbox(options.dataDir);
   const ctx: Ctx = {
@@ -85,7 +101,10 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     dayMs: (options.daySeconds ?? DAY_MS / 1000) * 1000,
     uploadsDir,
     customerService: options.customerService,
-    sender: outbox,
+    // the log is the app's, made below; the caps only tell it once a text is held back
+    sender: capTexts(outbox, (texts, cap, limit) =>
+      app.log.warn({ texts, cap, limit }, 'text messages capped: none sent until the count falls'),
+    ),
     appAddress: options.appAddress,
     allowedOrigins: options.allowedOrigins ?? [],
   };
@@ -107,7 +126,8 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     forceCloseConnections: true,
     clientErrorHandler: answerClientError,
   });
-  capConnections(app.server, limits.perAddress);
+  const total = connectionTotal(limits.total, fileLimit());
+  capConnections(app.server, { ...limits, total });
   app.addHook('onClose', async () => folder.close());
   if (folder.swept > 0) app.log.info({ files: folder.swept }, 'removed uploads that no row names');
 
@@ -196,34 +216,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     });
   }
 
-  const appPage = appPageSource(staticDir);
-  if (appPage.exists()) {
-    for (const url of ['/', '/index.html']) {
-      app.get(url, async (request, reply) => {
-        const page = appPage.page(pageLogo(getConfig(ctx.db, 'site_logo')));
-        // a build under way has emptied the folder: the page is back in a moment
-        if (!page) {
-          return reply
-            .code(503)
-            .header('retry-after', '1')
-            .send(fail('服務繁忙，請稍後再試', Code.FAIL));
-        }
-        allowInlineScripts(reply, page.scriptHashes);
-        const accepts = String(request.headers['accept-encoding'] ?? '');
-        const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
-        reply
-          .type('text/html; charset=utf-8')
-          // a new version or logo is seen at the next start
-          .header('cache-control', 'no-cache')
-          .header('vary', 'Accept-Encoding')
-          .header('etag', page.etag);
-        const known = String(request.headers['if-none-match'] ?? '');
-        if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
-        if (!encoding) return reply.send(page.html);
-        return reply.header('content-encoding', encoding).send(page[encoding]);
-      });
-    }
-  }
+  serveAppPage(app, staticDir, () => getConfig(ctx.db, 'site_logo'));
 
   loginRoutes(app, ctx);
   memberRoutes(app, ctx);

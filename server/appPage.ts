@@ -7,6 +7,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { Code, fail } from './envelope';
+import { allowInlineScripts } from './headers';
 
 export interface AppPage {
   /** the page with the logo written in */
@@ -92,4 +95,38 @@ export function appPageSource(staticDir: string) {
       return sent;
     },
   };
+}
+
+/**
+ * Sends the built page at / and /index.html, when the build is there: compressed as the
+ * browser takes it, checked against its ETag, with `logo` (the configured address) in it.
+ */
+export function serveAppPage(app: FastifyInstance, staticDir: string, logo: () => unknown): void {
+  const appPage = appPageSource(staticDir);
+  if (!appPage.exists()) return;
+  for (const url of ['/', '/index.html']) {
+    app.get(url, async (request, reply) => {
+      const page = appPage.page(pageLogo(logo()));
+      // a build under way has emptied the folder: the page is back in a moment
+      if (!page) {
+        return reply
+          .code(503)
+          .header('retry-after', '1')
+          .send(fail('服務繁忙，請稍後再試', Code.FAIL));
+      }
+      allowInlineScripts(reply, page.scriptHashes);
+      const accepts = String(request.headers['accept-encoding'] ?? '');
+      const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : '';
+      reply
+        .type('text/html; charset=utf-8')
+        // a new version or logo is seen at the next start
+        .header('cache-control', 'no-cache')
+        .header('vary', 'Accept-Encoding')
+        .header('etag', page.etag);
+      const known = String(request.headers['if-none-match'] ?? '');
+      if (known.split(/\s*,\s*/).includes(page.etag)) return reply.code(304).send();
+      if (!encoding) return reply.send(page.html);
+      return reply.header('content-encoding', encoding).send(page[encoding]);
+    });
+  }
 }

@@ -1,8 +1,11 @@
 /**
- * How long a connection may take and how many one client address may hold, so a slow or
- * greedy client cannot starve the others of connections or the process of open files.
+ * How long a connection may take, how many the service holds and how many one client
+ * address may hold, so a slow or greedy client cannot starve the others of connections or
+ * the process of open files.
  */
+import fs from 'node:fs';
 import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 export interface ConnectionLimits {
   /** a request's headers must have arrived within this */
@@ -17,6 +20,10 @@ export interface ConnectionLimits {
   checkMs: number;
   /** connections one client address (an IPv6 client: its /64) may hold at once; 0, no cap */
   perAddress: number;
+  /** connections held at once in all; 0: as many as the file limit leaves room for */
+  total: number;
+  /** what one address may still hold however many addresses crowd in */
+  leastPerAddress: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -28,7 +35,31 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   // members behind one carrier address all open the app at the day's adoption minute, and
   // a phone holds up to six connections: hundreds of them fit, a flood of one address not
   perAddress: 1000,
+  total: 0,
+  // a few phones behind one address, six connections each
+  leastPerAddress: 32,
 };
+
+/** The process's limit of open files (its soft limit), where the system tells it. */
+export function fileLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    if (soft) return Number(soft);
+  } catch {
+    // not Linux: the usual default below
+  }
+  return 1024;
+}
+
+/**
+ * The connections the service holds at most: `requested` (0 for no wish of its own), but
+ * never so many that the database, the uploads and the log find no file left to open.
+ */
+export function connectionTotal(requested: number, files: number): number {
+  const room = files - Math.max(128, Math.ceil(files / 10));
+  return Math.max(1, requested > 0 ? Math.min(requested, room) : room);
+}
 
 /** Fastify's options for the time-outs. */
 export function timeoutOptions(limits: ConnectionLimits) {
@@ -65,22 +96,77 @@ export function clientOf(address: string | undefined): string | undefined {
   return `${prefix.join(':')}::/64`;
 }
 
-/** Closes at once every connection of a client that holds `perAddress` already. */
-export function capConnections(server: Server, perAddress: number): void {
-  if (perAddress <= 0) return;
+/**
+ * Caps the connections `server` holds. A client that holds its share already has a further
+ * connection closed at once: its share is `perAddress`, lowered as more addresses hold
+ * connections, so that each gets a part of the total (never less than `leastPerAddress`).
+ * Once the total is held, a new client still gets in: the idlest connection goes for it,
+ * one without a request under way first, the one quiet longest first.
+ */
+export function capConnections(
+  server: Server,
+  limits: Pick<ConnectionLimits, 'perAddress' | 'total' | 'leastPerAddress'>,
+): void {
+  const total = limits.total;
   const held = new Map<string, number>();
-  server.on('connection', (socket) => {
+  // every connection with its requests under way, the one quiet longest first: any
+  // activity moves a connection to the back
+  const open = new Map<Socket, { client: string; busy: number }>();
+
+  const shareOf = (client: string) => {
+    const perAddress = limits.perAddress > 0 ? limits.perAddress : Infinity;
+    const crowd = held.size + (held.has(client) ? 0 : 1);
+    return Math.min(perAddress, Math.max(limits.leastPerAddress, Math.floor(total / crowd)));
+  };
+  const touch = (socket: Socket) => {
+    const entry = open.get(socket);
+    if (!entry) return;
+    open.delete(socket);
+    open.set(socket, entry);
+  };
+  // forgotten once: when it is closed for a newcomer, and when it closes
+  const forget = (socket: Socket) => {
+    const entry = open.get(socket);
+    if (!entry) return;
+    open.delete(socket);
+    const left = (held.get(entry.client) ?? 1) - 1;
+    if (left > 0) held.set(entry.client, left);
+    else held.delete(entry.client);
+  };
+  const closeIdlest = () => {
+    let idlest: Socket | undefined;
+    for (const [socket, entry] of open) {
+      idlest ??= socket;
+      if (entry.busy === 0) {
+        idlest = socket;
+        break;
+      }
+    }
+    if (!idlest) return;
+    forget(idlest);
+    idlest.destroy();
+  };
+
+  server.on('connection', (socket: Socket) => {
     const client = clientOf(socket.remoteAddress);
-    const count = client === undefined ? perAddress : (held.get(client) ?? 0);
-    if (client === undefined || count >= perAddress) {
+    if (client === undefined || (held.get(client) ?? 0) >= shareOf(client)) {
       socket.destroy();
       return;
     }
-    held.set(client, count + 1);
-    socket.once('close', () => {
-      const left = (held.get(client) ?? 1) - 1;
-      if (left > 0) held.set(client, left);
-      else held.delete(client);
+    if (open.size >= total) closeIdlest();
+    held.set(client, (held.get(client) ?? 0) + 1);
+    open.set(socket, { client, busy: 0 });
+    socket.once('close', () => forget(socket));
+  });
+
+  server.on('request', (request, response) => {
+    const entry = open.get(request.socket);
+    if (!entry) return;
+    entry.busy++;
+    touch(request.socket);
+    response.once('close', () => {
+      entry.busy--;
+      touch(request.socket);
     });
   });
 }

@@ -13,6 +13,7 @@ import Database from 'better-sqlite3';
 import type { Now } from './clock';
 import { MEMORY, openDatabase, UPLOADS_FOLDER, type DB } from './db';
 import { keepCodeKey } from './domain/codes';
+import { keepHashCost, type HashCost } from './domain/hashing';
 import { seedIfEmpty } from './seed';
 import { sweepUploads } from './uploads';
 
@@ -76,7 +77,7 @@ export interface DataFolder {
  */
 export async function openDataFolder(
   dataDir: string,
-  options: { seed: boolean; now: Now },
+  options: { seed: boolean; now: Now; hashCost: HashCost },
 ): Promise<DataFolder> {
   const memory = dataDir === MEMORY;
   if (!memory) fs.mkdirSync(dataDir, { recursive: true });
@@ -90,6 +91,7 @@ export async function openDataFolder(
     db = openDatabase(dataDir);
     // a database in memory keeps its codes no longer than its key
     keepCodeKey(db, memory ? randomBytes(KEY_BYTES) : codeKeyOf(dataDir));
+    keepHashCost(db, options.hashCost);
     if (options.seed) await seedIfEmpty(db, options.now());
     fs.mkdirSync(uploadsDir, { recursive: true });
     const swept = memory ? 0 : await sweepUploads(db, uploadsDir);

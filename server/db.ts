@@ -488,6 +488,35 @@ const MIGRATIONS: Migration[] = [
   DROP TABLE invite_posters;
   ALTER TABLE invite_posters_by_address RENAME TO invite_posters;
   `,
+  // 12: the addresses members log in from
+  `
+  -- address: the client address (an IPv6 client: its /64) of a member's login, and when
+  -- the latest was; a login from one of them never needs a text code
+  CREATE TABLE login_addresses (
+    member_id INTEGER NOT NULL REFERENCES members(id),
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, address)
+  );
+  -- verify_codes.purpose may now be 'sms_login' too: a login's code from a new address
+  `,
+  // 13: what members hear back: a recharge's outcome until seen, support's reply to a work order
+  `
+  -- reason: why support refused a recharge ('' otherwise); seen_at: when the member
+  -- dismissed its outcome, which the points screen shows until then; those decided before
+  -- count as seen
+  ALTER TABLE recharges ADD COLUMN reason TEXT NOT NULL DEFAULT '';
+  ALTER TABLE recharges ADD COLUMN seen_at INTEGER;
+  UPDATE recharges SET seen_at = decided_at WHERE state != 0;
+  CREATE INDEX recharges_member ON recharges(member_id, created_at);
+
+  -- state: 0 waiting for support, 1 taken up, 2 replied (and closed); reply: support's
+  -- answer as plain text
+  ALTER TABLE workorders ADD COLUMN state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2));
+  ALTER TABLE workorders ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+  ALTER TABLE workorders ADD COLUMN replied_at INTEGER;
+  CREATE INDEX workorders_state ON workorders(state, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -10,6 +10,8 @@ export const Code = {
   SESSION_ENDED: 400,
   /** the session was replaced by a later login of the same member */
   SESSION_REPLACED: 13,
+  /** a login that needs a text code too: send the password again with `verifycode` */
+  LOGIN_CODE: 3,
   /** not an endpoint, or a request the service could not read */
   BAD_REQUEST: -1,
 } as const;

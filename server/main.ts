@@ -14,7 +14,7 @@ async function main(): Promise<void> {
     customerService: settings.customerService,
     allowedOrigins: settings.allowedOrigins,
     appAddress: settings.appAddress,
-    connections: { perAddress: settings.connectionsPerAddress },
+    connections: { perAddress: settings.connectionsPerAddress, total: settings.connectionsTotal },
     logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
   });
   await server.listen(settings.port, settings.host);

@@ -16,12 +16,18 @@ import { OperatorError, type CommandTable, type OperatorData } from './operator/
 import { memberCommands } from './operator/members';
 import { orderCommands } from './operator/orders';
 import { pointCommands } from './operator/points';
+import { supportCommands } from './operator/support';
 import { fileOutbox } from './outbox';
 import { loadSettings } from './settings';
 
 export { OperatorError, type OperatorData };
 
-const COMMANDS: CommandTable = { ...orderCommands, ...memberCommands, ...pointCommands };
+const COMMANDS: CommandTable = {
+  ...orderCommands,
+  ...memberCommands,
+  ...pointCommands,
+  ...supportCommands,
+};
 
 /** How many arguments a command takes: all its words, or all but those in brackets. */
 function argCounts(args: string): number[] {
@@ -37,7 +43,7 @@ export function usage(): string[] {
     'usage: npm run operator -- <command> [arguments]   (DATA_DIR names the data folder)',
     ...lines.map(([call, help]) => `  ${call.padEnd(width)}${help}`),
     '  <order> is the order id or its order number; <member> the member id or account',
-    '  <id> of a recharge is the first column `recharges` lists',
+    '  <id> of a recharge is the first column `recharges` lists; of a work order, `workorders`',
   ];
 }
 

@@ -31,6 +31,77 @@ export interface Outbox extends TextSender {
   latest(mobile?: string, limit?: number): TextMessage[];
 }
 
+/**
+ * Texts anyone may have sent to a number they type (registration, recovery), and those only
+ * a member can cause (their own changes with a session, a login's code after the right
+ * password). Each kind has caps of its own, so a flood of the first never holds up the second.
+ */
+export type TextKind = 'sign-in' | 'member';
+
+export const kindOf = (purpose: string): TextKind =>
+  purpose === 'sms_reg' || purpose === 'sms_forget' ? 'sign-in' : 'member';
+
+/** texts of one kind the service sends at most, in all, in a minute and in an hour */
+export const TEXT_CAPS = { perMinute: 20, perHour: 200 } as const;
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/** Thrown by a capped sender in place of sending. */
+export class TextsCapped extends Error {
+  constructor(
+    readonly kind: TextKind,
+    readonly cap: 'minute' | 'hour',
+  ) {
+    super(`${kind} texts capped for the ${cap}`);
+  }
+}
+
+/**
+ * `sender` under the service's caps, counted in memory on the service clock (`at`); a text
+ * over a cap is not sent, and each cap reached is told to `onCapped` once while it holds.
+ */
+export function capTexts(
+  sender: TextSender,
+  onCapped: (kind: TextKind, cap: 'minute' | 'hour', limit: number) => void,
+): TextSender {
+  const sent: Record<TextKind, number[]> = { 'sign-in': [], member: [] };
+  // when each cap was last told of
+  const told = new Map<string, number>();
+  return {
+    async send(message) {
+      const kind = kindOf(message.purpose);
+      const times = sent[kind];
+      const { at } = message;
+      while (times.length > 0 && times[0] <= at - HOUR_MS) times.shift();
+      const lastMinute = times.filter((t) => t > at - MINUTE_MS).length;
+      const cap =
+        times.length >= TEXT_CAPS.perHour
+          ? 'hour'
+          : lastMinute >= TEXT_CAPS.perMinute
+            ? 'minute'
+            : undefined;
+      if (cap) {
+        const span = cap === 'hour' ? HOUR_MS : MINUTE_MS;
+        const key = `${kind}:${cap}`;
+        if ((told.get(key) ?? -Infinity) <= at - span) {
+          told.set(key, at);
+          onCapped(kind, cap, cap === 'hour' ? TEXT_CAPS.perHour : TEXT_CAPS.perMinute);
+        }
+        throw new TextsCapped(kind, cap);
+      }
+      times.push(at);
+      try {
+        await sender.send(message);
+      } catch (err) {
+        // not sent: it takes no place under the caps
+        times.splice(times.lastIndexOf(at), 1);
+        throw err;
+      }
+    },
+  };
+}
+
 export const OUTBOX_FILE = 'outbox.jsonl';
 const LATEST = 20;
 

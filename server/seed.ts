@@ -5,7 +5,7 @@
  */
 import { atMinute, dayOf, DAY_MINUTES, DAY_MS, minuteOfDay, MINUTE_MS } from './clock';
 import type { DB } from './db';
-import { hashSecret } from './domain/accounts';
+import { hashSecret } from './domain/hashing';
 import { orderNumber } from './domain/adoption';
 import { DEFAULTS, setConfig, type ConfigKey } from './domain/config';
 import { MessageKind, sendMessage } from './domain/messages';
@@ -72,8 +72,8 @@ export async function seedIfEmpty(db: DB, now: number): Promise<boolean> {
   // hashing is slow on purpose; do it before the write transaction. The demo members share
   // their published passwords, so one hash of each serves them all.
   const [password, pwd2] = await Promise.all([
-    hashSecret(DEMO_PASSWORD),
-    hashSecret(DEMO_PASSWORD2),
+    hashSecret(db, DEMO_PASSWORD),
+    hashSecret(db, DEMO_PASSWORD2),
   ]);
   db.transaction(() => new DemoWriter(db, now, { password, pwd2 }).write()).immediate();
   return true;

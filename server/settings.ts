@@ -17,6 +17,8 @@
  *                 machine's first outside address)
  *   CONNECTIONS_PER_ADDRESS  connections one client address may hold at once (default 1000;
  *                 0 for no cap, behind a proxy whose own address every connection has)
+ *   CONNECTIONS_TOTAL  connections held at once in all (default 0: as many as the process's
+ *                 file limit leaves room for; never more)
  */
 import path from 'node:path';
 import { CONNECTION_LIMITS } from './connections';
@@ -37,6 +39,8 @@ export interface Settings {
   appAddress?: string;
   /** 0: no cap */
   connectionsPerAddress: number;
+  /** 0: what the file limit leaves room for */
+  connectionsTotal: number;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -131,5 +135,6 @@ export function loadSettings(env: Env = process.env, cwd = process.cwd()): Setti
       0,
       1_000_000,
     ),
+    connectionsTotal: integer(env, 'CONNECTIONS_TOTAL', CONNECTION_LIMITS.total, 0, 10_000_000),
   };
 }

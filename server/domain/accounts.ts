@@ -1,114 +1,17 @@
 /**
- * Secrets and sessions. Passwords and secondary passwords are kept as scrypt hashes with a
- * salt of their own; tokens are random, handed out once and kept only as their sha256.
+ * The secondary password and sessions. Passwords and secondary passwords are kept as scrypt
+ * hashes (hashing.ts; logging in is login.ts); tokens are random, handed out once and kept
+ * only as their sha256.
  */
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
-import { loginSubjects, retryText, secondarySubjects, throttled, type Attempt } from './throttle';
+import { verifySecret } from './hashing';
+import { retryText, secondarySubjects, throttled, type Attempt } from './throttle';
 
-const KEY_LENGTH = 32;
-const COST = { N: 16384, r: 8, p: 1 };
-
-// scrypt runs on libuv's four threads, which file reads and writes share: at most two hash
-// at once, so a flood of logins waits here and uploads still find a thread
-const HASHING = 2;
-let hashing = 0;
-const waiting: (() => void)[] = [];
-
-async function inHashingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (hashing < HASHING) hashing++;
-  // a finished hash hands its slot straight over, so no newcomer slips in between
-  else await new Promise<void>((resolve) => waiting.push(resolve));
-  try {
-    return await work();
-  } finally {
-    const next = waiting.shift();
-    if (next) next();
-    else hashing--;
-  }
-}
-
-function derive(secret: string, salt: Buffer, cost = COST): Promise<Buffer> {
-  return inHashingSlot(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(
-          secret.normalize('NFC'),
-          salt,
-          KEY_LENGTH,
-          { ...cost, maxmem: 64 * 1024 * 1024 },
-          (err, key) => (err ? reject(err) : resolve(key)),
-        );
-      }),
-  );
-}
-
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashSecret(secret: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await derive(secret, salt);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join(
-    '$',
-  );
-}
-
-export async function verifySecret(secret: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(secret, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-// compared against when the account is unknown, so both cases take the same time
-let decoy: Promise<string> | undefined;
-
-interface LoginRow {
-  id: number;
-  password_hash: string;
-}
-
-// longer inputs cannot match a stored account or password; refuse them before hashing
-const MAX_ACCOUNT = 20;
-const MAX_SECRET = 64;
-const WRONG_LOGIN = '賬號或密碼錯誤';
+// longer inputs cannot match a stored secret; refuse them before hashing
+export const MAX_SECRET = 64;
 const WRONG_PWD2 = '二級密碼錯誤';
-
-/** Account and password, under the throttle; done with the member's id when they match. */
-export async function checkLogin(
-  db: DB,
-  account: string,
-  password: string,
-  attempt: Attempt,
-): Promise<Outcome<{ memberId: number }>> {
-  const name = account.trim();
-  if (!name) return refused('請輸入賬號');
-  if (!password) return refused('請輸入密碼');
-  // too long to match anything: refused without hashing, and not worth counting
-  if (name.length > MAX_ACCOUNT || password.length > MAX_SECRET) return refused(WRONG_LOGIN);
-  let row: LoginRow | undefined;
-  const subjects = loginSubjects(name, attempt.address);
-  const byAccount = { ...attempt, who: `account:${name}` };
-  const checked = await throttled(db, 'login', subjects, byAccount, async () => {
-    // read when its turn comes: an attempt may have waited for others in flight
-    row = db
-      .prepare<[string], LoginRow>('SELECT id, password_hash FROM members WHERE account = ?')
-      .get(name);
-    if (row) return verifySecret(password, row.password_hash);
-    decoy ??= hashSecret(randomBytes(8).toString('hex'));
-    await verifySecret(password, await decoy);
-    return false;
-  });
-  if (checked.result === 'locked') {
-    return refused(`密碼錯誤次數過多，${retryText(checked.waitMs)}`);
-  }
-  return checked.result === 'right' && row ? done('', { memberId: row.id }) : refused(WRONG_LOGIN);
-}
 
 /** The member's secondary password, which payment and confirmation ask for, under the throttle. */
 export async function checkSecondary(

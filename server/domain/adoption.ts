@@ -8,10 +8,11 @@
  */
 import { dayOf } from '../clock';
 import type { DB } from '../db';
-import { done, refused, SHORT_OF_POINTS, type Outcome } from './common';
+import { done, money, refused, SHORT_OF_POINTS, type Outcome } from './common';
 import { getConfig } from './config';
 import { categoryFor, windowOf, type CategoryRow } from './market';
 import { tellParties } from './orders/events';
+import { OrderState } from './orders/states';
 import { grantPoints, spendPoints } from './points';
 
 export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
@@ -146,6 +147,25 @@ export function settleDue(db: DB, now: number, limit: number): number {
 
 export type ResultState = 'none' | 'waiting' | 'adopted' | 'failed';
 
+/** The order an adoption became, as the market's success names it. */
+export interface AdoptedOrder {
+  id: number;
+  ordersn: string;
+  catename: string;
+  levelname: string;
+  price: string;
+  /** the payment deadline, in seconds since 1970 */
+  deadline: number;
+  /** whole seconds left to pay; 0 once the order no longer waits for payment */
+  count_down: number;
+}
+
+export interface AdoptionResult {
+  state: ResultState;
+  /** when adopted: its order */
+  order?: AdoptedOrder;
+}
+
 /**
  * How long a settled adoption still answers after its window gave way to the next day's:
  * the market asks for a result up to two minutes past the settling time.
@@ -162,20 +182,53 @@ export function adoptionResult(
   memberId: number,
   categoryId: number,
   now: number,
-): ResultState {
+): AdoptionResult {
   const category = db
     .prepare<[number], CategoryRow>('SELECT * FROM categories WHERE id = ?')
     .get(categoryId);
-  if (!category) return 'none';
+  if (!category) return { state: 'none' };
   const row = db
-    .prepare<[number, number, string, number], { state: number }>(
-      `SELECT state FROM adoptions WHERE member_id = ? AND category_id = ?
+    .prepare<[number, number, string, number], { id: number; state: number }>(
+      `SELECT id, state FROM adoptions WHERE member_id = ? AND category_id = ?
          AND (day = ? OR state = 0 OR settled_at >= ?)
        ORDER BY id DESC LIMIT 1`,
     )
     .get(memberId, categoryId, windowOf(category, now).day, now - RESULT_KEPT_MS);
-  if (!row) return 'none';
-  if (row.state === AdoptionState.ADOPTED) return 'adopted';
-  if (row.state === AdoptionState.FAILED) return 'failed';
-  return 'waiting';
+  if (!row) return { state: 'none' };
+  if (row.state === AdoptionState.ADOPTED) {
+    return { state: 'adopted', order: adoptedOrder(db, row.id, now) };
+  }
+  if (row.state === AdoptionState.FAILED) return { state: 'failed' };
+  return { state: 'waiting' };
+}
+
+function adoptedOrder(db: DB, adoptionId: number, now: number): AdoptedOrder | undefined {
+  const order = db
+    .prepare<
+      [number],
+      {
+        id: number;
+        order_no: string;
+        catename: string;
+        levelname: string;
+        price: number;
+        state: number;
+        pay_deadline: number;
+      }
+    >(
+      `SELECT o.id, o.order_no, c.catename, c.levelname, o.price, o.state, o.pay_deadline
+       FROM orders o JOIN categories c ON c.id = o.category_id WHERE o.adoption_id = ?`,
+    )
+    .get(adoptionId);
+  if (!order) return undefined;
+  const waiting = order.state === OrderState.UNPAID;
+  return {
+    id: order.id,
+    ordersn: order.order_no,
+    catename: order.catename,
+    levelname: order.levelname,
+    price: money(order.price),
+    deadline: Math.floor(order.pay_deadline / 1000),
+    count_down: waiting ? Math.max(0, Math.floor((order.pay_deadline - now) / 1000)) : 0,
+  };
 }

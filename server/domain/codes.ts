@@ -15,7 +15,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { atMinute } from '../clock';
 import type { DB } from '../db';
-import type { TextSender } from '../outbox';
+import { kindOf, TextsCapped, type TextSender } from '../outbox';
 import { done, refused, type Outcome, type Refusal } from './common';
 import { mobileProblem } from './credentials';
 import {
@@ -27,15 +27,19 @@ import {
   type Attempt,
 } from './throttle';
 
-/** Registration, password recovery, and the changes a logged-in member confirms. */
-export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member';
+/**
+ * Registration, password recovery, the changes a logged-in member confirms, and a login from
+ * a new address to an account strangers have guessed at.
+ */
+export type CodePurpose = 'sms_reg' | 'sms_forget' | 'member' | 'sms_login';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 /** wrong tries that spend a code */
 export const CODE_TRIES = 5;
 /**
- * Codes one number may be sent: one a minute, ten a calendar day; and the registration and
- * recovery codes one client address may ask for, whatever the numbers, in an hour.
+ * Codes one number may be sent, of each kind of text (`kindOf`): one a minute, ten a calendar
+ * day; and the registration and recovery codes one client address may ask for, whatever the
+ * numbers, in an hour.
  */
 export const SEND_LIMITS = { gapMs: 60_000, perDay: 10, perAddress: 10, addressMs: 3_600_000 };
 
@@ -47,9 +51,13 @@ export const WRONG_CODE = '驗證碼錯誤';
 export const CODE_TRIED = '驗證碼錯誤次數過多，請重新獲取';
 const CODE_FORMAT = '請輸入六位驗證碼';
 const UNSENT = '短信發送失敗，請稍後再試';
+export const TEXTS_BUSY = '短信發送繁忙，請稍後再試';
 
 // the code is a secret: only the sender sees it, in the text it sends
-const textOf = (code: string) => `【Moxelle】您的驗證碼是${code}，5分鐘內有效，請勿告訴他人。`;
+const textOf = (code: string, purpose: CodePurpose) =>
+  purpose === 'sms_login'
+    ? `【Moxelle】您的登錄驗證碼是${code}，5分鐘內有效。您的賬號正在新的網絡登錄，如非本人操作，請立即修改登錄密碼。`
+    : `【Moxelle】您的驗證碼是${code}，5分鐘內有效，請勿告訴他人。`;
 const noticeOf = (notice: string) => `【Moxelle】${notice}`;
 
 const keys = new WeakMap<DB, Buffer>();
@@ -72,11 +80,16 @@ function sameHash(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** Why the number may not be sent a code now, or undefined. */
-function sendLimit(db: DB, mobile: string, now: number): string | undefined {
+const PURPOSES: CodePurpose[] = ['sms_reg', 'sms_forget', 'member', 'sms_login'];
+
+/** Why the number may not be sent a code of this kind now, or undefined. */
+function sendLimit(db: DB, mobile: string, purpose: CodePurpose, now: number): string | undefined {
+  // the purposes are our own names, never outside input
+  const alike = PURPOSES.filter((p) => kindOf(p) === kindOf(purpose));
   const today = db
     .prepare<[string, number], number>(
-      'SELECT created_at FROM verify_codes WHERE mobile = ? AND created_at >= ? ORDER BY id DESC',
+      `SELECT created_at FROM verify_codes WHERE mobile = ? AND created_at >= ?
+       AND purpose IN (${alike.map((p) => `'${p}'`).join(', ')}) ORDER BY id DESC`,
     )
     .pluck()
     .all(mobile, atMinute(now, 0));
@@ -119,8 +132,8 @@ export function countCodeRequest(db: DB, address: string, now: number): Refusal 
 /**
  * Sends a new code for `purpose` to `mobile`, within the number's limits; or, with a
  * `notice`, that text in place of a code, under the same limits, leaving the number no code
- * to type. A send that fails leaves no trace: the number's earlier code still counts and
- * the limits are not used up.
+ * to type. A send that fails, or that the service's caps hold back, leaves no trace: the
+ * number's earlier code still counts and the limits are not used up.
  */
 export async function sendCode(
   db: DB,
@@ -135,7 +148,7 @@ export async function sendCode(
   const code = notice === undefined ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '';
   const stored = db
     .transaction((): Outcome<{ id: number }> => {
-      const limit = sendLimit(db, mobile, now);
+      const limit = sendLimit(db, mobile, purpose, now);
       if (limit) return refused(limit);
       // rows older than the day limit's reach are of no more use
       db.prepare('DELETE FROM verify_codes WHERE created_at < ?').run(atMinute(now, 0, -1));
@@ -151,18 +164,19 @@ export async function sendCode(
     .immediate();
   if (!stored.ok) return stored;
   try {
-    const text = notice === undefined ? textOf(code) : noticeOf(notice);
+    const text = notice === undefined ? textOf(code, purpose) : noticeOf(notice);
     await sender.send({ mobile, purpose, code, text, at: now });
-  } catch {
+  } catch (err) {
     db.prepare('DELETE FROM verify_codes WHERE id = ?').run(stored.id);
-    return refused(UNSENT);
+    return refused(err instanceof TextsCapped ? TEXTS_BUSY : UNSENT);
   }
   return done(SENT);
 }
 
 /** Whose code: a number for registration and recovery, a member for the member's changes. */
 export type CodeHolder =
-  { purpose: 'sms_reg' | 'sms_forget'; mobile: string } | { purpose: 'member'; memberId: number };
+  | { purpose: 'sms_reg' | 'sms_forget' | 'sms_login'; mobile: string }
+  | { purpose: 'member'; memberId: number };
 
 interface CodeRow {
   id: number;

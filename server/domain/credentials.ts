@@ -4,7 +4,7 @@
  * a little more (what the placeholders only advise), and each check answers the text the
  * screen that sent it would show, or undefined when the value passes.
  */
-import { carriesUnseen } from './text';
+import { unseenProblem } from './text';
 
 /** 11 digits, the first 1 and the second 3 to 9: a mainland mobile number. */
 export const MOBILE = /^1[3-9]\d{9}$/;
@@ -26,8 +26,7 @@ export function nicknameProblem(nickname: string): string | undefined {
   const length = [...nickname].length;
   if (length < 2) return '請輸入至少兩位用戶名';
   if (length > NICKNAME_MAX) return `用戶名最多${NICKNAME_MAX}個字符`;
-  if (carriesUnseen(nickname)) return '用戶名不能包含特殊字符';
-  return undefined;
+  return unseenProblem('用戶名', nickname);
 }
 
 export const PASSWORD_MIN = 6;

@@ -4,9 +4,10 @@
  * logged-in member ends the member's other sessions and keeps the one that made it.
  */
 import type { DB } from '../db';
-import { endAllSessions, endOtherSessions, hashSecret } from './accounts';
+import { endAllSessions, endOtherSessions } from './accounts';
 import { checkCode, spendCode } from './codes';
 import { done, refused, type Outcome } from './common';
+import { hashSecret } from './hashing';
 import {
   codeProblem,
   firstProblem,
@@ -27,7 +28,7 @@ async function replaceSecret(
   change: { column: Column; secret: string; msg: string; after: () => void },
   now: number,
 ): Promise<Outcome> {
-  const hash = await hashSecret(change.secret);
+  const hash = await hashSecret(db, change.secret);
   return spendCode(db, codeId, now, () => {
     // the column is one of two names of ours, never outside input
     db.prepare(`UPDATE members SET ${change.column} = ? WHERE id = ?`).run(hash, memberId);

@@ -1,13 +1,15 @@
 /**
  * Recharge: a member pays the service's payment code outside the app, picks one of the
  * offered amounts of points and uploads a screenshot of the payment. The recharge then waits
- * for support staff, who credit the points or refuse it (`decideRecharge`).
+ * for support staff, who credit the points or refuse it with a reason (`decideRecharge`).
+ * The member sees it waiting, and then its outcome until it is dismissed (`memberRecharges`).
  */
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { centsOfProduct, done, exact, money, POINTS, refused, type Outcome } from './common';
 import { getConfig } from './config';
 import { markup, MessageKind, sendMessage } from './messages';
+import { carriesUnseen } from './text';
 import { grantPoints } from './points';
 import {
   fileProof,
@@ -119,17 +121,26 @@ export type RechargeDecision = 'credit' | 'refuse';
 export const DECISIONS: readonly RechargeDecision[] = ['credit', 'refuse'];
 
 export const NO_RECHARGE = 'no such recharge';
+/** the longest reason support may give for a refusal, in characters */
+export const REASON_MAX = 100;
 
 /**
  * Support's decision on a waiting recharge: credited, the points reach the member with
- * their log row; refused, nothing moves. Every decision on a recharge goes through here.
+ * their log row; refused, nothing moves, and `reason` (plain text) tells the member why.
+ * Every decision on a recharge goes through here.
  */
 export function decideRecharge(
   db: DB,
   rechargeId: number,
   decision: RechargeDecision,
   now: number,
+  reason = '',
 ): Outcome {
+  const why = reason.trim();
+  if (why && decision === 'credit') return refused('a credited recharge takes no reason');
+  if ([...why].length > REASON_MAX)
+    return refused(`the reason takes at most ${REASON_MAX} characters`);
+  if (carriesUnseen(why)) return refused('no control characters, please');
   return db
     .transaction((): Outcome => {
       const row = db
@@ -142,20 +153,19 @@ export function decideRecharge(
       if (row.state === RechargeState.CREDITED) return refused('the recharge was credited already');
       if (row.state === RechargeState.REFUSED) return refused('the recharge was refused already');
       const state = decision === 'credit' ? RechargeState.CREDITED : RechargeState.REFUSED;
-      db.prepare('UPDATE recharges SET state = ?, decided_at = ? WHERE id = ? AND state = 0').run(
-        state,
-        now,
-        rechargeId,
-      );
+      db.prepare(
+        'UPDATE recharges SET state = ?, decided_at = ?, reason = ? WHERE id = ? AND state = 0',
+      ).run(state, now, why, rechargeId);
       const filed = timeText(row.created_at);
       if (decision === 'refuse') {
+        const because = why ? markup`<p>原因：${why}</p>` : markup``;
         sendMessage(
           db,
           row.member_id,
           MessageKind.SYSTEM,
           {
             title: '充值未通過審核',
-            detail: markup`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。如有疑問，請聯繫在線客服。</p>`,
+            detail: markup`<p>您於 ${filed} 提交的 ${row.integral} ${POINTS} 充值未通過審核。</p>${because}<p>如有疑問，請聯繫在線客服。</p>`,
           },
           now,
         );
@@ -175,4 +185,80 @@ export function decideRecharge(
       return done(`credited ${row.integral} points`);
     })
     .immediate();
+}
+
+/** A recharge as the member's points screen shows it, waiting or with its outcome. */
+export interface MemberRecharge {
+  id: number;
+  integral: number;
+  /** the coins the member was asked to pay */
+  pay: string;
+  /** 0 waiting for review, 1 credited, 2 refused */
+  status: number;
+  /** why it was refused; '' otherwise */
+  reason: string;
+  createtime: string;
+  /** when it was decided; '' while it waits */
+  decidetime: string;
+}
+
+/** how many of them the screen is sent at most */
+const HEARD_MAX = 20;
+
+/**
+ * The member's recharges still waiting for review, and those decided whose outcome the
+ * member has not dismissed yet, newest first.
+ */
+export function memberRecharges(db: DB, memberId: number): MemberRecharge[] {
+  return db
+    .prepare<
+      [number, number],
+      {
+        id: number;
+        integral: number;
+        pay: number;
+        state: number;
+        reason: string;
+        created_at: number;
+        decided_at: number | null;
+      }
+    >(
+      `SELECT id, integral, pay, state, reason, created_at, decided_at FROM recharges
+       WHERE member_id = ? AND (state = 0 OR seen_at IS NULL)
+       ORDER BY created_at DESC, id DESC LIMIT ?`,
+    )
+    .all(memberId, HEARD_MAX)
+    .map((r) => ({
+      id: r.id,
+      integral: r.integral,
+      pay: money(r.pay),
+      status: r.state,
+      reason: r.reason,
+      createtime: timeText(r.created_at),
+      decidetime: r.decided_at === null ? '' : timeText(r.decided_at),
+    }));
+}
+
+/**
+ * The member has seen a decided recharge's outcome: it is no longer shown. Seeing one seen
+ * already is done again; one still waiting, or another member's, is refused.
+ */
+export function dismissRecharge(
+  db: DB,
+  memberId: number,
+  rechargeId: number,
+  now: number,
+): Outcome {
+  const row = db
+    .prepare<[number], { member_id: number; state: number }>(
+      'SELECT member_id, state FROM recharges WHERE id = ?',
+    )
+    .get(rechargeId);
+  if (!row || row.member_id !== memberId) return refused('充值記錄不存在');
+  if (row.state === RechargeState.WAITING) return refused('充值仍在審核中');
+  db.prepare('UPDATE recharges SET seen_at = COALESCE(seen_at, ?) WHERE id = ?').run(
+    now,
+    rechargeId,
+  );
+  return done();
 }

@@ -7,7 +7,6 @@
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db';
 import type { TextSender } from '../outbox';
-import { hashSecret } from './accounts';
 import { checkCode, countCodeRequest, sendCode, spendCode, type CodePurpose } from './codes';
 import { done, refused, type Outcome } from './common';
 import { getConfig } from './config';
@@ -19,6 +18,7 @@ import {
   passwordProblem,
   secondaryProblem,
 } from './credentials';
+import { hashSecret } from './hashing';
 import { grantPoints } from './points';
 import type { Attempt } from './throttle';
 
@@ -141,7 +141,10 @@ export async function register(
   const code = checkCode(db, { purpose: 'sms_reg', mobile: account }, form.verifycode, attempt);
   if (!code.ok) return code;
   if (memberByAccount(db, account) !== undefined) return refused(TAKEN);
-  const [passwordHash, pwd2Hash] = await Promise.all([hashSecret(form.pwd), hashSecret(form.pwd2)]);
+  const [passwordHash, pwd2Hash] = await Promise.all([
+    hashSecret(db, form.pwd),
+    hashSecret(db, form.pwd2),
+  ]);
   const { now } = attempt;
   return spendCode(db, code.codeId, now, () => {
     // a registration of the same number may have finished while this one was hashing

@@ -3,30 +3,50 @@
  * database, so a restart keeps it. An attempt still waiting for its hash is no failure; it
  * is counted in memory only, against what its subjects have left, so a burst of guesses
  * cannot pass a limit while it is hashed, and a crash leaves no attempt behind as a failure.
- * An attempt that finds its subjects' budget held by attempts in flight waits for them.
+ * An attempt that finds its subjects' budget held by attempts in flight waits its turn.
  *
- * A login counts against its account from its address (five wrong within the window lock
- * that pair), against its address (twenty, whatever the accounts) and against the account
- * from everywhere, which never locks: from its tenth wrong answer on, each makes the
- * account's next attempts wait longer before their hash, up to four seconds. A stranger
- * can slow a member's login that way, never stop it. A right answer takes the member's own
- * wrong ones from that address off the address's count: members behind one carrier address
- * who mistype and then get it right are no guesser, and must not lock each other out.
+ * What a subject does once its wrong answers reach its limit is its own: a locked one
+ * refuses its attempts before the hash; a queued one (a client address) takes them one at a
+ * time, each waiting longer the further past its limit, so it slows guessing without ever
+ * refusing a member whose own tries are within theirs; an account from everywhere asks new
+ * addresses for a text code, which a stranger cannot give, in place of locking its member
+ * out. A right answer takes the member's own wrong ones from that address off the
+ * address's count: members behind one carrier address who mistype and then get it right
+ * are no guesser.
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { DB } from '../db';
 
 export const WINDOW_MS = 15 * 60_000;
-/** wrong answers within the window that lock a subject */
-export const LIMITS = { pair: 5, address: 20, member: 5 } as const;
-/** the account-wide slowing: from `free` wrong answers on, `firstMs` doubling up to `maxMs` */
-export const SLOWING = { free: 10, firstMs: 250, maxMs: 4000 } as const;
+/** wrong answers within the window at which a subject acts */
+export const LIMITS = { pair: 5, address: 20, member: 5, account: 10 } as const;
+/** past its limit, an address's attempts each wait `stepMs` for every wrong answer over it */
+export const QUEUED = { stepMs: 2, maxMs: 2000 } as const;
 
-export type Guard = 'login' | 'pwd2' | 'code';
+/** `lookup`: asking whose a mobile number is, before a gift */
+export type Guard = 'login' | 'pwd2' | 'code' | 'lookup';
+
+/**
+ * What reaching its limit does: "lock" refuses, "queue" takes attempts one at a time and
+ * slower, "code" asks for a text code, "count" nothing but the count.
+ */
+export type Reach = 'lock' | 'queue' | 'code' | 'count';
 
 /** "try again in n minutes", for a lock with `waitMs` to go. */
 export const retryText = (waitMs: number) =>
   `請${Math.max(1, Math.ceil(waitMs / 60_000))}分鐘後再試`;
+
+export interface Subject {
+  key: string;
+  /** wrong answers within the window at which it acts */
+  limit: number;
+  reach: Reach;
+  /**
+   * what a right answer forgets of its wrong ones: all, those of whoever answered (an
+   * address shared by many), or none (an account's from everywhere: mostly strangers')
+   */
+  forgets: 'all' | 'own' | 'none';
+}
 
 export interface Attempt {
   /** the client's address */
@@ -37,39 +57,46 @@ export interface Attempt {
    * answer takes back their wrong ones
    */
   who?: string;
-  /** told which subject (never the secret) this wrong attempt has locked */
-  onLock?: (subject: string) => void;
+  /** told which subject (never the secret) this wrong attempt has brought to its limit */
+  onReached?: (subject: Subject) => void;
 }
 
-export interface Subject {
-  key: string;
-  /** wrong answers within the window that lock it; unset: it only slows (login accounts) */
-  limit?: number;
-  /** a right answer forgets its wrong ones */
-  clears: boolean;
-}
-
-const addressOf = (address: string): Subject => ({
+const addressOf = (address: string, reach: Reach): Subject => ({
   key: `address:${address}`,
   limit: LIMITS.address,
-  clears: false,
+  reach,
+  forgets: 'own',
 });
 
-/** A login password: the account from this address, the address, the account from anywhere. */
-export const loginSubjects = (account: string, address: string): Subject[] => [
-  { key: `account:${account}|address:${address}`, limit: LIMITS.pair, clears: true },
-  addressOf(address),
-  { key: `account:${account}`, clears: true },
+/**
+ * A login password: the account from this address, the address, the account from
+ * everywhere. From an address the member has logged in from before, neither of the last two
+ * holds the login up: only the pair's own limit does.
+ */
+export const loginSubjects = (account: string, address: string, known = false): Subject[] => [
+  {
+    key: `account:${account}|address:${address}`,
+    limit: LIMITS.pair,
+    reach: 'lock',
+    forgets: 'all',
+  },
+  addressOf(address, known ? 'count' : 'queue'),
+  {
+    key: `account:${account}`,
+    limit: LIMITS.account,
+    reach: known ? 'count' : 'code',
+    forgets: 'none',
+  },
 ];
 
 /** A secondary password: asked only of a member with a session, so the member may lock. */
 export const secondarySubjects = (memberId: number, address: string): Subject[] => [
-  { key: `member:${memberId}`, limit: LIMITS.member, clears: true },
-  addressOf(address),
+  { key: `member:${memberId}`, limit: LIMITS.member, reach: 'lock', forgets: 'all' },
+  addressOf(address, 'queue'),
 ];
 
 /** Codes count per address here; each code counts its own wrong tries. */
-export const codeSubjects = (address: string): Subject[] => [addressOf(address)];
+export const codeSubjects = (address: string): Subject[] => [addressOf(address, 'lock')];
 
 const windowRows = (db: DB, guard: Guard, subject: Subject, now: number) =>
   db
@@ -81,7 +108,7 @@ const windowRows = (db: DB, guard: Guard, subject: Subject, now: number) =>
 
 /** Ms until a locked subject may try again: its oldest counted failure leaves the window. */
 function waitOf(db: DB, guard: Guard, subject: Subject, now: number): number {
-  if (subject.limit === undefined) return 0;
+  if (subject.reach !== 'lock') return 0;
   const at = db
     .prepare<[string, string, number, number], number>(
       `SELECT at FROM auth_failures WHERE guard = ? AND subject = ? AND at > ?
@@ -97,16 +124,10 @@ export function lockedFor(db: DB, guard: Guard, subjects: Subject[], now: number
   return Math.max(0, ...subjects.map((s) => waitOf(db, guard, s, now)));
 }
 
-/** The wait before the hash that the failures of a subject without a limit ask for. */
-export function slowingOf(failures: number): number {
-  if (failures < SLOWING.free) return 0;
-  return Math.min(SLOWING.maxMs, SLOWING.firstMs * 2 ** (failures - SLOWING.free));
-}
-
-/** Writes one wrong answer against every subject; tells `onLock` of those it locks. */
+/** Writes one wrong answer against every subject; tells `onReached` of those at their limit. */
 export function recordFailure(db: DB, guard: Guard, subjects: Subject[], attempt: Attempt): void {
   const { now } = attempt;
-  const locked = db
+  const reached = db
     .transaction(() => {
       db.prepare('DELETE FROM auth_failures WHERE at <= ?').run(now - WINDOW_MS);
       const add = db.prepare(
@@ -116,13 +137,10 @@ export function recordFailure(db: DB, guard: Guard, subjects: Subject[], attempt
       return subjects.filter((s) => windowRows(db, guard, s, now) === s.limit);
     })
     .immediate();
-  for (const s of locked) attempt.onLock?.(s.key);
+  for (const s of reached) attempt.onReached?.(s);
 }
 
-/**
- * A right answer: the subjects that clear forget their wrong ones; the others (an address)
- * forget those that whoever answered made there.
- */
+/** A right answer: each subject forgets what its `forgets` says. */
 export function forgetFailures(
   db: DB,
   guard: Guard,
@@ -135,17 +153,17 @@ export function forgetFailures(
   );
   db.transaction(() => {
     for (const s of subjects) {
-      if (s.clears) drop.run(guard, s.key);
-      else if (who !== undefined) dropOwn.run(guard, s.key, who);
+      if (s.forgets === 'all') drop.run(guard, s.key);
+      else if (s.forgets === 'own' && who !== undefined) dropOwn.run(guard, s.key, who);
     }
   }).immediate();
 }
 
 /**
  * Attempts whose check is under way, per guard and subject, in memory only: a crash forgets
- * them. An attempt that finds a subject's budget held by them waits in line; each one that
- * settles wakes as many as the subject has room for (all of them once it is locked, to be
- * refused), and a woken attempt that takes no room hands its turn on.
+ * them. An attempt that finds no room left in a subject waits in line; each one that
+ * settles wakes as many as the subject has room for, and a woken attempt that takes no
+ * room hands its turn on.
  */
 class Flights {
   private readonly held = new Map<string, { count: number; waiting: (() => void)[] }>();
@@ -166,10 +184,19 @@ class Flights {
     if (entry && entry.count === 0 && entry.waiting.length === 0) this.held.delete(subject.key);
   }
 
-  /** wrong answers the subject may still be given, counting those in flight */
+  /**
+   * Attempts the subject may have in flight: what is left of its limit; once it is reached,
+   * one for a queued subject, and any number for the others, which answer them all alike.
+   */
+  private capacity(subject: Subject, now: number): number {
+    if (subject.reach === 'count') return Infinity;
+    const left = subject.limit - windowRows(this.db, this.guard, subject, now);
+    if (left > 0) return left;
+    return subject.reach === 'queue' ? 1 : Infinity;
+  }
+
   room(subject: Subject, now: number): number {
-    const inFlight = this.held.get(subject.key)?.count ?? 0;
-    return subject.limit! - windowRows(this.db, this.guard, subject, now) - inFlight;
+    return this.capacity(subject, now) - (this.held.get(subject.key)?.count ?? 0);
   }
 
   hold(subjects: Subject[]) {
@@ -184,8 +211,7 @@ class Flights {
   wake(subject: Subject, now: number) {
     const entry = this.held.get(subject.key);
     if (!entry) return;
-    const locked = lockedFor(this.db, this.guard, [subject], now) > 0;
-    const room = locked ? entry.waiting.length : this.room(subject, now);
+    const room = this.room(subject, now);
     for (const wake of entry.waiting.splice(0, Math.max(0, room))) wake();
     this.tidy(subject);
   }
@@ -206,49 +232,51 @@ function flights(db: DB, guard: Guard): Flights {
   return found;
 }
 
-export type Verdict = { result: 'right' | 'wrong' } | { result: 'locked'; waitMs: number };
+/** `codeStep`: the account's limit was reached and this address is new to it. */
+export type Verdict = { codeStep: boolean } & (
+  { result: 'right' | 'wrong' } | { result: 'locked'; waitMs: number }
+);
 
 /**
  * Checks a secret under the throttle: "locked" with the wait when a subject has used its
- * wrong answers, else the check's answer, counted only when it is wrong.
+ * wrong answers, else the check's answer, counted only when it is wrong. The check is told
+ * whether this attempt has to give a text code too; it answers whether the attempt got in.
  */
 export async function throttled(
   db: DB,
   guard: Guard,
   subjects: Subject[],
   attempt: Attempt,
-  check: () => Promise<boolean>,
+  check: (codeStep: boolean) => Promise<boolean>,
 ): Promise<Verdict> {
   const { now } = attempt;
-  const limited = subjects.filter((s) => s.limit !== undefined);
+  const holding = subjects.filter((s) => s.reach !== 'count');
   const inFlight = flights(db, guard);
+  const over = (s: Subject) => windowRows(db, guard, s, now) - s.limit + 1;
+  const codeStepNow = () => subjects.some((s) => s.reach === 'code' && over(s) > 0);
   let wokenBy: Subject | undefined;
   for (;;) {
-    const waitMs = lockedFor(db, guard, limited, now);
-    const full = waitMs > 0 ? undefined : limited.find((s) => inFlight.room(s, now) <= 0);
+    const waitMs = lockedFor(db, guard, subjects, now);
+    const full = waitMs > 0 ? undefined : holding.find((s) => inFlight.room(s, now) <= 0);
     if (!full && waitMs === 0) break;
     // a turn this attempt does not take goes to the next in line
     if (wokenBy && wokenBy !== full) inFlight.wake(wokenBy, now);
-    if (!full) return { result: 'locked', waitMs };
+    if (!full) return { result: 'locked', waitMs, codeStep: codeStepNow() };
     // its budget is held by attempts in flight: what they answer decides this one
     await inFlight.wait(full);
     wokenBy = full;
   }
-  inFlight.hold(limited);
+  const codeStep = codeStepNow();
+  inFlight.hold(holding);
   try {
-    const slowing = Math.max(
-      0,
-      ...subjects
-        .filter((s) => s.limit === undefined)
-        .map((s) => slowingOf(windowRows(db, guard, s, now))),
-    );
-    if (slowing > 0) await sleep(slowing);
-    const right = await check();
+    const past = Math.max(0, ...subjects.filter((s) => s.reach === 'queue').map(over));
+    if (past > 0) await sleep(Math.min(QUEUED.maxMs, QUEUED.stepMs * past));
+    const right = await check(codeStep);
     // written before the budget is given back, so no waiting attempt slips past the limit
     if (right) forgetFailures(db, guard, subjects, attempt.who);
     else recordFailure(db, guard, subjects, attempt);
-    return { result: right ? 'right' : 'wrong' };
+    return { result: right ? 'right' : 'wrong', codeStep };
   } finally {
-    inFlight.release(limited, now);
+    inFlight.release(holding, now);
   }
 }

@@ -36,9 +36,12 @@ export const pointCommands: CommandTable = {
     },
   },
   recharge: {
-    args: '<id> credit|refuse',
-    help: 'decide a waiting recharge: credit its points to the member, or refuse it',
-    run: ({ db, now }, [id, decision]) =>
-      report(`recharge ${id}`, decideRecharge(db, rechargeArg(id), decisionArg(decision), now())),
+    args: '<id> credit|refuse [reason]',
+    help: 'decide a waiting recharge: credit its points to the member, or refuse it, saying why (quoted); the member is told either way',
+    run: ({ db, now }, [id, decision, reason]) =>
+      report(
+        `recharge ${id}`,
+        decideRecharge(db, rechargeArg(id), decisionArg(decision), now(), reason),
+      ),
   },
 };

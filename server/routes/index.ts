@@ -49,9 +49,11 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get(
     '/port/index/adoptResult',
     memberRoute(ctx, { id: true, settle: true }, ({ memberId, id, now }) => {
-      switch (adoptionResult(ctx.db, memberId, id, now)) {
+      const result = adoptionResult(ctx.db, memberId, id, now);
+      switch (result.state) {
         case 'adopted':
-          return ok({}, '領養成功');
+          // ours: the order it became, which the market's success names
+          return ok(result.order ? { order: result.order } : {}, '領養成功');
         case 'failed':
           return fail(SOLD_OUT_MSG, ADOPT_FAILED);
         case 'waiting':
@@ -83,6 +85,8 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
         min_recharge: getConfig(db, 'min_recharge'),
         recharge_discount: getConfig(db, 'recharge_discount'),
         ggb2gl: getConfig(db, 'ggb2gl'),
+        // ours: the frozen-account dialog names what the unfreeze costs
+        unfreeze_integral: getConfig(db, 'unfreeze_integral'),
       });
     }),
   );

@@ -2,13 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { checkSecondary } from '../domain/accounts';
-import { giftPoints } from '../domain/gifting';
+import { giftPoints, peerName } from '../domain/gifting';
 import { assetPage, IncomeLedger, incomePage, pointsPage } from '../domain/ledgers';
 import { listType, pageParam } from '../domain/paging';
-import { amountAsked, fileRecharge, rechargeOffer } from '../domain/recharge';
+import {
+  amountAsked,
+  dismissRecharge,
+  fileRecharge,
+  memberRecharges,
+  rechargeOffer,
+} from '../domain/recharge';
 import { proofOnFile, REPEATED_SCREENSHOT, sha256Of } from '../domain/proofs';
 import { canSell, saleAsked, sell } from '../domain/sale';
-import { answer, fail, ok } from '../envelope';
+import { answer, fail, idParam, ok } from '../envelope';
 import { memberRoute } from '../session';
 import { NOT_A_PICTURE, pictureType, removeUpload, savePicture } from '../uploads';
 import { attemptOf } from './login';
@@ -71,9 +77,38 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
     ),
   );
 
+  // whose the number is, masked, before the gifting dialog; misses are throttled
+  app.get(
+    '/port/member/peerName',
+    memberRoute(ctx, {}, ({ request, memberId, params, now }) => {
+      const found = peerName(
+        ctx.db,
+        memberId,
+        params.mobile?.trim() ?? '',
+        attemptOf(request, now),
+      );
+      return found.ok ? ok({ nickname: found.nickname }) : fail(found.msg);
+    }),
+  );
+
   app.get(
     '/port/member/recharge',
     memberRoute(ctx, {}, () => ok(rechargeOffer(ctx.db))),
+  );
+
+  // ours: the member's recharges waiting for review and the outcomes not yet dismissed;
+  // `seen` (a recharge's id) dismisses one first
+  app.get(
+    '/port/member/rechargeStatus',
+    memberRoute(ctx, {}, ({ memberId, params, now }) => {
+      if (params.seen?.trim()) {
+        const id = idParam(params, 'seen');
+        if (typeof id !== 'number') return id;
+        const seen = dismissRecharge(ctx.db, memberId, id, now);
+        if (!seen.ok) return answer(seen);
+      }
+      return ok({ list: memberRecharges(ctx.db, memberId) });
+    }),
   );
 
   // the token comes in the address; the form holds the screenshot and `integral`

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { clientOf } from '../connections';
 import type { Ctx } from '../context';
-import { checkLogin, endSession, openSession } from '../domain/accounts';
+import { endSession, openSession } from '../domain/accounts';
 import { getConfig } from '../domain/config';
+import { checkLogin } from '../domain/login';
 import { resetPassword } from '../domain/passwords';
 import { register, sendSignInCode } from '../domain/registration';
 import type { Attempt } from '../domain/throttle';
-import { answer, fail, ok, paramsOf } from '../envelope';
+import { answer, Code, fail, ok, paramsOf } from '../envelope';
 
 /**
  * Whom a request's tries count against: its IPv4 address, or the /64 of an IPv6 client,
@@ -14,21 +15,28 @@ import { answer, fail, ok, paramsOf } from '../envelope';
  */
 const clientAddress = (request: FastifyRequest) => clientOf(request.ip) ?? request.ip;
 
-/** A password or code attempt from this request; a lock is logged with its subject, never the secret. */
+const REACHED = {
+  lock: 'too many wrong attempts: locked for up to 15 minutes',
+  queue: 'many wrong attempts from one address: its attempts go one at a time, slower',
+  code: 'many wrong passwords for one account: a login from a new address needs a text code',
+  count: 'many wrong passwords for one account',
+} as const;
+
+/** A password or code attempt from this request; a limit reached is logged with its subject, never the secret. */
 export function attemptOf(request: FastifyRequest, now: number): Attempt {
   return {
     address: clientAddress(request),
     now,
-    onLock: (subject) =>
-      request.log.warn({ subject }, 'too many wrong attempts: locked for up to 15 minutes'),
+    onReached: (subject) => request.log.warn({ subject: subject.key }, REACHED[subject.reach]),
   };
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.post('/port/login', async (request) => {
-    const { account = '', password = '' } = paramsOf(request);
-    const checked = await checkLogin(ctx.db, account, password, attemptOf(request, ctx.now()));
-    if (!checked.ok) return fail(checked.msg);
+    const { account = '', password = '', verifycode } = paramsOf(request);
+    const form = { account, password, verifycode };
+    const checked = await checkLogin(ctx.db, ctx.sender, form, attemptOf(request, ctx.now()));
+    if (!checked.ok) return fail(checked.msg, checked.codeStep ? Code.LOGIN_CODE : Code.FAIL);
     const token = openSession(ctx.db, checked.memberId, ctx.now(), ctx.sessionMs);
     return ok({ token }, '登錄成功');
   });

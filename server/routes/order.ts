@@ -14,7 +14,7 @@ import { LIST_TYPES, orderDetail, orderList, type ListQuery } from '../domain/or
 import { NOT_FOUND, type Side } from '../domain/orders/states';
 import { pageParam } from '../domain/paging';
 import { proofOnFile, REPEATED_VOUCHER, sha256Of } from '../domain/proofs';
-import { carriesUnseen } from '../domain/text';
+import { unseenProblem } from '../domain/text';
 import { answer, fail, ok, type Envelope, type Params } from '../envelope';
 import { memberRoute } from '../session';
 import { attemptOf } from './login';
@@ -97,7 +97,8 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!reason.trim()) return fail('申訴理由不能為空');
       if ([...reason].length > REASON_LIMIT) return fail(`申訴理由不能超過${REASON_LIMIT}字`);
       // the buyer reads it in a message: line breaks stay, nothing that rings or hides
-      if (carriesUnseen(reason, { lines: true })) return fail('申訴理由不能包含特殊字符');
+      const unseen = unseenProblem('申訴理由', reason, { lines: true });
+      if (unseen) return fail(unseen);
       return answer(complain(ctx.db, memberId, id, reason, now));
     }),
   );

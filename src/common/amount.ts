@@ -4,7 +4,8 @@
  * The one rule: they are read as exact decimals (an integer count of units of 10^-scale)
  * and compared and multiplied as such, never as binary floats, so 0.1 + 0.2 is 0.3 and
  * 500 × 0.95 × 7 is 3325, not 3324.9999999999995. A product is shown in full, trailing
- * zeros dropped: nothing is rounded that the member is asked to pay.
+ * zeros dropped. An amount to pay is rounded once, to the cent, half up (`toCents`), exactly
+ * as the service rounds what it keeps.
  *
  * What reads as a number: a finite number, or a text in decimal notation ("12", "12.",
  * ".5", "-3.25", "1e3"), blanks around it allowed. The empty text reads as 0, as an empty
@@ -76,6 +77,14 @@ export function ceil(a: Decimal): Decimal {
 
 export function times(a: Decimal, b: Decimal): Decimal {
   return { units: a.units * b.units, scale: a.scale + b.scale };
+}
+
+/** Rounded to the cent, half away from zero, once: 59.375 → 59.38, as the service keeps it. */
+export function toCents(a: Decimal): Decimal {
+  if (a.scale <= 2) return a;
+  const unit = 10n ** BigInt(a.scale - 2);
+  const sign = a.units < 0n ? -1n : 1n;
+  return { units: sign * ((sign * a.units * 2n + unit) / (2n * unit)), scale: 2 };
 }
 
 /** a ÷ 10, exactly. */

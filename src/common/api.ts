@@ -53,8 +53,14 @@ export const api = {
     qrcode: 'port/member/recharge',
     integral: 'port/member/integralLog',
     roll: 'port/member/givingIntegral',
+    // agreed with the service: the masked nickname of a mobile number's member, asked
+    // before the gifting dialog; a service without it leaves the dialog as it was
+    peer: 'port/member/peerName',
     sell: 'port/member/assetSale',
     submit: 'port/member/rechargeSubmit',
+    // agreed with the service: the member's recharges waiting for review and the outcomes
+    // not yet seen (`seen` dismisses one); a service without it shows none
+    recharges: 'port/member/rechargeStatus',
     earnings: 'port/member/incomeLog',
     assets: 'port/member/myAssets',
   },

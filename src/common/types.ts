@@ -28,6 +28,8 @@ export interface ServerConfig {
   min_recharge?: Num;
   recharge_discount?: Num;
   ggb2gl?: Num;
+  /** points an unfreeze of a frozen account costs; a service may leave it out */
+  unfreeze_integral?: Num;
   [field: string]: unknown;
 }
 
@@ -80,6 +82,13 @@ export interface WorkOrderRecord {
   contact: string;
   title: string;
   content: string;
+  /** ours, each left out by a service without them: the type's title, when it was filed,
+   * its state (0 waiting, 1 taken up, 2 replied), support's reply and when it came */
+  typename?: string;
+  create_time?: string;
+  status?: Num;
+  reply?: string;
+  reply_time?: string;
 }
 
 /** One paged object of a paged reply. */
@@ -147,6 +156,18 @@ export interface PendingOrder {
   page: number;
 }
 
+/** The order an adoption became, as ours names it in the result's `data.order`; a service
+ * without it sends none, and the success shows its picture alone. */
+export interface AdoptedOrder {
+  id: number | string;
+  ordersn: string;
+  catename?: string;
+  levelname?: string;
+  price?: Num;
+  /** whole seconds left to pay */
+  count_down: Num;
+}
+
 /** The reply of `home.pending`: the orders waiting for the member, nearest deadline first. */
 export interface PendingReply {
   count: number;
@@ -162,6 +183,20 @@ export interface PaymentDetail {
   seller_account: string;
   price: Num;
   seller_paymentmethod: ReceivingAccount[];
+  /** the order's state (0 unpaid) and the seconds left to its deadline; a service may leave them out */
+  status?: Num;
+  count_down?: Num;
+}
+
+/** One of the member's recharges waiting for review or with an outcome not yet dismissed. */
+export interface RechargeRecord {
+  id: number | string;
+  integral: Num;
+  pay: Num;
+  /** 0 waiting for review, 1 credited, 2 refused */
+  status: Num;
+  reason?: string;
+  createtime: string;
 }
 
 /** One held item of the total-assets ledger; every field is shown as received. */

@@ -79,6 +79,52 @@ describe('adoption', () => {
     expect(orderRows(h.screen())[0]).toMatch(/^區塊編號：NEW .*待付款 付款$/);
   });
 
+  it('the success names the order under its picture: the block, that it waits for payment, and until when', async () => {
+    const named = {
+      order: {
+        id: 91,
+        ordersn: 'MX240307100001',
+        catename: '火焰Zorb',
+        levelname: '傳說',
+        price: '1500.00',
+        count_down: 2 * 60 * 60,
+      },
+    };
+    await market(0, (s) => s.on(ADOPT, ok()).on(RESULT, ok(named, '領養成功')));
+    await tap(h, '.act--adopt');
+    await h.advance(0);
+    const lines = () =>
+      [...h.screen().querySelectorAll('.overlay__order p')].map((p) =>
+        p.textContent!.replace(/\s+/g, ' ').trim(),
+      );
+    expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
+    // the market opened at 10:00; two hours to pay
+    expect(lines()).toEqual([
+      '領養成功：火焰Zorb（傳說）',
+      '訂單 MX240307100001 等待付款，價值 1500.00',
+      '請於 12:00 前付款，剩餘 2:00:00',
+    ]);
+    await h.advance(3000);
+    expect(lines()[2]).toBe('請於 12:00 前付款，剩餘 1:59:57');
+    await h.advance(SUCCESS_MS - 3000);
+    expect(opened).toHaveBeenCalledWith('/pages/record/adopt?tab=1');
+    expect(document.querySelector('.overlay')).toBeNull();
+  });
+
+  it.each([
+    ['no data', {}],
+    ['no order', { order: null }],
+    ['an order without its number', { order: { count_down: 60 } }],
+    ['an order whose time is over', { order: { ordersn: 'MX1', count_down: 0 } }],
+    ['an order with no time left given', { order: { ordersn: 'MX1', count_down: 'soon' } }],
+  ])('a result naming %s: the success picture alone, as before', async (_, data) => {
+    await market(0, (s) => s.on(ADOPT, ok()).on(RESULT, ok(data)));
+    await tap(h, '.act--adopt');
+    await h.advance(0);
+    expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
+    expect(h.screen().querySelector('.overlay__order')).toBeNull();
+  });
+
   it('code 2, loadingtime 30: polls at once and every 10 s; the check at 30 s ends the wait on its code 0, and nothing is asked after it', async () => {
     await market(30, (s) => {
       s.on(ADOPT, { code: 2, msg: '', data: {} });

@@ -9,13 +9,50 @@ import {
   readAmount,
   tenths,
   times,
+  toCents,
   wholePoints,
 } from '@/common/amount';
+import { centsOfProduct, exact } from '../../server/domain/common';
 
 const read = (value: unknown) => {
   const d = readAmount(value);
   return d === undefined ? undefined : formatAmount(d);
 };
+
+describe('a price to pay is rounded once, to the cent, half up, as the service keeps it', () => {
+  // [points, coin rate, discount in tenths (0: none)]
+  it.each([
+    [500, 0.125, 9.5],
+    [500, 0.125, 0],
+    [1, 0.125, 0],
+    [3, 0.125, 0],
+    [3, 0.7, 9.5],
+    [333, 7, 9.5],
+    [100, 1.005, 0],
+    [7, 0.0005, 0],
+    [1000, 1, 9.125],
+    [2000, 7, 9.5],
+  ])('%d points at %d coins, %d tenths', (points, rate, discount) => {
+    const d = (n: number) => readAmount(n)!;
+    const product = times(
+      discount > 0 ? times(d(points), tenths(d(discount))) : d(points),
+      d(rate),
+    );
+    const tenthsOf = exact(discount);
+    const kept =
+      discount > 0
+        ? centsOfProduct(points, exact(rate), { ...tenthsOf, scale: tenthsOf.scale + 1 })
+        : centsOfProduct(points, exact(rate));
+    expect(toCents(product)).toEqual(fromCents(BigInt(kept)));
+  });
+
+  it('59.375 shows 59.38; what needs no rounding is left as it is', () => {
+    expect(formatAmount(toCents(readAmount('59.375')!))).toBe('59.38');
+    expect(formatAmount(toCents(readAmount('59.374999')!))).toBe('59.37');
+    expect(formatAmount(toCents(readAmount('-0.005')!))).toBe('-0.01');
+    expect(formatAmount(toCents(readAmount('3325')!))).toBe('3325');
+  });
+});
 
 describe('amounts are exact decimals', () => {
   it.each([

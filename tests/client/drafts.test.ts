@@ -138,6 +138,7 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
+    setup: (s) => s.on('port/member/peerName', ok({ nickname: '團*芳' })),
     fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],
@@ -202,7 +203,7 @@ const forms: Form[] = [
     route: 'work order',
     url: '/pages/service/form',
     async fill() {
-      await fill(h, { contact: '13800000001', title: '無法付款' });
+      await fill(h, { contact: 'tg:moxi', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');
       await tap(h, '.form__shot');
     },
@@ -211,8 +212,9 @@ const forms: Form[] = [
       q<HTMLTextAreaElement>('[name=content]')!.value,
       q('.form__shot img') !== null,
     ],
-    kept: ['13800000001', '無法付款', '付款頁打不開', true],
-    empty: ['', '', '', false],
+    kept: ['tg:moxi', '無法付款', '付款頁打不開', true],
+    // the contact starts as the member's own number
+    empty: ['13800000001', '', '', false],
     send: { endpoint: 'port/server_center/submitWorkorder', submit: confirmed() },
   },
   {

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
+// the row the screen fetches when asked, loaded ahead so the test need not wait for a file
+import '@/components/form/LoginCodeRow.vue';
 
 const LOGIN = 'port/login';
 const LOGO = 'port/login/get_enter_logo';
@@ -59,10 +61,10 @@ describe('login screen', () => {
     store.set('pop', 1);
     await tap(h, '[role=checkbox]');
     await submit('13800000001', '123456');
-    expect(h.service.last(LOGIN)).toMatchObject({
-      method: 'POST',
-      params: { account: '13800000001', password: '123456' },
-    });
+    expect(h.service.last(LOGIN)).toMatchObject({ method: 'POST' });
+    // a service that never asks for a code sees the login it always did
+    expect(h.service.last(LOGIN)!.params).toEqual({ account: '13800000001', password: '123456' });
+    expect(input('verifycode')).toBeNull();
     expect(store.get('token')).toBe('tok-9');
     expect(store.get('pop')).toBe(0);
     expect(store.get('css')).toBe(0);
@@ -126,5 +128,83 @@ describe('login screen', () => {
     await openLogin();
     await tap(h, 'button', '忘記密碼');
     expect(h.stack()).toEqual(['pages/login/login', 'pages/login/forget']);
+  });
+});
+
+describe('a login the service asks a texted code of', () => {
+  const ASKED =
+    '為保障賬號安全，本次登錄需短信驗證碼：密碼正確時，驗證碼已發送至賬號的手機，5分鐘內有效';
+  const codeButton = () => h.screen().querySelector('.mx-code__button')!;
+
+  it('shows the code row for that account, keeps the password, and logs in with the code', async () => {
+    await openLogin((s) => {
+      s.on(LOGIN, { code: 3, msg: ASKED, data: {} });
+      s.on(LOGIN, { code: 1, msg: '登錄成功', data: { token: 'tok-3' } });
+      s.hold('port/member/info');
+    });
+    await submit('13800000001', 'demo1234');
+    expect(h.toasts).toEqual([ASKED]);
+    expect(input('password').value).toBe('demo1234');
+    expect(input('verifycode').maxLength).toBe(6);
+    // the service has just texted the code: the button counts down its minute
+    expect(codeButton().textContent?.trim()).toBe('60秒');
+    expect(store.get('token')).toBe('');
+
+    await tap(h, 'button[type=submit]');
+    expect(h.toasts.at(-1)).toBe('請輸入六位驗證碼');
+    expect(h.service.sent(LOGIN)).toHaveLength(1);
+
+    await type(h, 'input[name=verifycode]', '864200');
+    await tap(h, 'button[type=submit]');
+    expect(h.service.last(LOGIN)!.params).toEqual({
+      account: '13800000001',
+      password: 'demo1234',
+      verifycode: '864200',
+    });
+    expect(store.get('token')).toBe('tok-3');
+    expect(h.stack()).toEqual(['pages/main/bazaar']);
+    expect(JSON.stringify({ ...localStorage, ...sessionStorage })).not.toContain('864200');
+  });
+
+  it('asks for the code again from its button once the minute is over; a refused code empties code and password', async () => {
+    await openLogin((s) => {
+      s.on(LOGIN, { code: 3, msg: ASKED, data: {} });
+      s.on(LOGIN, { code: 3, msg: ASKED, data: {} });
+      s.on(LOGIN, { code: 3, msg: '驗證碼或密碼錯誤', data: {} });
+    });
+    await submit('13800000001', 'demo1234');
+    await tap(h, '.mx-code__button');
+    expect(h.service.sent(LOGIN)).toHaveLength(1);
+    await h.advance(60_000);
+    expect(codeButton().textContent?.trim()).toBe('重新獲取');
+    await tap(h, '.mx-code__button');
+    expect(h.service.sent(LOGIN)).toHaveLength(2);
+    expect(h.service.last(LOGIN)!.params).toEqual({
+      account: '13800000001',
+      password: 'demo1234',
+    });
+    expect(codeButton().textContent?.trim()).toBe('60秒');
+
+    await type(h, 'input[name=verifycode]', '111111');
+    await tap(h, 'button[type=submit]');
+    expect(h.toasts.at(-1)).toBe('驗證碼或密碼錯誤');
+    expect(input('password').value).toBe('');
+    expect(input('verifycode').value).toBe('');
+    // still asked: the row stays for the next try
+    expect(input('verifycode')).not.toBeNull();
+  });
+
+  it('asks no code of another account typed', async () => {
+    await openLogin((s) => {
+      s.on(LOGIN, { code: 3, msg: ASKED, data: {} });
+      s.on(LOGIN, { code: 0, msg: '賬號或密碼錯誤', data: {} });
+    });
+    await submit('13800000001', 'demo1234');
+    await submit('13800000002', 'demo1234');
+    expect(input('verifycode')).toBeNull();
+    expect(h.service.last(LOGIN)!.params).toEqual({
+      account: '13800000002',
+      password: 'demo1234',
+    });
   });
 });

@@ -408,6 +408,39 @@ describe('frozen account', () => {
     expect(actions()).toEqual(['繁殖中']);
   });
 
+  it('the dialog names what the unfreeze costs and what the member has, once the configuration has come', async () => {
+    await market([], at(10, 0), (s) => {
+      s.set(INFO, ok({ member: { account: '13800000003', integral: 0 } }));
+      s.set(LIST, { code: 0, msg: '', data: {} });
+      s.set(CONF, ok({ loadingtime: 3, unfreeze_integral: 100 })).hold(CONF);
+    });
+    expect(h.dialogs).toHaveLength(0);
+    h.service.release(CONF);
+    await h.flush();
+    expect(h.dialogs.map((d) => [d.title, d.message, d.details])).toEqual([
+      [
+        '賬號已凍結',
+        '是否解凍您的賬號',
+        [
+          ['解凍費用', '100 Zorb糧'],
+          ['當前Zorb糧', '0'],
+        ],
+      ],
+    ]);
+  });
+
+  it.each([
+    ['a configuration without a price', ok({ loadingtime: 3 })],
+    ['a configuration refused', { code: 0, msg: '', data: {} }],
+  ])('%s: the dialog as it was, without terms', async (_, conf) => {
+    store.set('config', '');
+    await market([], at(10, 0), (s) => {
+      s.set(LIST, { code: 0, msg: '', data: {} });
+      s.set(CONF, conf);
+    });
+    expect(h.dialogs.map((d) => [d.message, d.details])).toEqual([['是否解凍您的賬號', undefined]]);
+  });
+
   it('a refused unfreeze opens Recharge 1500 ms after its message; cancel does nothing', async () => {
     await market([], at(10, 0), (s) => {
       s.set(LIST, { code: 0, msg: '', data: {} });

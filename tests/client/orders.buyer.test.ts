@@ -4,6 +4,7 @@ import { store } from '@/common/store';
 import { clipboard } from '@/platform/clipboard';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok, pictureBlob } from './fixtures';
+import type { FakeService } from './fakeService';
 import { start, tap, type, type Harness } from './harness';
 import { account, clean, order, orderPage } from './orderFixtures';
 
@@ -170,7 +171,7 @@ describe('payment', () => {
       '消耗Zorb糧 12',
       '轉讓方 阿賣',
       '轉讓方手機 13800000002',
-      '區塊金額 150000',
+      '區塊金額 150000複製',
     ]);
     expect(cells('.accounts__lines')).toEqual(['賬戶類型：Zorb幣地址 Zorb幣地址：0xfeed']);
     const input = h.screen().querySelector<HTMLInputElement>('input[name=passtwo]')!;
@@ -210,11 +211,12 @@ describe('payment', () => {
   });
 
   it.each([
-    ['an address', '.accounts__row .mx-copy', '0xfeed'],
-    ['the order number', '.fact .mx-copy', 'MX41'],
+    ['an address', '.accounts__row .mx-copy', '0xfeed', '複製Zorb幣地址'],
+    ['the order number', '[aria-label=複製區塊編號]', 'MX41', '複製區塊編號'],
+    ['the amount', '[aria-label=複製區塊金額]', '150000', '複製區塊金額'],
   ])(
     '%s copies with one tap and says so; a refused clipboard says how else',
-    async (_, button, text) => {
+    async (_, button, text, label) => {
       await payment();
       const write = vi
         .spyOn(clipboard, 'write')
@@ -229,10 +231,44 @@ describe('payment', () => {
       expect([copy.type, copy.textContent?.trim(), copy.getAttribute('aria-label')]).toEqual([
         'button',
         '複製',
-        text === 'MX41' ? '複製區塊編號' : '複製Zorb幣地址',
+        label,
       ]);
     },
   );
+
+  const withDeadline = (fields: Record<string, unknown>) => (s: FakeService) =>
+    s.set(
+      DETAIL,
+      ok({ detail: { ordersn: 'MX41', price: 150000, seller_paymentmethod: [], ...fields } }),
+    );
+  const deadline = () => h.screen().querySelector('.fact--deadline .mx-countdown');
+  const offered = () =>
+    ['.proof', 'input[name=passtwo]', '.mx-submit'].map((q) => !!h.screen().querySelector(q));
+
+  it('counts the time left to pay down, red in its last ten minutes; at zero it offers no payment', async () => {
+    await payment(withDeadline({ status: 0, count_down: 700 }));
+    expect(cells('.fact').at(-1)).toBe('待付款截止時間： 0:11:40');
+    expect(deadline()!.classList.contains('mx-countdown--urgent')).toBe(false);
+    await h.advance(100_000);
+    expect(clean(deadline()!.textContent)).toBe('0:10:00');
+    expect(deadline()!.classList.contains('mx-countdown--urgent')).toBe(true);
+    expect(offered()).toEqual([true, true, true]);
+    await h.advance(600_000);
+    expect(deadline()).toBeNull();
+    expect(lines('.over')).toEqual(['付款時間已過，此訂單已無法付款']);
+    expect(offered()).toEqual([false, false, false]);
+  });
+
+  it.each([
+    ['a deadline already passed: over at once', { status: 0, count_down: 0 }, false],
+    ['no deadline sent: payment as ever', {}, true],
+    ['an order no longer waiting for payment: no count', { status: 1, count_down: 500 }, true],
+  ])('%s', async (_, fields, payable) => {
+    await payment(withDeadline(fields));
+    expect(deadline()).toBeNull();
+    expect(offered()).toEqual([payable, payable, payable]);
+    expect(lines('.over')).toEqual(payable ? [] : ['付款時間已過，此訂單已無法付款']);
+  });
 
   it('a receiving account that is not a record is skipped; the buyer still sees the others', async () => {
     await payment((s) =>
@@ -397,7 +433,7 @@ describe('payment', () => {
         '消耗Zorb糧 12',
         '轉讓方 阿賣',
         '轉讓方手機 13800000002',
-        '區塊金額 2600.00',
+        '區塊金額 2600.00複製',
       ]);
       expect(lines('.mx-submit')).toEqual(['確認付款']);
       expect(h.screen().querySelector('.mx-retry')).toBeNull();

@@ -96,6 +96,7 @@ const gifting: MoneyScreen = {
       (s) => {
         s.on(LOG, pageOf('loglist', [logRow(1)], 1));
         s.on(INFO, ok({ member: member() }));
+        s.on('port/member/peerName', ok({ nickname: '凍*華' }));
         setup?.(s);
       },
       '.mx-titlebar__button',
@@ -240,6 +241,7 @@ describe('money dialogs say what moves, and to whom', () => {
       [
         ['轉贈數量', '20 Zorb糧'],
         ['對方手機', '13800000003'],
+        ['對方暱稱', '凍*華'],
       ],
     ],
     [

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
+import type { FakeService } from './fakeService';
+import { OFFLINE_TEXT } from '@/platform/feedback';
 import { ok } from './fixtures';
 import { compileFirst, answer, pull, reachBottom, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
@@ -8,6 +10,10 @@ import { logRow, member, pageOf } from './memberFixtures';
 const INFO = 'port/member/info';
 const LOG = 'port/member/integralLog';
 const ROLL = 'port/member/givingIntegral';
+const PEER = 'port/member/peerName';
+const RECHARGES = 'port/member/rechargeStatus';
+/** what a service without the look-up answers */
+const NO_SUCH_ENDPOINT = { code: -1, msg: '接口不存在', data: {} };
 const OVER = '超過限定的Zorb糧轉贈額度';
 let h: Harness;
 compileFirst(['pages/interests/integral', 'pages/interests/roll', 'pages/interests/recharge']);
@@ -24,6 +30,7 @@ async function points(setup?: Parameters<typeof start>[1]) {
     s.on(LOG, pageOf('loglist', [logRow(3)], 3));
     s.on(INFO, ok({ member: member({ integral: 480 }) }));
     s.on(INFO, ok({ member: member({ integral: 380 }) }));
+    s.on(PEER, NO_SUCH_ENDPOINT);
     setup?.(s);
   });
 }
@@ -49,7 +56,7 @@ async function give(integral: string, mobile: string) {
 describe('points', () => {
   it('loads the log, then the member info: the balance shown and the record stored', async () => {
     await points();
-    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO]);
+    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, RECHARGES]);
     expect(h.service.last(LOG)?.search).toBe('?token=tok&page=1');
     expect(balance()).toBe('當前：480');
     expect(store.get('user')).toMatchObject({ integral: 480 });
@@ -64,7 +71,14 @@ describe('points', () => {
     await points();
     h.service.set(LOG, pageOf('loglist', [logRow(7)], 1));
     await pull(h);
-    expect(h.service.requests.map((r) => r.path)).toEqual([LOG, INFO, LOG, INFO]);
+    expect(h.service.requests.map((r) => r.path)).toEqual([
+      LOG,
+      INFO,
+      RECHARGES,
+      LOG,
+      INFO,
+      RECHARGES,
+    ]);
     expect(h.service.last(LOG)?.params.page).toBe('1');
     expect(rows()).toEqual(['+7.00']);
     expect(balance()).toBe('當前：380');
@@ -81,6 +95,59 @@ describe('points', () => {
     expect(balance()).toBe('當前：380');
     await reachBottom(h);
     expect(h.service.last(LOG)?.params.page).toBe('2');
+  });
+});
+
+describe('recharges waiting for review', () => {
+  const recharge = (id: number, status: number, reason = '') => ({
+    id,
+    integral: 500,
+    pay: '3325.00',
+    status,
+    reason,
+    createtime: `2024-03-07 10:0${id}:00`,
+  });
+  const notes = () =>
+    [...h.screen().querySelectorAll('.review')].map((n) =>
+      [...n.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()),
+    );
+
+  it('shows each waiting, credited or refused with its reason, until the member has seen it', async () => {
+    await points((s) => {
+      s.on(RECHARGES, ok({ list: [recharge(3, 0), recharge(2, 1), recharge(1, 2, '金額不符')] }));
+      s.on(RECHARGES, ok({ list: [recharge(3, 0), recharge(1, 2, '金額不符')] }));
+    });
+    expect(h.service.last(RECHARGES)?.search).toBe('?token=tok');
+    expect(notes()).toEqual([
+      ['充值 500 Zorb糧審核中', '支付 3325.00 Zorb幣 · 2024-03-07 10:03:00 提交'],
+      [
+        '充值 500 Zorb糧已到賬',
+        '支付 3325.00 Zorb幣 · 2024-03-07 10:02:00 提交',
+        '500 Zorb糧已到賬',
+        '知道了',
+      ],
+      [
+        '充值 500 Zorb糧未通過',
+        '支付 3325.00 Zorb幣 · 2024-03-07 10:01:00 提交',
+        '原因：金額不符',
+        '知道了',
+      ],
+    ]);
+    await tap(h, '.review--1 .review__seen');
+    expect(h.service.last(RECHARGES)?.search).toBe('?token=tok&seen=2');
+    expect(notes().map((n) => n[0])).toEqual(['充值 500 Zorb糧審核中', '充值 500 Zorb糧未通過']);
+    expect(h.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a service without it', { code: -1, msg: '接口不存在', data: {} }],
+    ['a reply that is no list', ok({ list: 'none' })],
+    ['nothing to hear', ok({ list: [] })],
+  ])('%s: no recharges shown, nothing said', async (_, reply) => {
+    await points((s) => s.on(RECHARGES, reply));
+    expect(h.screen().querySelector('.reviews')).toBeNull();
+    expect(h.toasts).toEqual([]);
+    expect(balance()).toBe('當前：480');
   });
 });
 
@@ -181,6 +248,68 @@ describe('points gifting', () => {
     expect([value('integral'), value('mobile')]).toEqual(['20', '13900000009']);
     await tap(h, '.mx-submit', '確認轉贈');
     expect(h.dialogs).toHaveLength(3);
+  });
+
+  it('names the receiver under the number, masked as the service sends it', async () => {
+    await gifting((s) => s.set(PEER, ok({ nickname: '團*芳' })).on(ROLL, ok({}, '轉贈成功')));
+    await give('20', '13900000001');
+    expect(h.service.last(PEER)?.search).toBe('?token=tok&mobile=13900000001');
+    expect(h.dialogs[0]).toMatchObject({
+      message: '確認將Zorb糧轉贈嗎？',
+      details: [
+        ['轉贈數量', '20 Zorb糧'],
+        ['對方手機', '13900000001'],
+        ['對方暱稱', '團*芳'],
+      ],
+    });
+    await answer(h, true);
+    expect(h.service.sent(ROLL)).toHaveLength(1);
+  });
+
+  it.each<[string, Parameters<FakeService['set']>[1], string[], number]>([
+    [
+      'a number that is no member’s is said before any dialog',
+      { code: 0, msg: '對方賬號不存在', data: {} },
+      ['對方賬號不存在'],
+      0,
+    ],
+    [
+      'too many look-ups: the service says so, no dialog',
+      { code: 0, msg: '查詢次數過多，請15分鐘後再試', data: {} },
+      ['查詢次數過多，請15分鐘後再試'],
+      0,
+    ],
+    ['a service without the look-up: the dialog as it was', NO_SUCH_ENDPOINT, [], 1],
+    ['a body that is no envelope: the dialog as it was', '<html>404</html>', [], 1],
+    ['a name that is not text: the dialog without it', ok({ nickname: 5 }), [], 1],
+    [
+      'no reply: the network message, no dialog, the button still active',
+      'no-reply',
+      [OFFLINE_TEXT],
+      0,
+    ],
+  ])('%s', async (_, reply, toasts, dialogs) => {
+    await gifting((s) => s.set(PEER, reply));
+    await give('20', '13900000009');
+    expect(h.toasts).toEqual(toasts);
+    expect(h.dialogs).toHaveLength(dialogs);
+    if (dialogs)
+      expect(h.dialogs[0].details).toEqual([
+        ['轉贈數量', '20 Zorb糧'],
+        ['對方手機', '13900000009'],
+      ]);
+    expect(h.service.sent(ROLL)).toHaveLength(0);
+    expect(h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled')).not.toBe('true');
+  });
+
+  it('a tap while the name is being asked starts nothing more', async () => {
+    await gifting((s) => s.set(PEER, ok({ nickname: '*芳' })).hold(PEER));
+    await give('20', '13900000001');
+    await tap(h, '.mx-submit', '確認轉贈');
+    expect(h.service.sent(PEER)).toHaveLength(1);
+    h.service.release(PEER);
+    await h.flush();
+    expect(h.dialogs).toHaveLength(1);
   });
 
   it('without a limit in the configuration, no amount is refused here', async () => {

@@ -64,6 +64,14 @@ const rows = () =>
     r.querySelector('.card__kind')!.textContent,
     r.querySelector('.card__switch')!.textContent!.trim(),
   ]);
+/** what each card holds and its state, apart from its switch */
+const holds = () =>
+  [...h.screen().querySelectorAll('.card')].map((r) => [
+    r.querySelector('.card__address')?.textContent ??
+      r.querySelector<HTMLImageElement>('.card__code')?.src ??
+      null,
+    r.querySelector('.card__state')!.textContent,
+  ]);
 const q = (selector: string) => h.screen().querySelector<HTMLElement>(selector);
 const kind = () => q('.method__kind')!.textContent!.trim();
 const shownPicture = () =>
@@ -110,6 +118,32 @@ describe('receiving accounts', () => {
     expect(h.screen().querySelector('.mx-footer')).toBeNull();
   });
 
+  it('tells the accounts apart: the address shortened in the middle or the code, and the state', async () => {
+    await list((s) =>
+      s.set(
+        METHODS,
+        methods([
+          method(1, { account: 'ZB1234567890abcdefXYZ987' }),
+          method(2, { account: 'ZB1234567890abcdefQRS654', status: 0 }),
+          method(3, { account: 'ZBSHORT' }),
+          QR,
+          method(5, { typename: 'Zorb幣二維碼', paymentcode: '' }),
+        ]),
+      ),
+    );
+    expect(holds()).toEqual([
+      ['ZB1234…XYZ987', '已啟用'],
+      ['ZB1234…QRS654', '已關閉'],
+      ['ZBSHORT', '已啟用'],
+      ['http://service.test/uploads/code-2.png', '已關閉'],
+      [null, '已啟用'],
+    ]);
+    // the whole address is still there for whoever points at it
+    expect(h.screen().querySelector('.card__address')!.getAttribute('title')).toBe(
+      'ZB1234567890abcdefXYZ987',
+    );
+  });
+
   it('關閉 and 啟用 send the other status; a success reloads the list 1000 ms later, a refusal only says why', async () => {
     await list((s) => {
       s.on(SWITCH, ok({}, '已關閉'));
@@ -137,7 +171,10 @@ describe('receiving account details', () => {
     await openDetail(1);
     expect(kind()).toBe('Zorb幣地址');
     expect(typed(h, ['account'])).toEqual(['ZB1']);
-    expect(q('[name=account]')!.getAttribute('placeholder')).toBe('請填入賬戶賬號');
+    // the field is named as on the add screen
+    const row = q('[name=account]')!.closest('.mx-field__main')!;
+    expect(row.querySelector('.mx-field__label')!.textContent).toBe('Zorb幣地址');
+    expect(q('[name=account]')!.getAttribute('placeholder')).toBe('請填入Zorb幣地址');
     expect(q('.method__upload')).toBeNull();
     await tap(h, '.method__kind');
     expect(

@@ -57,22 +57,72 @@ describe('recharge', () => {
     ['no discount given: full price', { recharge_discount: '' }, [1000], '1000', '2000'],
     ['9.5 tenths, rate 7', { recharge_discount: 9.5, ggb2gl: 7 }, [500], '500', '3325'],
     [
-      'no rounding',
+      'cents as they come',
       { recharge_discount: 9.5, ggb2gl: 7, min_recharge: 100 },
       [333],
       '333',
       '2214.45',
     ],
+    // rounded once, to the cent, half up: what the service keeps
+    [
+      '59.375 as the service keeps it',
+      { recharge_discount: 9.5, ggb2gl: 0.125 },
+      [500],
+      '500',
+      '59.38',
+    ],
     ['no float surprise', { ggb2gl: 0.1 }, [3], '3', '0.3'],
     // in binary floats 1.005 × 100 is 100.49999999999999 and 3 × 0.95 × 0.7 is 1.9949999999999997
     ['1.005 × 100', { ggb2gl: 1.005 }, [100], '100', '100.5'],
-    ['3 × 0.95 × 0.7', { recharge_discount: 9.5, ggb2gl: 0.7, min_recharge: 1 }, [3], '3', '1.995'],
+    ['3 × 0.95 × 0.7', { recharge_discount: 9.5, ggb2gl: 0.7, min_recharge: 1 }, [3], '3', '2'],
     ['no coin rate', { ggb2gl: undefined }, [500], '500', '—'],
   ])('%s', async (_, change, list, amount, shown) => {
     store.set('config', { min_recharge: 500, recharge_discount: 9, ggb2gl: 2, ...change });
     await recharge((s) => s.set(CODE, offer(list)));
     await pick(amount);
     expect(pay()).toBe(`實際支付Zorb币:${shown}`);
+  });
+
+  const terms = () =>
+    [...h.screen().querySelectorAll('.terms__line')].map((l) => l.textContent!.replace(/\s+/g, ''));
+
+  it('shows the rate per point and the discount, and how the chosen amount’s price is made', async () => {
+    store.set('config', { min_recharge: 500, recharge_discount: 9.5, ggb2gl: 0.125 });
+    await recharge();
+    expect(terms()).toEqual(['單價：1Zorb糧=0.125Zorb幣', '折扣：滿500Zorb糧享9.5折']);
+    await pick('100');
+    expect(terms()).toEqual([
+      '單價：1Zorb糧=0.125Zorb幣',
+      '折扣：滿500Zorb糧享9.5折（本次未達）',
+      '100×0.125=12.5',
+    ]);
+    await pick('500');
+    expect(terms().slice(1)).toEqual([
+      '折扣：滿500Zorb糧享9.5折（本次適用）',
+      '500×0.95×0.125=59.38（四捨五入至小數點後兩位）',
+    ]);
+    // the dialog asks for what the service will keep
+    await tap(h, '.shot');
+    await submit();
+    expect(h.dialogs[0].details).toEqual([
+      ['充值數量', '500 Zorb糧'],
+      ['實際支付Zorb幣', '59.38'],
+    ]);
+  });
+
+  it.each<[string, ServerConfig, string[]]>([
+    [
+      'no discount offered: the rate alone',
+      { ggb2gl: 2, recharge_discount: 0 },
+      ['單價：1Zorb糧=2Zorb幣', '500×2=1000'],
+    ],
+    ['no rate and no discount: no terms at all', {}, []],
+  ])('%s', async (_, config, shown) => {
+    store.set('config', config);
+    await recharge();
+    await pick('500');
+    expect(terms()).toEqual(shown);
+    expect(h.screen().querySelector('.terms') !== null).toBe(shown.length > 0);
   });
 
   it('shows the payment code, the offered amounts and 0 to pay; the code opens enlarged and closes', async () => {

@@ -3,6 +3,7 @@ import { store } from '@/common/store';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok, pictureBlob, PNG_HEAD } from './fixtures';
+import { member } from './memberFixtures';
 import { answer, start, tap, type, type Harness } from './harness';
 import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
 
@@ -44,6 +45,17 @@ describe('work order form', () => {
   ])('is_uploadpictures %j shows the screenshot area: %s', async (status, shown) => {
     await form(status);
     expect(Boolean(shotArea())).toBe(shown);
+  });
+
+  it('the contact starts with the member’s own number, which the member may change', async () => {
+    store.set('user', member({ account: '13800000001' }));
+    await form(0);
+    const contact = h.screen().querySelector<HTMLInputElement>('[name=contact]')!;
+    expect(contact.value).toBe('13800000001');
+    await fill({ contact: 'tg:moxi', title: '無法付款', content: '付款頁打不開' });
+    await submit();
+    await answer(h, true);
+    expect(h.service.last(SUBMIT)?.params.contact).toBe('tg:moxi');
   });
 
   it('labels, limits and placeholders of the inputs', async () => {

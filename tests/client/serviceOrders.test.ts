@@ -61,6 +61,8 @@ describe('my work orders', () => {
       '工單標題：標題1',
       '簡要描述：描述1',
     ]);
+    // a service that sends no type, date, state or reply: the row as it was
+    expect(row.querySelector('.order__meta, .order__reply')).toBeNull();
     const stock = h.screen().querySelectorAll('.order__row img')[1];
     expect(stock.getAttribute('src')).toBe('static/tabbar/image.png');
     expect(more()).toBe('沒有更多數據了');
@@ -74,6 +76,43 @@ describe('my work orders', () => {
       '請輸入搜索信息',
     ]);
     expect(h.screen().querySelector('.mx-back')).toBeNull();
+  });
+
+  it('each row shows its type, when it was filed, its state and support’s reply', async () => {
+    const filed = { typename: '賬號與登錄', create_time: '2024-03-07 09:40:15' };
+    await orders((s) =>
+      s.on(
+        ORDERS,
+        woPage(
+          [
+            workOrder(1, { ...filed, status: 0 }),
+            workOrder(2, { ...filed, status: '1' }),
+            workOrder(3, {
+              ...filed,
+              status: 2,
+              reply: '您好：\n已重新發送驗證碼。',
+              reply_time: '2024-03-07 10:01:15',
+            }),
+            workOrder(4, { status: 9, reply: 5 as unknown as string }),
+          ],
+          1,
+        ),
+      ),
+    );
+    const rows = [...h.screen().querySelectorAll('.order__row')].map((r) => [
+      [...r.querySelectorAll('.order__meta > span')].map((m) => m.textContent!.trim()),
+      r.querySelector('.order__reply')?.textContent!.replace(/\s+/g, ' ').trim(),
+    ]);
+    expect(rows).toEqual([
+      [['賬號與登錄', '2024-03-07 09:40:15', '待處理'], undefined],
+      [['賬號與登錄', '2024-03-07 09:40:15', '處理中'], undefined],
+      [
+        ['賬號與登錄', '2024-03-07 09:40:15', '已回覆'],
+        '客服回覆（2024-03-07 10:01:15）： 您好： 已重新發送驗證碼。',
+      ],
+      // a state it does not know and a reply that is no text show nothing
+      [[], undefined],
+    ]);
   });
 
   it('pages: the next one at the bottom and on show, none past the last', async () => {

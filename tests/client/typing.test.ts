@@ -116,7 +116,10 @@ describe('what is sent', () => {
   });
 
   it('a gift to a pasted grouped number sends its digits and whole points', async () => {
-    h = await start('/pages/interests/roll', (s) => s.on('port/member/givingIntegral', 'no-reply'));
+    h = await start('/pages/interests/roll', (s) => {
+      s.on('port/member/peerName', ok({ nickname: '賣*華' }));
+      s.on('port/member/givingIntegral', 'no-reply');
+    });
     await type(h, '[name=integral]', '１２');
     await paste(h, '[name=mobile]', '138-0000-0002');
     await tap(h, '.mx-submit', '確認轉贈');

@@ -116,7 +116,15 @@ describe('accessibility', () => {
       (url) => url.pathname.endsWith('/port/index/adoptResult'),
       async (route) => {
         await asked;
-        await route.fulfill({ json: { code: 1, msg: '領養成功', data: {} } });
+        // an order with five minutes left: its countdown shows red on the dark overlay
+        const order = {
+          id: 1,
+          ordersn: 'MX1',
+          catename: '火焰Zorb',
+          price: '1.00',
+          count_down: 300,
+        };
+        await route.fulfill({ json: { code: 1, msg: '領養成功', data: { order } } });
       },
     );
     const market = screen(page, 'pages/main/bazaar');
@@ -125,6 +133,7 @@ describe('accessibility', () => {
     expect(await findings(page)).toEqual([]);
     answer();
     await page.getByRole('alertdialog', { name: '領養成功' }).waitFor();
+    await page.locator('.overlay__order .mx-countdown--urgent').waitFor();
     expect(await findings(page)).toEqual([]);
     await context.close();
   });

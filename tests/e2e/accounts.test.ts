@@ -157,4 +157,43 @@ describe('accounts', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a login from a new network to an account guessed at from many addresses asks for the texted code, which gets the member in', async () => {
+    const { server } = rig.service;
+    // past the minute after the code texted to this number above
+    rig.service.later(2 * 60_000);
+    // this phone's network is new to the member, and strangers have guessed at the account
+    server.db
+      .prepare(
+        'DELETE FROM login_addresses WHERE member_id = (SELECT id FROM members WHERE account = ?)',
+      )
+      .run(BUYER.account);
+    for (let i = 0; i < 10; i++) {
+      const guess = await server.app.inject({
+        method: 'POST',
+        url: '/port/login',
+        remoteAddress: `10.1.${i}.1`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ account: BUYER.account, password: `guess${i}x` }).toString(),
+      });
+      expect(guess.json()).toMatchObject({ code: 0 });
+    }
+
+    const { page, context, errors } = await phone(rig.browser, rig.service);
+    await page.goto(rig.service.base);
+    const loginScreen = screen(page, 'pages/login/login');
+    await page.locator('#mx-painted').waitFor({ state: 'detached' });
+    await loginScreen.locator('input[name=account]').fill(BUYER.account);
+    await loginScreen.locator('input[name=password]').fill(BUYER.password);
+    await loginScreen.getByRole('button', { name: '提交' }).click();
+    await toast(page, '本次登錄需短信驗證碼').waitFor();
+    await expect.poll(() => loginScreen.locator('.mx-code__button').innerText()).toMatch(/秒$/);
+    const [text] = server.outbox.latest(BUYER.account);
+    expect(text.purpose).toBe('sms_login');
+    await loginScreen.locator('input[name=verifycode]').fill(text.code);
+    await loginScreen.getByRole('button', { name: '提交' }).click();
+    await screen(page, 'pages/main/bazaar').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -131,11 +131,12 @@ describe('assets and points', () => {
     await roll.locator('input[name=mobile]').fill(SELLER.account);
     const gifts = requestsTo(bp, 'port/member/givingIntegral');
     await roll.getByRole('button', { name: '確認轉贈' }).click();
-    // the dialog says what goes where; the back key closes it as 取消, and the form stays
+    // the dialog says what goes where, naming the receiver under the number (masked); the
+    // back key closes it as 取消, and the form stays
     const dialog = bp.locator('.mx-dialog', { hasText: '確認將Zorb糧轉贈嗎？' });
     await expect
       .poll(() => dialog.locator('.mx-dialog__details').innerText())
-      .toMatch(/轉贈數量\s*20 Zorb糧\s*對方手機\s*13800000002/);
+      .toMatch(/轉贈數量\s*20 Zorb糧\s*對方手機\s*13800000002\s*對方暱稱\s*賣\*華/);
     await bp.goBack();
     await dialog.waitFor({ state: 'detached' });
     await bp.waitForFunction(() => history.state?.mx === 'guard');
@@ -172,6 +173,9 @@ describe('assets and points', () => {
     await points.getByRole('button', { name: '充值' }).click();
     // from 500 up 9.5 tenths, 7 coins a point: 500 × 0.95 × 7
     await fileRecharge(page, 500, '3325');
+    // the recharge filed stays in sight while it waits
+    const note = points.locator('.review').first();
+    await expect.poll(() => note.innerText()).toMatch(/充值 500 Zorb糧\s*審核中/);
     await credit(BUYER.account, 500, '3325.00');
 
     await screen(page, 'pages/interests/integral').locator('.mx-back').click();
@@ -179,7 +183,13 @@ describe('assets and points', () => {
     await expect
       .poll(() => hub.locator('.figure', { hasText: 'Zorb糧' }).locator('.figure__num').innerText())
       .toBe(String(before + 500));
-    expect(await newestRow(await openPoints(page, before + 500))).toMatch(/^\+500\s+線上充值/);
+    const again = await openPoints(page, before + 500);
+    expect(await newestRow(again)).toMatch(/^\+500\s+線上充值/);
+    // its outcome, until the member has seen it
+    const outcome = again.locator('.review').first();
+    await expect.poll(() => outcome.innerText()).toMatch(/充值 500 Zorb糧\s*已到賬/);
+    await outcome.getByRole('button', { name: '知道了' }).click();
+    await again.locator('.review').waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -74,12 +74,13 @@ describe('member centre', () => {
 
     // the member's own addresses come oldest first: the third is the new one
     const added = rows.filter({ hasText: 'Zorb幣地址' }).nth(2);
-    await added.getByRole('button', { name: '關閉' }).click();
+    // the switch, not the card whose state reads 已關閉
+    await added.getByRole('button', { name: '關閉', exact: true }).click();
     await toast(seller.page, '關閉成功').waitFor();
     await seller.page.clock.runFor(1000);
     await expect.poll(() => added.locator('.card__switch').innerText()).toBe('啟用');
     const on = await rows
-      .filter({ has: seller.page.getByRole('button', { name: '關閉' }) })
+      .filter({ has: seller.page.getByRole('button', { name: '關閉', exact: true }) })
       .count();
     expect(seller.errors).toEqual([]);
     await seller.context.close();

@@ -129,6 +129,8 @@ describe('foundation roads', () => {
     const dialog = page.locator('.mx-dialog', { hasText: '是否解凍您的賬號' });
     await dialog.waitFor();
     await expect(await dialog.innerText()).toContain('賬號已凍結');
+    // what the unfreeze costs and what the member has
+    await expect(await dialog.innerText()).toMatch(/解凍費用\s*100 Zorb糧[\s\S]*當前Zorb糧\s*0/);
     await confirmDialog(page, '是否解凍您的賬號');
     await toast(page, 'Zorb糧不足').waitFor();
     await context.close();

@@ -51,6 +51,12 @@ describe('the road of one block', () => {
         },
       )
       .toBe(1);
+    // under the picture: the block, its order waiting for payment, and until when
+    const named = await page.locator('.overlay__order').innerText();
+    expect(named).toMatch(
+      /^領養成功：火焰Zorb（.+）\s+訂單 (MX\w+) 等待付款，價值 1500\.00\s+請於 \d\d:\d\d 前付款，剩餘 [12]:[0-5]\d:[0-5]\d$/,
+    );
+    const namedNumber = /訂單 (MX\w+)/.exec(named)![1];
 
     // the app opens the adoption records itself
     const listRequests: string[] = [];
@@ -70,6 +76,7 @@ describe('the road of one block', () => {
     expect(first).toMatch(/^1:[0-5]\d:[0-5]\d$/);
     await expect.poll(() => row.locator('[role=timer]').innerText()).not.toBe(first);
     const ordersn = (await row.locator('.order-row__head').innerText()).replace('區塊編號：', '');
+    expect(ordersn).toBe(namedNumber);
 
     await row.getByRole('button', { name: '付款', exact: true }).click();
     // the seller's address copies with one tap, whole

@@ -6,6 +6,7 @@ import {
   closeNotice,
   confirmDialog,
   login,
+  operator,
   phone,
   screen,
   toast,
@@ -26,7 +27,9 @@ async function toServiceTab(page: Page) {
 }
 
 const titles = (page: Page) =>
-  screen(page, 'pages/service/order').locator('.order__row .order__line:nth-child(2)');
+  screen(page, 'pages/service/order').locator('.order__row .order__line', {
+    hasText: '工單標題：',
+  });
 
 describe('service centre roads', () => {
   it('files a work order with a screenshot, finds it under 今天 and by a word of its title', async () => {
@@ -85,6 +88,54 @@ describe('service centre roads', () => {
 
     await orders.getByRole('button', { name: '返回Zorb窩' }).click();
     await screen(page, 'pages/main/shack').waitFor();
+    expect(outside).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a work order answered by the operator command: taken up, then its reply, and a message', async () => {
+    const { page, outside, errors, context } = await phone(rig.browser, rig.service);
+    await toServiceTab(page);
+    await screen(page, 'pages/main/service').getByRole('button', { name: '工單中心' }).click();
+    await screen(page, 'pages/service/repair').getByRole('button', { name: '賬號與登錄' }).click();
+    const form = screen(page, 'pages/service/form');
+    // the contact starts as the member's own number
+    await expect.poll(() => form.locator('input[name=contact]').inputValue()).toBe(BUYER.account);
+    await form.locator('input[name=title]').fill('換手機後無法登錄');
+    await form.locator('textarea[name=content]').fill('新手機登錄時一直轉圈。');
+    await form.getByRole('button', { name: '確認添加' }).click();
+    await confirmDialog(page, '確認提交工單嗎？');
+    const orders = screen(page, 'pages/service/order');
+    const row = orders.locator('.order__row', { hasText: '換手機後無法登錄' });
+    await expect.poll(() => row.locator('.order__meta').innerText()).toMatch(/賬號與登錄.*待處理/s);
+
+    const listed = await operator(rig.service, 'workorders');
+    const id = /^workorder (\d+) {2}waiting .*"換手機後無法登錄"/m.exec(listed)?.[1];
+    expect(id, listed).toBeDefined();
+    await operator(rig.service, 'workorder', id!, 'take');
+    await page.reload();
+    await expect.poll(() => row.locator('.order__state').innerText()).toBe('處理中');
+
+    expect(
+      await operator(rig.service, 'workorder', id!, 'reply', '您好：\n請在新手機上重新登錄一次。'),
+    ).toContain('replied');
+    await page.reload();
+    await expect.poll(() => row.locator('.order__state').innerText()).toBe('已回覆');
+    expect(await row.locator('.order__reply').innerText()).toMatch(
+      /客服回覆（.+）：\s*您好：\s*請在新手機上重新登錄一次。/,
+    );
+    expect(await operator(rig.service, 'workorders')).not.toContain('換手機後無法登錄');
+
+    // and it reaches the member as a system message
+    await orders.getByRole('button', { name: '返回Zorb窩' }).click();
+    await screen(page, 'pages/main/shack')
+      .getByRole('button', { name: /系統消息/ })
+      .click();
+    const messages = screen(page, 'pages/center/message');
+    await expect
+      .poll(() => messages.locator('.note__title').first().innerText())
+      .toBe('工單已回覆');
+    expect(await messages.locator('.note').first().innerText()).toContain('換手機後無法登錄');
     expect(outside).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();

@@ -63,9 +63,25 @@ describe('an adoption in the open window', () => {
     // a poll meanwhile hears it is still being settled
     expect(await result(buyer)).toMatchObject({ code: 0, msg: '等待結果中' });
     // settled before the wait is up: the market's check at its end finds it done
-    service.setNow(MORNING + WAIT - 1);
-    expect(await result(buyer)).toMatchObject({ code: 1, msg: '領養成功' });
+    const settled = MORNING + WAIT - 1;
+    service.setNow(settled);
+    const adopted = await result(buyer);
+    expect(adopted).toMatchObject({ code: 1, msg: '領養成功' });
     const [order] = await orders(buyer, '/port/order/index', 1);
+    // ours: the success names the order it became, as the list has it
+    expect(adopted.data.order).toEqual({
+      id: order.id,
+      ordersn: order.ordersn,
+      catename: '火焰Zorb',
+      levelname: order.levelname,
+      price: '1500.00',
+      deadline: Math.floor(settled / 1000) + 2 * 60 * 60,
+      count_down: 2 * 60 * 60,
+    });
+    // asked again later, the time left is the order's own
+    service.setNow(settled + 60_000);
+    expect((await result(buyer)).data.order).toMatchObject({ count_down: 2 * 60 * 60 - 60 });
+    service.setNow(MORNING + WAIT);
     expect(order).toMatchObject({
       catename: '火焰Zorb',
       price: '1500.00',

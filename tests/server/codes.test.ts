@@ -5,10 +5,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { CODE_KEY_FILE } from '../../server/dataFolder';
 import { migrate } from '../../server/db';
-import { checkCode, keepCodeKey, SEND_LIMITS } from '../../server/domain/codes';
+import { checkCode, keepCodeKey, SEND_LIMITS, TEXTS_BUSY } from '../../server/domain/codes';
+import { HASH_COST } from '../../server/domain/hashing';
 import { LIMITS } from '../../server/domain/throttle';
 import { openData, runOperator } from '../../server/operator';
-import { OUTBOX_FILE } from '../../server/outbox';
+import { OUTBOX_FILE, TEXT_CAPS } from '../../server/outbox';
 import {
   clientAt,
   DEMO_ACCOUNTS,
@@ -73,13 +74,15 @@ describe('sending a code', () => {
     expect(service.server.outbox.latest()).toEqual([]);
   });
 
-  it('sends one a minute and ten a day to a number, whatever the purpose and address', async () => {
+  it('sends one a minute and ten a day to a number, whatever the purpose and address, apart from what only its member can cause', async () => {
     await open();
     const member = await service.login();
+    const memberCode = () => service.get('/port/member/verifycode', { token: member });
     expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
     service.setNow(MORNING + 45_000);
-    const early = await service.get('/port/member/verifycode', { token: member });
-    expect(early.msg).toBe('驗證碼發送過於頻繁，請15秒後再試');
+    expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_reg', '10.0.2.98')).msg).toBe(
+      '驗證碼發送過於頻繁，請15秒後再試',
+    );
     expect((await askCode(DEMO_ACCOUNTS.seller, 'sms_forget')).code).toBe(1);
     for (let i = 1; i < 10; i++) {
       service.setNow(MORNING + i * MINUTE);
@@ -89,10 +92,53 @@ describe('sending a code', () => {
     expect((await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget', '10.0.2.99')).msg).toBe(
       '今日驗證碼發送次數已達上限，請明天再試',
     );
-    expect(service.server.outbox.latest(DEMO_ACCOUNTS.buyer, 99)).toHaveLength(10);
+    // a stranger asking recovery codes for the member's number leaves the member's own
+    expect(await memberCode()).toEqual(SENT);
+    service.setNow(MORNING + 11 * MINUTE + 45_000);
+    expect((await memberCode()).msg).toBe('驗證碼發送過於頻繁，請15秒後再試');
+    expect(service.server.outbox.latest(DEMO_ACCOUNTS.buyer, 99)).toHaveLength(11);
     // the limit is the service's calendar day
     service.setNow(new Date(2024, 2, 8, 0, 0, 0).getTime());
     expect(await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget')).toEqual(SENT);
+  });
+
+  it('sends at most twenty texts of a kind a minute and two hundred an hour in all, logging the cap once, without number or code', async () => {
+    await open();
+    let n = 0;
+    // a fresh number from a fresh address each time: only the service-wide caps apply
+    const fresh = () => {
+      n++;
+      return askCode(`1391${String(n).padStart(7, '0')}`, 'sms_reg', `10.7.${n >> 8}.${n & 255}`);
+    };
+    const capped = () => log.filter((line) => line.includes('text messages capped'));
+    for (let i = 0; i < TEXT_CAPS.perMinute; i++) expect(await fresh()).toEqual(SENT);
+    expect(await fresh()).toEqual({ code: 0, msg: TEXTS_BUSY, data: {} });
+    expect(await fresh()).toEqual({ code: 0, msg: TEXTS_BUSY, data: {} });
+    // a member's own code is of the other kind
+    const member = await service.login();
+    expect(await service.get('/port/member/verifycode', { token: member })).toEqual(SENT);
+    expect(capped()).toHaveLength(1);
+    expect(capped()[0]).toContain('"texts":"sign-in","cap":"minute","limit":20');
+    // a refused send left no code behind
+    expect(service.server.outbox.latest(undefined, 999)).toHaveLength(TEXT_CAPS.perMinute + 1);
+
+    const minutes = TEXT_CAPS.perHour / TEXT_CAPS.perMinute;
+    for (let m = 1; m < minutes; m++) {
+      service.setNow(MORNING + m * MINUTE);
+      for (let i = 0; i < TEXT_CAPS.perMinute; i++) expect(await fresh()).toEqual(SENT);
+    }
+    service.setNow(MORNING + minutes * MINUTE);
+    expect((await fresh()).msg).toBe(TEXTS_BUSY);
+    expect(capped().at(-1)).toContain('"cap":"hour","limit":200');
+    service.setNow(MORNING + 60 * MINUTE);
+    expect(await fresh()).toEqual(SENT);
+    const sent = service.server.outbox.latest(undefined, 999);
+    for (const line of capped()) {
+      for (const text of sent) {
+        expect(line).not.toContain(text.mobile);
+        if (text.code) expect(line).not.toContain(text.code);
+      }
+    }
   });
 
   it('sends ten registration or recovery codes an hour to one address, whatever the numbers', async () => {
@@ -105,7 +151,9 @@ describe('sending a code', () => {
     expect(await askCode(NEWCOMER, 'sms_forget')).toEqual(refused);
     expect(service.server.outbox.latest(undefined, 99)).toHaveLength(SEND_LIMITS.perAddress);
     expect(await askCode(numbers[10], 'sms_reg', '10.0.0.2')).toEqual(SENT);
-    // an IPv6 client holds its whole /64: a fresh address of it is the same client
+    // an IPv6 client holds its whole /64: a fresh address of it is the same client (a
+    // minute on, past the service's cap of a minute)
+    service.setNow(MORNING + MINUTE);
     for (let i = 1; i <= SEND_LIMITS.perAddress; i++) {
       expect(
         await askCode(`1391235${String(i).padStart(4, '0')}`, 'sms_reg', `2001:db8::${i}`),
@@ -137,7 +185,7 @@ describe('sending a code', () => {
   );
 
   it('keeps no code in the hash queue: a send answers while logins wait to be hashed', async () => {
-    await open();
+    await open({ hashCost: HASH_COST });
     const accounts = service.db.prepare('SELECT account FROM members').pluck().all() as string[];
     let logins = 0;
     const flood = [...accounts, ...accounts].map((account, i) =>

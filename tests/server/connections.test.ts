@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConnectionLimits } from '../../server/connections';
-import { clientOf } from '../../server/connections';
+import { clientOf, connectionTotal } from '../../server/connections';
 import { startService, type Service } from './helpers';
 
 let service: Service;
@@ -98,6 +98,77 @@ describe('a slow client', () => {
     // a byte every 50 ms would go on for 20 s; Node gives an idle connection a second more
     expect(closedAfter).toBeGreaterThanOrEqual(timeoutMs - 20);
     expect(closedAfter).toBeLessThan(timeoutMs + 1500);
+  });
+});
+
+/** Resolves once the service has seen the client go (it sees a close a moment after the client does). */
+async function gone(client: Client) {
+  client.socket.destroy();
+  await client.closed;
+  await new Promise((resolve) => setTimeout(resolve, 50));
+}
+
+describe('connections in all', () => {
+  it('stay below the total: a new client gets in, and the idlest connection goes first', async () => {
+    await start({ total: 3, perAddress: 10, keepAliveMs: 10_000 });
+    // silent since it came, then two that were answered, the last most lately
+    const silent = await connect('127.0.0.2');
+    const answeredEarlier = await connect('127.0.0.2');
+    expect(await ask(answeredEarlier)).toBe(true);
+    const answeredLately = await connect('127.0.0.3');
+    expect(await ask(answeredLately)).toBe(true);
+
+    const newcomer = await connect('127.0.0.9');
+    expect(await ask(newcomer)).toBe(true);
+    await silent.closed;
+    expect(answeredEarlier.socket.destroyed).toBe(false);
+
+    const another = await connect('127.0.0.10');
+    expect(await ask(another)).toBe(true);
+    await answeredEarlier.closed;
+    expect(await ask(answeredLately)).toBe(true);
+  });
+
+  it('give each address a smaller share as more addresses crowd in', async () => {
+    await start({ total: 6, perAddress: 6, leastPerAddress: 1 });
+    const first = [
+      await connect('127.0.0.2'),
+      await connect('127.0.0.2'),
+      await connect('127.0.0.2'),
+    ];
+    for (const client of first) expect(await ask(client)).toBe(true);
+    // three addresses share six: two each
+    await connect('127.0.0.3');
+    const third = [await connect('127.0.0.4'), await connect('127.0.0.4')];
+    for (const client of third) expect(await ask(client)).toBe(true);
+    const beyondShare = await connect('127.0.0.4');
+    expect(await ask(beyondShare)).toBe(false);
+    expect(await ask(await connect('127.0.0.2'))).toBe(false);
+    // the first address still holds what it took while it could
+    for (const client of first) expect(client.socket.destroyed).toBe(false);
+    await gone(first[0]);
+    await gone(first[1]);
+    expect(await ask(await connect('127.0.0.2'))).toBe(true);
+  });
+
+  it('are not all taken by twenty addresses holding idle connections: a clean address still gets in', async () => {
+    await start({ total: 40, perAddress: 1000, leastPerAddress: 1 });
+    const idle: Client[] = [];
+    for (let a = 1; a <= 20; a++) {
+      for (let i = 0; i < 10; i++) idle.push(await connect(`127.0.1.${a}`));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(idle.filter((client) => !client.socket.destroyed).length).toBeLessThanOrEqual(40);
+    expect(await ask(await connect('127.0.2.1'))).toBe(true);
+  });
+
+  it.each([
+    [0, 20_000, 18_000],
+    [5_000, 20_000, 5_000],
+    [30_000, 20_000, 18_000],
+    [0, 1024, 896],
+  ])('asked for %i with a file limit of %i, hold at most %i', (requested, files, total) => {
+    expect(connectionTotal(requested, files)).toBe(total);
   });
 });
 

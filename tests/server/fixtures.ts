@@ -23,6 +23,19 @@ export function addMember(db: DB, integral = 1000): number {
   );
 }
 
+/** `n` members whose login password is the one `passwordHash` was made of; their accounts. */
+export function addLoginMembers(db: DB, passwordHash: string, n: number): string[] {
+  const add = db.prepare(
+    `INSERT INTO members (account, nickname, password_hash, pwd2_hash, created_at)
+     VALUES (?, ?, ?, '-', 0)`,
+  );
+  return Array.from({ length: n }, () => {
+    const account = `1370000${String(++members).padStart(4, '0')}`;
+    add.run(account, `會員${members}`, passwordHash);
+    return account;
+  });
+}
+
 /** A session token for the member, as a login would give. */
 export const tokenOf = (db: DB, memberId: number, now: number) =>
   openSession(db, memberId, now, 24 * 60 * 60_000);

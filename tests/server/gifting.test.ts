@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConfig } from '../../server/domain/config';
-import { DEMO_ACCOUNTS, startService, type Service } from './helpers';
+import { maskedName } from '../../server/domain/gifting';
+import { clientAt, DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Service } from './helpers';
 
 let service: Service;
 let buyer: string;
@@ -109,5 +110,67 @@ describe('gifting points', () => {
 
   it('needs a session', async () => {
     expect((await give({ token: '' })).code).toBe(400);
+  });
+});
+
+describe('whose number it is, before a gift', () => {
+  const LOOKUP = '/port/member/peerName';
+  const misses = () =>
+    service.db.prepare("SELECT COUNT(*) FROM auth_failures WHERE guard = 'lookup'").pluck().get();
+
+  it.each([
+    [DEMO_ACCOUNTS.seller, { code: 1, msg: '操作成功', data: { nickname: '賣*華' } }],
+    ['13900000001', { code: 1, msg: '操作成功', data: { nickname: '團*芳' } }],
+    ['13899999999', { code: 0, msg: '對方賬號不存在', data: {} }],
+    [DEMO_ACCOUNTS.buyer, { code: 0, msg: '不能轉贈Zorb糧給自己', data: {} }],
+    ['', { code: 0, msg: '請輸入對方手機號碼', data: {} }],
+    ['1380000000', { code: 0, msg: '請輸入11位的手機號碼', data: {} }],
+    ['12800000002', { code: 0, msg: '手機號碼格式不正確', data: {} }],
+  ])('%j answers %j, never the whole nickname', async (mobile, reply) => {
+    expect(await service.get(LOOKUP, { token: buyer, mobile })).toEqual(reply);
+  });
+
+  it.each([
+    ['團隊小芳', '團*芳'],
+    ['小芳', '*芳'],
+    ['芳', '*'],
+    ['𠮷野家', '𠮷*家'],
+  ])('masks %s as %s', (nickname, masked) => {
+    expect(maskedName(nickname)).toBe(masked);
+  });
+
+  it('needs a session', async () => {
+    expect((await service.get(LOOKUP, { mobile: DEMO_ACCOUNTS.seller })).code).toBe(400);
+  });
+
+  it('counts the numbers that are no member’s, at once too, against the member and the address', async () => {
+    const home = clientAt(service, '203.0.113.7');
+    const ask = (mobile: string, token = buyer, client = home) =>
+      client.get(LOOKUP, { token, mobile });
+    // members found never count: a member who gifts often is never held up
+    for (let i = 0; i < 30; i++) expect((await ask(DEMO_ACCOUNTS.seller)).code).toBe(1);
+    const sweep = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => ask(`1390000${String(1000 + i)}`)),
+    );
+    expect(sweep.map((r) => r.msg).sort()).toEqual(
+      [
+        ...Array(10).fill('對方賬號不存在'),
+        ...Array(4).fill('查詢次數過多，請15分鐘後再試'),
+      ].sort(),
+    );
+    expect(misses()).toBe(20);
+    // the member's own look-ups are held, a member's number included
+    expect((await ask(DEMO_ACCOUNTS.seller)).msg).toBe('查詢次數過多，請15分鐘後再試');
+    // another member at that address has what the address has left: ten more misses
+    const seller = await service.login(DEMO_ACCOUNTS.seller);
+    for (let i = 0; i < 10; i++) expect((await ask(`1370000${1000 + i}`, seller)).code).toBe(0);
+    const third = await service.login(DEMO_ACCOUNTS.frozenRich);
+    expect((await ask(DEMO_ACCOUNTS.buyer, third)).msg).toBe('查詢次數過多，請15分鐘後再試');
+    // from another address that member still asks; and the window moves on
+    const away = clientAt(service, '198.51.100.1');
+    expect((await ask(DEMO_ACCOUNTS.buyer, third, away)).code).toBe(1);
+    expect((await ask(DEMO_ACCOUNTS.seller, buyer, away)).code).toBe(0);
+    service.setNow(MORNING + 15 * MINUTE + 1);
+    expect(await ask(DEMO_ACCOUNTS.seller)).toMatchObject({ code: 1, data: { nickname: '賣*華' } });
   });
 });

@@ -15,13 +15,24 @@ export const MORNING = new Date(2024, 2, 7, 10, 0, 15).getTime();
 
 export const MINUTE = 60_000;
 
-/** A seeded in-memory service on a clock the test moves. */
+/**
+ * Hashes that cost next to nothing, for a database in memory: the rules are the same at any
+ * cost. A test of what the real cost does to timing asks for `HASH_COST`.
+ */
+export const TEST_HASH_COST = { N: 16, r: 1, p: 1 };
+
+/**
+ * A seeded service on a clock the test moves: in memory, hashing at `TEST_HASH_COST`, unless
+ * given a data folder, which takes nothing below the real cost.
+ */
 export async function startService(at = MORNING, options: Partial<ServerOptions> = {}) {
   let now = at;
+  const inMemory = (options.dataDir ?? ':memory:') === ':memory:';
   const server = await createServer({
     dataDir: ':memory:',
     staticDir: '/nonexistent',
     now: () => now,
+    hashCost: inMemory ? TEST_HASH_COST : undefined,
     ...options,
   });
   const { app } = server;

@@ -345,6 +345,8 @@ describe('notice and configuration', () => {
         min_recharge: 500,
         recharge_discount: 9.5,
         ggb2gl: 7,
+        // what the frozen-account dialog names as the unfreeze's price
+        unfreeze_integral: 100,
       },
     });
     service.setNow(MORNING + 24 * 60 * MINUTE);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { verifySecret } from '../../server/domain/accounts';
+import { verifySecret } from '../../server/domain/hashing';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, startService, type Service } from './helpers';
 
 const BUYER = DEMO_ACCOUNTS.buyer;

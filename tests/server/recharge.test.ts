@@ -229,11 +229,94 @@ describe('the operator’s recharge commands', () => {
   });
 
   it.each([
-    [['recharge', '1'], 'usage: npm run operator -- recharge <id> credit|refuse'],
+    [['recharge', '1'], 'usage: npm run operator -- recharge <id> credit|refuse [reason]'],
+    [['recharge', '1', 'credit', '好'], 'recharge 1: a credited recharge takes no reason'],
+    [['recharge', '1', 'refuse', '金額\u202e不符'], 'recharge 1: no control characters, please'],
+    [
+      ['recharge', '1', 'refuse', '長'.repeat(101)],
+      'recharge 1: the reason takes at most 100 characters',
+    ],
     [['recharge', 'one', 'credit'], 'no recharge "one"'],
     [['recharge', '1', 'approve'], 'decide credit or refuse, not "approve"'],
     [['recharge', '9', 'credit'], 'recharge 9: no such recharge'],
-  ])('refuses %j: %s', (argv, msg) => {
+  ])('refuses %j: %s', async (argv, msg) => {
+    await submit('100');
+    const before = snapshot();
     expect(() => operator(...argv)).toThrow(new OperatorError(msg));
+    expect(snapshot()).toEqual(before);
+  });
+});
+
+describe('what the member hears of a recharge', () => {
+  const STATUS = '/port/member/rechargeStatus';
+  const status = async (query: Record<string, string> = {}, token = buyer) =>
+    service.get(STATUS, { token, ...query });
+  const listed = async (token = buyer) =>
+    ((await status({}, token)).data.list as Record<string, unknown>[]).map((r) => [
+      r.id,
+      r.status,
+      r.reason,
+    ]);
+  const messages = async () => {
+    const reply = await service.get('/port/member/systemMessage', { token: buyer, type: '1' });
+    return (reply.data.list as { data: { title: string; detail: string }[] }).data;
+  };
+
+  it('waiting, then its outcome until dismissed, newest first; the decisions come as messages too', async () => {
+    expect(await status()).toEqual({ code: 1, msg: '操作成功', data: { list: [] } });
+    await submit('100');
+    await submit('500', pictureNo(2));
+    expect((await status()).data.list).toEqual([
+      {
+        id: 2,
+        integral: 500,
+        pay: '3325.00',
+        status: 0,
+        reason: '',
+        createtime: '2024-03-07 10:00:15',
+        decidetime: '',
+      },
+      expect.objectContaining({ id: 1, integral: 100, pay: '700.00', status: 0 }),
+    ]);
+    expect(operator('recharge', '1', 'refuse', '截圖<b>金額</b>不符')).toEqual([
+      'recharge 1: refused: no points were credited',
+    ]);
+    expect(operator('recharge', '2', 'credit')).toEqual(['recharge 2: credited 500 points']);
+    expect(await listed()).toEqual([
+      [2, 1, ''],
+      [1, 2, '截圖<b>金額</b>不符'],
+    ]);
+    // the reason reaches the message as text, never as markup
+    const [credited, refusedOne] = await messages();
+    expect(credited.title).toBe('充值成功');
+    expect(refusedOne).toMatchObject({ title: '充值未通過審核' });
+    expect(refusedOne.detail).toContain('<p>原因：截圖&lt;b&gt;金額&lt;/b&gt;不符</p>');
+
+    // dismissed once seen, and seeing it again is no error
+    expect((await status({ seen: '1' })).data.list).toEqual([expect.objectContaining({ id: 2 })]);
+    expect((await status({ seen: '1' })).code).toBe(1);
+    expect(await listed()).toEqual([[2, 1, '']]);
+    expect(await listed(await service.login(DEMO_ACCOUNTS.seller))).toEqual([]);
+  });
+
+  it.each([
+    ['one still waiting', '1', '充值仍在審核中'],
+    ['another member’s', 'seller', '充值記錄不存在'],
+    ['none', '9', '充值記錄不存在'],
+    ['not an id', 'x', '參數 seen 格式不正確'],
+  ])('dismissing %s is refused, changing nothing', async (_, seen, msg) => {
+    await submit('100');
+    const before = snapshot();
+    const token = seen === 'seller' ? await service.login(DEMO_ACCOUNTS.seller) : buyer;
+    expect(await status({ seen: seen === 'seller' ? '1' : seen }, token)).toEqual({
+      code: 0,
+      msg,
+      data: {},
+    });
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('needs a session', async () => {
+    expect((await service.get(STATUS)).code).toBe(400);
   });
 });

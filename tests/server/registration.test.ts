@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrate } from '../../server/db';
-import { verifySecret } from '../../server/domain/accounts';
+import { verifySecret } from '../../server/domain/hashing';
 import { INVITE_ALPHABET, invitationAddress } from '../../server/domain/registration';
 import { DEMO_INVITE_CODES } from '../../server/seed';
 import { clientAt, DEMO_ACCOUNTS, startService, type Service } from './helpers';

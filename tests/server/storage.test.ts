@@ -258,8 +258,10 @@ describe('settings', () => {
       daySeconds: 86400,
       allowedOrigins: [],
       connectionsPerAddress: 1000,
+      connectionsTotal: 0,
     });
     expect(loadSettings({ CONNECTIONS_PER_ADDRESS: '0' }, '/srv').connectionsPerAddress).toBe(0);
+    expect(loadSettings({ CONNECTIONS_TOTAL: '5000' }, '/srv').connectionsTotal).toBe(5000);
   });
 
   it('read ALLOWED_ORIGINS as a list of origins', () => {
@@ -290,6 +292,7 @@ describe('settings', () => {
     { APP_ADDRESS: 'https://user:secret@app.example.com/' },
     { APP_ADDRESS: 'https://app.example.com/#/pages/main/bazaar' },
     { CONNECTIONS_PER_ADDRESS: '-1' },
+    { CONNECTIONS_TOTAL: 'all' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env, '/srv')).toThrow();
   });

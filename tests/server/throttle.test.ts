@@ -5,11 +5,21 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app';
-import { checkSecondary, hashSecret } from '../../server/domain/accounts';
+import { checkSecondary } from '../../server/domain/accounts';
+import { HASH_COST, hashSecret } from '../../server/domain/hashing';
 import { CODE_TRIED, WRONG_CODE } from '../../server/domain/codes';
-import { loginSubjects, LIMITS, SLOWING, throttled, WINDOW_MS } from '../../server/domain/throttle';
+import { CODE_ASKED, CODE_OR_PASSWORD, GUESSED_TITLE } from '../../server/domain/login';
+import {
+  loginSubjects,
+  LIMITS,
+  QUEUED,
+  throttled,
+  WINDOW_MS,
+  type Subject,
+} from '../../server/domain/throttle';
 import { migrate } from '../../server/db';
 import { DEMO_PASSWORD2 } from '../../server/seed';
+import { addLoginMembers } from './fixtures';
 import {
   clientAt,
   DEMO_ACCOUNTS,
@@ -52,6 +62,24 @@ afterEach(async () => {
 const login = (service: Service, account: string, password: string, address = '10.0.0.1') =>
   clientAt(service, address).post('/port/login', { account, password });
 
+/** members of the demo password, beyond the demo world's few */
+const addMembers = (service: Service, n: number) =>
+  addLoginMembers(
+    service.db,
+    service.db
+      .prepare('SELECT password_hash FROM members WHERE account = ?')
+      .pluck()
+      .get(BUYER) as string,
+    n,
+  );
+const addressFailures = (service: Service, address: string) =>
+  service.db
+    .prepare("SELECT COUNT(*) FROM auth_failures WHERE guard = 'login' AND subject = ?")
+    .pluck()
+    .get(`address:${address}`) as number;
+/** a code of six digits that is not `code` */
+const other = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
 const sessions = (service: Service) =>
   service.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get() as number;
 const failures = (service: Service) =>
@@ -60,6 +88,8 @@ const failures = (service: Service) =>
 describe('the throttle’s subjects', () => {
   /**
    * Each step of a sequence, for the buyer: right@X / wrong@X a login from address X;
+   * typed@X / mistyped@X / guessed@X a login with the right password and the code texted
+   * for it, with the right password and a wrong code, with a wrong password and a code;
    * other@X a wrong login at an account of its own from X; code a member code sent (a
    * minute later); good / bad that code, or a wrong one, typed to change the secondary
    * password; recover@X a recovery code asked and used from X; restart the service on its
@@ -81,7 +111,9 @@ describe('the throttle’s subjects', () => {
     });
   function answered(reply: Reply): string {
     if (reply.msg === '賬號或密碼錯誤') return 'wrong';
-    if (reply.msg.startsWith('密碼錯誤次數過多')) return 'locked';
+    if (/^(密碼錯誤|嘗試)次數過多/.test(reply.msg)) return 'locked';
+    if (reply.code === 3 && reply.msg === CODE_ASKED) return 'code';
+    if (reply.code === 3 && reply.msg === CODE_OR_PASSWORD) return 'nope';
     if (reply.msg === WRONG_CODE) return 'miss';
     if (reply.msg === CODE_TRIED) return 'tried';
     const done: Record<string, string> = {
@@ -109,6 +141,12 @@ describe('the throttle’s subjects', () => {
       if (what === 'right' || what === 'wrong') {
         const password = what === 'right' ? DEMO_PASSWORD : 'wrong123';
         reply = await login(service, BUYER, password, ADDRESSES[at]);
+        if (reply.code === 1) token = reply.data.token as string;
+      } else if (what === 'typed' || what === 'mistyped' || what === 'guessed') {
+        const texted = service.codeSentTo(BUYER);
+        const verifycode = what === 'typed' ? texted : other(texted);
+        const password = what === 'guessed' ? 'wrong123' : DEMO_PASSWORD;
+        reply = await client.post('/port/login', { account: BUYER, password, verifycode });
         if (reply.code === 1) token = reply.data.token as string;
       } else if (what === 'other') {
         const account = `1390000${String(others++).padStart(4, '0')}`;
@@ -152,24 +190,14 @@ describe('the throttle’s subjects', () => {
       'wrong*4 in wrong*4 in',
     ],
     [
-      'an address guessing at many accounts is locked for all',
-      'other*20 right right@B',
-      'wrong*20 locked in',
-    ],
-    [
-      'a right login does not clear the address’s count',
-      'other*19 right other right',
-      'wrong*19 in wrong locked',
-    ],
-    [
-      'a member’s own mistakes stop counting against the address once they log in',
-      'wrong*4 right other*16 right',
-      'wrong*4 in wrong*16 in',
+      'an address guessing at many accounts never refuses a member within their own limit',
+      'other*30 wrong*4 right right@B',
+      'wrong*34 in in',
     ],
     [
       'an IPv6 client is one address across its /64',
-      'other@D*10 other@E*10 right@E right@F',
-      'wrong*20 locked in',
+      'wrong@D*3 wrong@E*2 right@E right@F',
+      'wrong*5 locked in',
     ],
     [
       'a lock holds across a restart and ends with the window',
@@ -177,10 +205,36 @@ describe('the throttle’s subjects', () => {
       'wrong*5 locked in',
     ],
     [
-      'a stranger at many addresses slows the member, never stops them',
-      'wrong*5 wrong@B*5 right@C',
-      'wrong*10 in',
+      'guessed at from many addresses, the account asks a new address for the texted code',
+      'wrong*5 wrong@B*5 right@C typed@C',
+      'wrong*10 code in',
     ],
+    [
+      'once in with the code, that address is known; a new one is asked until the window passes',
+      'wrong*5 wrong@B*5 right@C typed@C right@C right@D later right@D',
+      'wrong*10 code in in code in',
+    ],
+    [
+      'an address the member logged in from before is never asked for a code',
+      'right@C wrong*5 wrong@B*5 right@C',
+      'in wrong*10 in',
+    ],
+    [
+      'in the code step a wrong password is answered as a right one is',
+      'wrong*5 wrong@B*5 wrong@C right@C guessed@C mistyped@C typed@C',
+      'wrong*10 code code nope nope in',
+    ],
+    [
+      'a stranger’s tries in the code step leave the member’s code alone',
+      'wrong*5 wrong@B*5 right@C guessed@D*5 typed@C',
+      'wrong*10 code nope*5 in',
+    ],
+    [
+      'the code step counts its tries: five from one address lock it, as five wrong passwords do',
+      'wrong*5 wrong@B*5 right@C mistyped@C*4 typed@C',
+      'wrong*10 code nope*4 locked',
+    ],
+    ['the code step ends with the window', 'wrong*5 wrong@B*5 later right@C', 'wrong*10 in'],
     [
       'wrong codes spend the code after five, whatever logins come between',
       'right code bad*2 right bad*2 right bad good',
@@ -267,18 +321,123 @@ describe('the login throttle', () => {
     expect((await guesses).filter((r) => r.code === 0)).toHaveLength(30);
   });
 
-  it('slows the account once strangers have guessed wrong at it from many addresses', async () => {
+  it('holds sixty-four addresses guessing at one account at once to its limit of wrong answers, and the member gets in', async () => {
     const service = await open();
-    for (let i = 0; i < SLOWING.free; i++) {
-      await login(service, BUYER, 'wrong123', `10.0.1.${Math.floor(i / LIMITS.pair)}`);
-    }
+    // the member's phone at home, used before; then one on a new network
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.9.0.1')).code).toBe(1);
     const started = performance.now();
-    expect((await login(service, BUYER, DEMO_PASSWORD, '10.0.9.9')).code).toBe(1);
-    expect(performance.now() - started).toBeGreaterThanOrEqual(SLOWING.firstMs - 5);
-    // the member's login cleared the account's count: the next one is not slowed
-    const again = performance.now();
-    expect((await login(service, BUYER, DEMO_PASSWORD, '10.0.9.9')).code).toBe(1);
-    expect(performance.now() - again).toBeLessThan(SLOWING.firstMs);
+    const guesses = await Promise.all(
+      Array.from({ length: 64 }, (_, a) =>
+        (async () => {
+          const replies: Reply[] = [];
+          for (let i = 0; i < 10; i++) {
+            replies.push(await login(service, BUYER, `guess${a}x${i}`, `10.1.${a}.1`));
+          }
+          return replies;
+        })(),
+      ),
+    );
+    const replies = guesses.flat();
+    // only a wrong answer outside the code step tells a guesser anything
+    expect(replies.filter((r) => r.msg === '賬號或密碼錯誤')).toHaveLength(LIMITS.account);
+    expect(replies.filter((r) => r.code === 1)).toEqual([]);
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(service.server.outbox.latest(BUYER)).toEqual([]);
+
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.9.0.1')).code).toBe(1);
+    const away = clientAt(service, '10.9.9.9');
+    const asked = await away.post('/port/login', { account: BUYER, password: DEMO_PASSWORD });
+    expect(asked).toEqual({ code: 3, msg: CODE_ASKED, data: {} });
+    const [text] = service.server.outbox.latest(BUYER);
+    expect(text).toMatchObject({ purpose: 'sms_login' });
+    const verifycode = text.code;
+    const typed = await away.post('/port/login', {
+      account: BUYER,
+      password: DEMO_PASSWORD,
+      verifycode,
+    });
+    expect(typed).toMatchObject({ code: 1, msg: '登錄成功' });
+    expect(log.join('')).not.toContain(verifycode);
+  });
+
+  it('tells the member once by a system message that the account drew many wrong passwords', async () => {
+    const service = await open();
+    const titles = () =>
+      service.db
+        .prepare(
+          `SELECT title FROM messages m JOIN members u ON u.id = m.member_id
+           WHERE u.account = ? AND m.created_at >= ?`,
+        )
+        .pluck()
+        .all(BUYER, MORNING);
+    for (let i = 0; i < 2 * LIMITS.account; i++) {
+      await login(service, BUYER, 'wrong123', `10.2.${i}.1`);
+    }
+    expect(titles()).toEqual([GUESSED_TITLE]);
+    // a stranger's unknown account has no one to tell
+    for (let i = 0; i < LIMITS.account; i++) {
+      await login(service, '13912345678', 'wrong123', `10.3.${i}.1`);
+    }
+    expect(
+      service.db
+        .prepare('SELECT COUNT(*) FROM messages WHERE title = ?')
+        .pluck()
+        .get(GUESSED_TITLE),
+    ).toBe(1);
+    expect(log.filter((line) => line.includes('needs a text code'))).toHaveLength(2);
+  });
+
+  it('lets fifty members behind one address who each mistype at the same moment in when they type it right', async () => {
+    const service = await open();
+    const crowd = addMembers(service, 50);
+    const from = '10.4.0.1';
+    const mistyped = await Promise.all(
+      crowd.map((account) => login(service, account, 'wrong123', from)),
+    );
+    expect(mistyped.every((r) => r.msg === '賬號或密碼錯誤')).toBe(true);
+    const started = performance.now();
+    const typed = await Promise.all(
+      crowd.map((account) => login(service, account, DEMO_PASSWORD, from)),
+    );
+    expect(typed.filter((r) => r.code === 1)).toHaveLength(crowd.length);
+    expect(performance.now() - started).toBeLessThan(5000);
+    // their right answers took their own mistakes off the address
+    expect(addressFailures(service, from)).toBe(0);
+    // twenty who mistype and leave shut no one out
+    const [next, ...left] = addMembers(service, 21);
+    for (const account of left) await login(service, account, 'wrong123', from);
+    expect((await login(service, next, DEMO_PASSWORD, from)).code).toBe(1);
+  });
+
+  it('slows an address guessing at many accounts: past its limit, one attempt at a time, each later than the last', async () => {
+    const service = await open();
+    const accounts = addMembers(service, LIMITS.address + 10);
+    const from = '10.5.0.1';
+    await Promise.all(
+      accounts.slice(0, LIMITS.address).map((a) => login(service, a, 'wrong123', from)),
+    );
+    const started = performance.now();
+    const past = await Promise.all(
+      accounts.slice(LIMITS.address).map((a) => login(service, a, 'wrong123', from)),
+    );
+    expect(past.every((r) => r.msg === '賬號或密碼錯誤')).toBe(true);
+    // 1 + 2 + … + 10 steps, one after the other
+    expect(performance.now() - started).toBeGreaterThanOrEqual(55 * QUEUED.stepMs - 5);
+    expect(log.filter((line) => line.includes('one at a time'))).toHaveLength(1);
+  });
+
+  it('puts a member logging in from a known address ahead of a flood of wrong logins from rotating addresses', async () => {
+    const service = await open({ hashCost: HASH_COST });
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.9.0.1')).code).toBe(1);
+    let answered = 0;
+    const flood = Array.from({ length: 60 }, (_, i) =>
+      login(service, `1391234${String(i).padStart(4, '0')}`, 'guess123', `10.6.${i}.1`).then(
+        () => answered++,
+      ),
+    );
+    expect((await login(service, BUYER, DEMO_PASSWORD, '10.9.0.1')).code).toBe(1);
+    expect(answered).toBeLessThan(10);
+    await Promise.all(flood);
   });
 
   it('keeps no attempt in flight as a failure when the service is killed', async () => {
@@ -331,7 +490,7 @@ describe('the login throttle', () => {
   }, 20_000);
 
   it('keeps uploads quick while a flood of logins waits for the hash', async () => {
-    const service = await open();
+    const service = await open({ hashCost: HASH_COST });
     const token = await service.login();
     const upload = async () => {
       const form = new FormData();
@@ -386,26 +545,62 @@ describe('attempts in flight', () => {
     expect(performance.now() - started).toBeLessThan(3000);
   });
 
-  it('let no more wrong answers through than the limit, however they mix with right ones', async () => {
+  it('let no more wrong answers through a locking subject than its limit, however they mix with right ones', async () => {
     db = new Database(':memory:');
     migrate(db);
-    const address = [{ key: 'address:10.0.0.1', limit: LIMITS.address, clears: false }];
+    const pair: Subject[] = [{ key: 'pair', limit: 20, reach: 'lock', forgets: 'none' }];
     const verdicts = await Promise.all(
       Array.from({ length: 90 }, (_, i) =>
-        throttled(db, 'login', address, { address: '10.0.0.1', now: MORNING }, async () => {
+        throttled(db, 'login', pair, { address: '10.0.0.1', now: MORNING }, async () => {
           await new Promise((resolve) => setImmediate(resolve));
           return i % 3 !== 0;
         }),
       ),
     );
     const results = verdicts.map((v) => v.result);
-    expect(results.filter((r) => r === 'wrong')).toHaveLength(LIMITS.address);
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(20);
     // the right ones ahead of the last wrong one all got in; after the lock, none
-    const last = 3 * (LIMITS.address - 1);
+    const last = 3 * (20 - 1);
     expect(results.slice(0, last).filter((r) => r === 'locked')).toEqual([]);
     const lockedFrom = results.indexOf('locked');
     expect(lockedFrom).toBeGreaterThan(last);
     expect(results.slice(lockedFrom).every((r) => r === 'locked')).toBe(true);
+  });
+
+  /** a dozen wrong attempts at once against one subject: what each check saw when it ran */
+  async function dozenAgainst(reach: 'queue' | 'code') {
+    db = new Database(':memory:');
+    migrate(db);
+    const subject: Subject[] = [{ key: 's', limit: 3, reach, forgets: 'none' }];
+    let running = 0;
+    let wrong = 0;
+    const seen: { before: number; alongside: number; codeStep: boolean }[] = [];
+    const verdicts = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        throttled(db, 'login', subject, { address: '10.0.0.1', now: MORNING }, async (codeStep) => {
+          seen.push({ before: wrong, alongside: running++, codeStep });
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          running--;
+          wrong++;
+          return false;
+        }),
+      ),
+    );
+    expect(verdicts.every((v) => v.result === 'wrong')).toBe(true);
+    return seen;
+  }
+
+  it('take a queued subject’s attempts past its limit one at a time, never refusing one', async () => {
+    const seen = await dozenAgainst('queue');
+    expect(seen.filter((s) => s.before < 3).map((s) => s.alongside)).toEqual([0, 1, 2]);
+    expect(seen.filter((s) => s.before >= 3).every((s) => s.alongside === 0)).toBe(true);
+  });
+
+  it('send an account’s attempts past its limit to the code step, side by side', async () => {
+    const seen = await dozenAgainst('code');
+    expect(seen.filter((s) => !s.codeStep)).toHaveLength(3);
+    expect(seen.filter((s) => s.codeStep)).toHaveLength(9);
+    expect(Math.max(...seen.filter((s) => s.codeStep).map((s) => s.alongside))).toBeGreaterThan(1);
   });
 });
 
@@ -468,7 +663,7 @@ describe('the secondary password throttle', () => {
 
   it('checks an attempt that waited for its turn against the secondary password as it is then', async () => {
     const check = await buyerSecondary();
-    const changed = await hashSecret('246802');
+    const changed = await hashSecret(services[0].db, '246802');
     // the member's budget taken by attempts in flight: the next one waits for its turn
     const ahead = Array.from({ length: LIMITS.member }, () => check(DEMO_PASSWORD2));
     const waiting = check(DEMO_PASSWORD2);

@@ -1,12 +1,24 @@
 import fs from 'node:fs';
 import { createHash } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createServer } from '../../server/app';
 import { setConfig } from '../../server/domain/config';
+import { ALREADY_REPLIED, replyWorkorder, takeWorkorder } from '../../server/domain/workorders';
+import { answer } from '../../server/envelope';
+import { openData, OperatorError, runOperator } from '../../server/operator';
 import { loadSettings } from '../../server/settings';
 import { NOT_A_PICTURE, ONE_FILE, TOO_LARGE, UPLOAD_LIMIT } from '../../server/uploads';
-import { DEMO_ACCOUNTS, MINUTE, MORNING, startService, type Reply, type Service } from './helpers';
+import {
+  DEMO_ACCOUNTS,
+  MINUTE,
+  MORNING,
+  startService,
+  stateTable,
+  type Reply,
+  type Service,
+} from './helpers';
 
 const TYPES = '/port/server_center/workorder';
 const SUBMIT = '/port/server_center/submitWorkorder';
@@ -32,6 +44,8 @@ interface Row {
   title: string;
   content: string;
   create_time: string;
+  status: number;
+  reply: string;
 }
 
 interface Page {
@@ -168,14 +182,15 @@ describe('filing a work order', () => {
     expect((await list()).data[0]).toMatchObject({ title: '付款問題', screenshot: '' });
   });
 
-  it('trims the texts it keeps', async () => {
+  it('trims the texts it keeps, and keeps the line breaks inside the description', async () => {
     await upload(
-      filled(withoutShot, { contact: '  0912  ', title: ' 標題 ', content: '\n內容\n' }),
+      filled(withoutShot, { contact: '  0912  ', title: ' 標題 ', content: '\n內容\n\t第二行\n' }),
     );
     expect((await list()).data[0]).toMatchObject({
       contact: '0912',
       title: '標題',
-      content: '內容',
+      // a multipart form carries its line breaks as CRLF, as browsers send them
+      content: '內容\r\n\t第二行',
     });
   });
 
@@ -203,6 +218,21 @@ describe('filing a work order', () => {
       'a title of 21 characters',
       () => upload(filled(withoutShot, { title: '題'.repeat(21) })),
       { code: 0, msg: '工單標題不能超過20個字' },
+    ],
+    [
+      'a title turned round by a right-to-left override (a spoofed file name)',
+      () => upload(filled(withoutShot, { title: '甲乙丙\u202egnp.exe' })),
+      { code: 0, msg: '工單標題不能包含特殊字符' },
+    ],
+    [
+      'a contact with a zero-width space',
+      () => upload(filled(withoutShot, { contact: '0912\u200b345678' })),
+      { code: 0, msg: '聯系信息不能包含特殊字符' },
+    ],
+    [
+      'a description with a bell, though its line breaks are welcome',
+      () => upload(filled(withoutShot, { content: '第一行\n第二行\u0007' })),
+      { code: 0, msg: '簡要描述不能包含特殊字符' },
     ],
     [
       'an unknown type',
@@ -272,8 +302,26 @@ describe('my work orders', () => {
     expect(page.last_page).toBe(1);
     expect(page.data).toHaveLength(2);
     expect(Object.keys(page.data[0]).sort()).toEqual(
-      ['content', 'contact', 'create_time', 'id', 'screenshot', 'title'].sort(),
+      [
+        'content',
+        'contact',
+        'create_time',
+        'id',
+        'screenshot',
+        'title',
+        // ours: what the member asks next, whether support has answered
+        'typename',
+        'status',
+        'reply',
+        'reply_time',
+      ].sort(),
     );
+    expect(page.data[0]).toMatchObject({
+      typename: '賬號與登錄',
+      status: 0,
+      reply: '',
+      reply_time: '',
+    });
     expect(page.data.map((row) => row.create_time)).toEqual([
       '2024-03-07 09:40:15',
       '2024-02-26 10:00:15',
@@ -452,5 +500,110 @@ describe('online support', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     await server.close();
+  });
+});
+
+describe('support answers a work order', () => {
+  let dataDir: string;
+  let id: number;
+  const operator = (...argv: string[]) =>
+    runOperator(argv, () => openData(dataDir, () => MORNING + MINUTE));
+  const row = async () => (await list()).data.find((r) => r.id === id)!;
+  const snapshot = () => ({
+    workorders: service.db.prepare('SELECT * FROM workorders ORDER BY id').all(),
+    messages: service.db.prepare('SELECT * FROM messages ORDER BY id').all(),
+  });
+
+  beforeEach(async () => {
+    await service.close();
+    dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'moxelle-workorders-'));
+    service = await startService(MORNING, { dataDir });
+    token = await service.login();
+    types = (await service.get(TYPES, { token })).data.list as WorkorderType[];
+    withoutShot = types.find((t) => t.is_uploadpictures === 0)!;
+    expect(await upload(filled(withoutShot, { title: '<b>收不到</b>' }))).toMatchObject({
+      code: 1,
+    });
+    id = (await list()).data[0].id;
+  });
+  afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  it('lists it for support, takes it up, replies: the member sees each state, the reply and a message', async () => {
+    const open = operator('workorders');
+    expect(open).toHaveLength(3);
+    // oldest first; every text the member typed is quoted
+    expect(open.at(-1)).toBe(
+      `workorder ${id}  waiting  ${DEMO_ACCOUNTS.buyer}  "買家小明"  "${withoutShot.title}"  filed 2024-03-07 10:00:15  contact "${DEMO_ACCOUNTS.buyer}"  "<b>收不到</b>"  "付款後訂單沒有更新"`,
+    );
+    expect(operator('workorder', String(id), 'take')).toEqual([
+      `workorder ${id}: taken up: the member sees it is being handled`,
+    ]);
+    expect(await row()).toMatchObject({ status: 1, reply: '' });
+    expect(operator('workorders').at(-1)).toContain('  taken up  ');
+
+    expect(operator('workorder', String(id), 'reply', '您好：\n已為您 <重新> 發送。\n')).toEqual([
+      `workorder ${id}: replied: the member sees the reply and a system message`,
+    ]);
+    expect(await row()).toMatchObject({
+      status: 2,
+      reply: '您好：\n已為您 <重新> 發送。',
+      reply_time: '2024-03-07 10:01:15',
+    });
+    expect(operator('workorders')).toHaveLength(2);
+    const messages = await service.get('/port/member/systemMessage', { token, type: '1' });
+    expect((messages.data.list as { data: unknown[] }).data[0]).toEqual({
+      title: '工單已回覆',
+      type: '系統消息',
+      createtime: '2024-03-07 10:01:15',
+      detail:
+        '<p>您於 2024-03-07 10:00:15 提交的工單「&lt;b&gt;收不到&lt;/b&gt;」已有客服回覆：</p>' +
+        '<p>您好：</p><p>已為您 &lt;重新&gt; 發送。</p>',
+    });
+  });
+
+  // each cell: the refusal, or the state the member then sees
+  stateTable({
+    into: {
+      waiting: async () => {},
+      taken: async () => void operator('workorder', String(id), 'take'),
+      replied: async () => void operator('workorder', String(id), 'reply', '已處理'),
+    },
+    act: {
+      take: () => answer(takeWorkorder(service.db, id)) as Reply,
+      reply: () => answer(replyWorkorder(service.db, id, '再次回覆', MORNING)) as Reply,
+    },
+    moves: {
+      waiting: { take: 1, reply: 2 },
+      taken: { take: 'the work order was taken up already', reply: 2 },
+      replied: { take: ALREADY_REPLIED, reply: ALREADY_REPLIED },
+    },
+    snapshot,
+    moved: async (state) => expect((await row()).status).toBe(state),
+  });
+
+  it.each([
+    [['workorder', '1'], 'usage: npm run operator -- workorder <id> take|reply [text]'],
+    [['workorder', 'x', 'take'], 'no work order "x"'],
+    [['workorder', '99', 'take'], 'workorder 99: no such work order'],
+    [['workorder', '1', 'close'], 'take it up or reply: take or reply, not "close"'],
+    [['workorder', '1', 'take', 'text'], 'take takes no text'],
+    [['workorder', '1', 'reply'], 'reply takes the text to send, quoted'],
+    [['workorder', '1', 'reply', '  '], 'workorder 1: the reply takes some text'],
+    [['workorder', '1', 'reply', '好\u202e'], 'workorder 1: no control characters, please'],
+    [
+      ['workorder', '1', 'reply', '長'.repeat(501)],
+      'workorder 1: the reply takes at most 500 characters',
+    ],
+  ])('refuses %j, changing nothing: %s', (argv, msg) => {
+    const before = snapshot();
+    expect(() => operator(...argv)).toThrow(new OperatorError(msg));
+    expect(snapshot()).toEqual(before);
+  });
+
+  it('is in the help', () => {
+    expect(operator('help').join('\n')).toMatch(
+      /workorders\s+list the work orders not yet replied/,
+    );
+    expect(operator('help').join('\n')).toContain('workorder <id> take|reply [text]');
   });
 });

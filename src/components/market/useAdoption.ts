@@ -1,6 +1,7 @@
 /**
  * The adoption flow on the market: the request, the waiting overlay, the result check
- * after `loadingtime`, the polling every 10000 ms, and the success.
+ * after `loadingtime`, the polling every 10000 ms, and the success, which names the order
+ * the adoption became and its payment deadline where the service says which it is.
  * The result check ends the wait on whatever code it gets: 1 is the adoption, any other
  * is its failure, whose msg says why. The polling waits on: only 1 and 101 settle it.
  * A check left without a reply hands over to the polling, which goes on for two minutes
@@ -8,21 +9,54 @@
  * back (an adoption settled meanwhile is among the adoption records). Each adoption
  * settles once, and its polling asks only about its own category.
  */
-import type { Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
 import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
 import { get } from '@/common/request';
 import { store } from '@/common/store';
-import type { CategoryRecord } from '@/common/types';
+import type { AdoptedOrder, CategoryRecord } from '@/common/types';
 import { audio } from '@/platform/audio';
+import { deviceClock } from '@/platform/clock';
 import { feedback } from '@/platform/feedback';
 
 export const POLL_MS = 10000;
 export const SUCCESS_MS = 5000;
 /** How long past the settling time the overlay waits for a definite answer. */
 export const GIVE_UP_MS = 120000;
+
+/** The order the success names, with its payment deadline on the device clock. */
+export interface SucceededOrder {
+  ordersn: string;
+  block: string;
+  price: string;
+  /** device ms when payment is due */
+  dueAt: number;
+}
+
+const text = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+
+/** The order a result names, or undefined when the reply does not name one. */
+function orderOf(data: unknown, arrived: number): SucceededOrder | undefined {
+  if (typeof data !== 'object' || data === null) return undefined;
+  const order = (data as { order?: unknown }).order;
+  if (typeof order !== 'object' || order === null) return undefined;
+  const o = order as Partial<Record<keyof AdoptedOrder, unknown>>;
+  const seconds = Number(o.count_down);
+  const ordersn = text(o.ordersn);
+  if (!ordersn || o.count_down === '' || !Number.isFinite(seconds) || seconds <= 0)
+    return undefined;
+  const catename = text(o.catename);
+  const levelname = text(o.levelname);
+  return {
+    ordersn,
+    block: catename && levelname ? `${catename}（${levelname}）` : catename || levelname,
+    price: text(o.price),
+    dueAt: arrived + seconds * 1000,
+  };
+}
 
 interface Adoption {
   id: number;
@@ -42,6 +76,8 @@ export function useAdoption(state: {
 }) {
   const timers = useScreenTimer();
   let current: Adoption | undefined;
+  /** what the success names under its picture, while it shows */
+  const adopted = ref<SucceededOrder>();
 
   /** The card the adoption belongs to, if the list still holds it. */
   function cardOf(a: Adoption): CategoryRecord | undefined {
@@ -86,8 +122,9 @@ export function useAdoption(state: {
     });
   }
 
-  function succeed(a: Adoption) {
+  function succeed(a: Adoption, data: unknown) {
     if (!settle(a)) return;
+    adopted.value = orderOf(data, deviceClock.now());
     state.successPop.value = 2;
     setState(a, 1);
     store.set('edit', 0);
@@ -96,6 +133,7 @@ export function useAdoption(state: {
     if (sound) audio.play(sound);
     timers.after(SUCCESS_MS, () => {
       state.successPop.value = 0;
+      adopted.value = undefined;
       // the records open on 領養中 (tab id 1), where the new order waits, whatever tab was
       // used last
       void navigation.open('/pages/record/adopt?tab=1');
@@ -110,7 +148,7 @@ export function useAdoption(state: {
     // the overlay tells the member to wait: a lost answer is only asked again
     const r = await get(api.main.result, { id: a.id, token: state.token }, { quiet: true });
     if (a.settled) return true;
-    if ('reply' in r && r.reply.code === 1) succeed(a);
+    if ('reply' in r && r.reply.code === 1) succeed(a, r.reply.data);
     else if ('reply' in r && (check || r.reply.code === 101)) fail(a, r.reply.msg);
     return a.settled;
   }
@@ -182,5 +220,5 @@ export function useAdoption(state: {
     }
   }
 
-  return { adoption };
+  return { adoption, adopted };
 }

@@ -49,6 +49,28 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
+  // what client and service agree on: both import it, it imports neither, and it runs on both
+  {
+    files: ['contract/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(@/|@contract/|\\.\\./)',
+              message: 'The contract imports nothing of either side.',
+            },
+            {
+              regex: '^(node:|vue$|vant|fastify|@fastify/|better-sqlite3)',
+              message:
+                'The contract runs in the browser and the service alike: no framework, no Node module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   layer(['src/platform/**'], '^(@/|\\.\\./)', 'The platform layer imports nothing of ours.'),
   layer(['src/app/**'], '^(@/(?!platform/)|\\.\\./)', 'The shell imports the platform only.'),
   // the screens' code is the one place the shell names screens

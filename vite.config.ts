@@ -13,6 +13,7 @@ import { paintedLogin } from './scripts/painted-login.ts';
 import { screenMovesModule } from './scripts/screen-moves.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
+const contract = fileURLToPath(new URL('./contract', import.meta.url));
 
 /**
  * The page's small icon goes into the page itself: a browser asks for the icon as soon as
@@ -122,7 +123,7 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: { alias: { '@': src } },
+  resolve: { alias: { '@': src, '@contract': contract } },
   define: {
     // every component is written with setup: Vue's options API stays out of the bytes
     __VUE_OPTIONS_API__: 'false',

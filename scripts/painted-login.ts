@@ -76,7 +76,7 @@ async function renderLooks(marketRoute: string): Promise<Rendered> {
         load: (id) => (id === `\0${RENDER}` ? renderModule : undefined),
       },
     ],
-    resolve: { alias: { '@': `${root}src` } },
+    resolve: { alias: { '@': `${root}src`, '@contract': `${root}contract` } },
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
   });

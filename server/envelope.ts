@@ -1,27 +1,10 @@
 /** The reply envelope {code, msg, data} and the merged request parameters. */
 import type { FastifyRequest } from 'fastify';
+import { Code, type Envelope } from '../contract/replies';
 import type { Outcome } from './domain/common';
 
-export const Code = {
-  OK: 1,
-  /** a refusal the member can read */
-  FAIL: 0,
-  /** no session: missing, unknown or expired token */
-  SESSION_ENDED: 400,
-  /** the session was replaced by a later login of the same member */
-  SESSION_REPLACED: 13,
-  /** a login that needs a text code too: send the password again with `verifycode` */
-  LOGIN_CODE: 3,
-  /** not an endpoint, or a request the service could not read */
-  BAD_REQUEST: -1,
-} as const;
-
-export interface Envelope {
-  code: number;
-  /** text for the member; the number -1 only where the adoption refuses for want of points */
-  msg: string | number;
-  data: Record<string, unknown>;
-}
+// the envelope and its codes are the contract's, shared with the client
+export { Code, type Envelope };
 
 export function ok(data: Record<string, unknown> = {}, msg = '操作成功'): Envelope {
   return { code: Code.OK, msg, data };

@@ -7,10 +7,17 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import {
+  NOT_A_PICTURE_TEXT,
+  PICTURE_MAX_BYTES,
+  pictureType,
+  TOO_LARGE_TEXT,
+  type PictureType,
+} from '../contract/pictures';
 import type { DB } from './db';
 import { Code, fail, paramsOf, type Envelope, type Params } from './envelope';
 
-export const UPLOAD_LIMIT = 5 * 1024 * 1024;
+export const UPLOAD_LIMIT = PICTURE_MAX_BYTES;
 /** the address prefix of a stored upload, relative to the service base */
 export const UPLOAD_PREFIX = 'static/upload/';
 export const FILE_PART = 'file';
@@ -24,25 +31,13 @@ export const MULTIPART_LIMITS = {
   parts: 21,
 };
 
-export const TOO_LARGE = '圖片不能超過5MB';
-export const NOT_A_PICTURE = '只能上傳JPG、PNG、GIF或WEBP格式的圖片';
+export const TOO_LARGE = TOO_LARGE_TEXT;
+export const NOT_A_PICTURE = NOT_A_PICTURE_TEXT;
 export const ONE_FILE = '只能上傳一張圖片';
 const FORM_TOO_LARGE = '請求內容過大';
 export const UNREADABLE_FORM = '上傳格式不正確';
 
-export type PictureType = 'jpg' | 'png' | 'gif' | 'webp';
-
-/** The picture type of a file by its first bytes, or undefined when it is not one we take. */
-export function pictureType(data: Buffer): PictureType | undefined {
-  const starts = (bytes: number[], at = 0) =>
-    data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
-  const ascii = (text: string, at = 0) => starts([...Buffer.from(text, 'latin1')], at);
-  if (starts([0xff, 0xd8, 0xff])) return 'jpg';
-  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
-  if (ascii('GIF87a') || ascii('GIF89a')) return 'gif';
-  if (ascii('RIFF') && ascii('WEBP', 8)) return 'webp';
-  return undefined;
-}
+export { pictureType, type PictureType };
 
 export interface UploadForm {
   /** query and form fields; a name sent twice keeps its first value, the query's first */

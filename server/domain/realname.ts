@@ -9,6 +9,7 @@
  * An identity number belongs to one member at most. It is personal data: kept in
  * realname_checks for the review, never written to the log.
  */
+import { idNumberProblem, realNameProblem } from '../../contract/texts';
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
@@ -16,44 +17,7 @@ import { markup, MessageKind, sendMessage } from './messages';
 
 export const IdState = { UNVERIFIED: 0, VERIFIED: 1, PENDING: 2 } as const;
 
-// ISO 7064 MOD 11-2: the weights of the first 17 digits and the check character per remainder
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-const CHECK = '10X98765432';
-
-// the layout the screen checks: area, birth year 18xx to 39xx, month, day, sequence, check
-const LAYOUT = /^[1-9]\d{5}(18|19|[23]\d)\d{2}(0[1-9]|1[0-2])([0-2][1-9]|10|20|30|31)\d{3}[\dXx]$/;
-
-/** The check character the first 17 digits of an identity number call for. */
-export function checkCharacter(first17: string): string {
-  const sum = [...first17].reduce((total, digit, i) => total + Number(digit) * WEIGHTS[i], 0);
-  return CHECK[sum % 11];
-}
-
-/** Why an identity number cannot be right, or undefined when it may be. */
-export function idNumberProblem(idnum: string, now: number): string | undefined {
-  if (idnum.length !== 18) return '請輸入18位的身份證號碼';
-  if (!LAYOUT.test(idnum)) return '身份證號碼格式不正確';
-  const [year, month, day] = [idnum.slice(6, 10), idnum.slice(10, 12), idnum.slice(12, 14)].map(
-    Number,
-  );
-  const born = new Date(year, month - 1, day);
-  if (born.getMonth() !== month - 1 || born.getTime() > now) return '身份證號碼的出生日期不正確';
-  if (checkCharacter(idnum.slice(0, 17)) !== idnum[17].toUpperCase()) {
-    return '身份證號碼校驗位不正確，請核對';
-  }
-  return undefined;
-}
-
-export const NAME_MAX = 20;
-// letters and marks of any script, with the spaces and dots names are written with
-const NAME = /^[\p{L}\p{M}][\p{L}\p{M} ·・.'-]*$/u;
-
-function nameProblem(realname: string): string | undefined {
-  if (!realname) return '真實姓名不能為空';
-  if ([...realname].length > NAME_MAX) return `真實姓名最多${NAME_MAX}個字符`;
-  if (!NAME.test(realname)) return '請輸入真實的姓名';
-  return undefined;
-}
+export { idNumberProblem };
 
 const stateOf = (db: DB, memberId: number) =>
   db
@@ -75,7 +39,7 @@ export function submitRealname(
 ): Outcome {
   const realname = form.realname.trim();
   const idnum = form.idnum.trim().toUpperCase();
-  const problem = nameProblem(realname) ?? idNumberProblem(idnum, now);
+  const problem = realNameProblem(realname) ?? idNumberProblem(idnum, now);
   if (problem) return refused(problem);
   return db
     .transaction((): Outcome => {

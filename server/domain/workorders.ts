@@ -4,6 +4,7 @@
  * its state and support's reply. Support takes a work order up, then replies, which closes
  * it; the reply reaches the member as a system message too.
  */
+import { WORK_ORDER_MAX } from '../../contract/texts';
 import { timeText } from '../clock';
 import type { DB } from '../db';
 import { done, refused, type Outcome } from './common';
@@ -41,7 +42,7 @@ export function offeredType(db: DB, id: number): WorkorderType | undefined {
 }
 
 /** The longest texts the form lets a member type, in characters. */
-export const LIMITS = { contact: 20, title: 20, content: 200 } as const;
+export const LIMITS = WORK_ORDER_MAX;
 
 export interface WorkorderInput {
   contact: string;

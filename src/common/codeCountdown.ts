@@ -8,6 +8,7 @@
  * the screen: once it closes nothing is left running.
  */
 import { computed, ref, watch } from 'vue';
+import { mobileProblem } from '@contract/texts';
 import { useScreenTimer } from '@/app/screen';
 import { deviceClock } from '@/platform/clock';
 import { tabStore } from '@/platform/storage';
@@ -100,8 +101,4 @@ export function useCodeCountdown(subject?: () => string) {
 }
 
 /** The checks of a mobile number before a registration or recovery code is asked for. */
-export function checkMobile(mobile: string): string | undefined {
-  if (mobile.length !== 11) return '請輸入11位的手機號碼';
-  if (!/^1[3-9]\d{9}$/.test(mobile)) return '手機號碼格式不正確';
-  return undefined;
-}
+export const checkMobile = mobileProblem;

@@ -23,6 +23,10 @@ describe('the layers are the linter’s to keep', () => {
     ['src/pages/record/bad.ts', "import Bazaar from '@/pages/main/bazaar.vue';"],
     ['src/pages/service/bad.ts', "import { navState } from '@/app/navigation';"],
     ['src/pages/service/bad.ts', "import { showToast } from 'vant';"],
+    ['contract/bad.ts', "import { store } from '@/common/store';"],
+    ['contract/bad.ts', "import { Code } from '../server/envelope';"],
+    ['contract/bad.ts', "import { ref } from 'vue';"],
+    ['contract/bad.ts', "import type { FastifyRequest } from 'fastify';"],
   ])('%s may not: %s', async (file, code) => {
     expect(await breaches(file, code)).toHaveLength(1);
   });
@@ -32,6 +36,8 @@ describe('the layers are the linter’s to keep', () => {
     ['src/components/good.ts', "import { store } from '@/common/store';"],
     ['src/pages/record/good.ts', "import OrderRow from '@/components/order/OrderRow.vue';"],
     ['src/app/screenCode.ts', "import Login from '@/pages/login/login.vue';"],
+    ['contract/good.ts', "import type { Num } from './replies';"],
+    ['src/pages/reg/good.ts', "import { nicknameProblem } from '@contract/texts';"],
   ])('%s may: %s', async (file, code) => {
     expect(await breaches(file, code)).toEqual([]);
   });

@@ -3,6 +3,7 @@
  * and may revoke the complaint. The secondary password is checked between the `can…` check
  * and the move, which checks again inside its transaction.
  */
+import { REASON_MAX } from '../../../contract/texts';
 import type { DB } from '../../db';
 import { done, refused, type Outcome } from '../common';
 import { getConfig } from '../config';
@@ -96,7 +97,7 @@ export function confirmReceipt(db: DB, memberId: number, orderId: number, now: n
   });
 }
 
-export const REASON_LIMIT = 200;
+export const REASON_LIMIT = REASON_MAX;
 
 /** The seller complains about a paid order instead of confirming it: 1 → 3. */
 export function complain(db: DB, memberId: number, orderId: number, reason: string, now: number) {

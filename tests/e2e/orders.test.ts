@@ -74,7 +74,10 @@ describe('the road of one block', () => {
     // the payment deadline, two hours at most, as a clock reads it
     const first = await row.locator('[role=timer]').innerText();
     expect(first).toMatch(/^1:[0-5]\d:[0-5]\d$/);
-    await expect.poll(() => row.locator('[role=timer]').innerText()).not.toBe(first);
+    // a tick a second away: the poll's own one-second limit would race it
+    await expect
+      .poll(() => row.locator('[role=timer]').innerText(), { timeout: 3000 })
+      .not.toBe(first);
     const ordersn = (await row.locator('.order-row__head').innerText()).replace('區塊編號：', '');
     expect(ordersn).toBe(namedNumber);
 

@@ -126,4 +126,28 @@ describe('lists', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('a market whose first list failed shows the retry line and no card, and its retry brings the cards', async () => {
+    const { page, context, errors } = await enter(rig, BUYER);
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.cards .card').first().waitFor();
+    const cards = await market.locator('.cards .card').count();
+    // the gateway fails the list once, as the market opens again
+    let spoiled = 0;
+    await page.route('**/port/index/index**', (route) => {
+      if (spoiled++ > 0) return route.fallback();
+      return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
+    });
+    await page.reload();
+    const retry = market.getByRole('button', { name: '加載失敗，點擊重試' });
+    await retry.waitFor();
+    expect(await market.locator('.cards .card').count()).toBe(0);
+    expect(spoiled).toBe(1);
+    await retry.click();
+    await expect.poll(() => market.locator('.cards .card').count()).toBe(cards);
+    expect(await retry.count()).toBe(0);
+    expect(await market.locator('.card__action .act').count()).toBe(cards);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -1,12 +1,14 @@
 /**
  * A ledger screen's paged list and its figure. The first show asks for page 1 and shows
- * the figure as last stored; each later show (back from another screen, or from the
- * background) asks for page 1 anew in place of the rows and reads the figure afresh from
- * the member record. Each time the member reaches the bottom, the next page.
+ * the figure as last stored (asked for when none is); each later show (back from another
+ * screen, or from the background) asks for page 1 anew in place of the rows and reads the
+ * figure afresh from the member record. Each time the member reaches the bottom, the next
+ * page. A figure that did not come offers to ask again (`figureFailed`, `readFigure`).
  */
 import { ref } from 'vue';
 import { onReachBottom, onShow } from '@/app/screen';
-import { loadMember, storedMember } from '@/common/member';
+import { useLoad } from '@/common/load';
+import { loadMember, memberFigure, storedMember } from '@/common/member';
 import { usePagedList } from '@/common/paged';
 import type { Params } from '@/common/request';
 import { store } from '@/common/store';
@@ -23,22 +25,26 @@ export function useLedger<T>(
 ) {
   const paged = usePagedList<T>({ key });
   const read = (member: Partial<MemberRecord>) =>
-    figureField === undefined ? undefined : member[figureField];
+    figureField === undefined ? undefined : memberFigure(member[figureField]);
   const figure = ref<Num | undefined>(read(storedMember()));
+  const { failed: figureFailed, retry: readFigure } = useLoad(async () => {
+    let came = false;
+    await loadMember(store.token(), (member) => {
+      figure.value = read(member);
+      came = true;
+    });
+    return came;
+  });
   let shown = false;
 
   onShow(() => {
-    if (!shown) {
-      shown = true;
-      void paged.load(address, params);
-      return;
-    }
-    void paged.reload();
-    if (figureField !== undefined) {
-      void loadMember(store.token(), (member) => (figure.value = read(member)));
-    }
+    const first = !shown;
+    shown = true;
+    if (first) void paged.load(address, params);
+    else void paged.reload();
+    if (figureField !== undefined && (!first || figure.value === '')) void readFigure();
   });
   onReachBottom(() => void paged.load(address, params));
 
-  return { ...paged, figure };
+  return { ...paged, figure, figureFailed, readFigure };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { BUYER, enter, operator, screen, useRig } from './harness';
+import { BUYER, enter, operator, screen, settledRequests, useRig } from './harness';
 
 const rig = useRig();
 
@@ -86,14 +86,15 @@ describe('lists', () => {
     await retry.waitFor();
     expect(await team.locator('.mate').count()).toBe(0);
     // the screen may have asked once more as it was laid out (the bottom was in view)
-    await page.waitForTimeout(300);
+    await settledRequests(page);
     const asked = failedAsks;
     expect(asked).toBeGreaterThan(0);
     // a tap while still offline asks again and fails again
     await retry.click();
     await expect.poll(() => failedAsks).toBe(asked + 1);
-    // and no more by itself: a failed list waits for the member or the network
-    await page.waitForTimeout(1000);
+    // and no more by itself: a failed list waits for the member or the network (its
+    // timers are the screen tests' to prove, on fake time)
+    await settledRequests(page);
     expect(failedAsks).toBe(asked + 1);
     await retry.waitFor();
     // back online is a show: the screen asks again by itself

@@ -297,11 +297,11 @@ describe('receipt confirmation', () => {
     expect(h.screen().querySelector('.confirm__notice')).toBeNull();
   });
 
-  it('a look-up without a reply locks nothing: 重新載入, or the browser back online, asks again', async () => {
+  it('a look-up without a reply locks nothing: the retry line, or the browser back online, asks again', async () => {
     await confirmScreen((s) => s.on(LIST, orderPage([order(PAID)])), 'no-reply');
-    expect(notice()).toBe('訂單未能載入，確認前請重新載入 重新載入');
+    expect(notice()).toBe('加載失敗，點擊重試');
     expect(pwd()).toBeNull();
-    await tap(h, '.confirm__retry');
+    await tap(h, '.mx-retry');
     expect(facts()[0]).toBe('區塊編號：MX31複製');
     expect(pwd()).not.toBeNull();
 
@@ -320,11 +320,7 @@ describe('receipt confirmation', () => {
       '此訂單不在待確認狀態，無法確認收款',
     ],
     ['an order not on its page', orderPage([order({ id: 99 })]), '找不到此訂單，無法確認收款'],
-    [
-      'a refused look-up',
-      { code: 0, msg: '系統繁忙', data: {} },
-      '訂單未能載入，確認前請重新載入 重新載入',
-    ],
+    ['a refused look-up', { code: 0, msg: '系統繁忙', data: {} }, '加載失敗，點擊重試'],
   ])('%s: nothing to confirm, and a word why', async (_, lookUp, word) => {
     await confirmScreen(undefined, lookUp);
     expect(notice()).toBe(word);

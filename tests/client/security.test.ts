@@ -235,14 +235,15 @@ describe('real-name verification', () => {
     navigation.foreground();
     await h.flush();
     expect(body()).toBe('您已通過實名認證');
-    // a reply without a record, or none, keeps what shows
+    // a reply without a record keeps what shows; none keeps it too, and offers the retry
     h.service.set('port/member/info', ok({}));
     navigation.foreground();
     await h.flush();
+    expect(body()).toBe('您已通過實名認證');
     h.service.set('port/member/info', 'no-reply');
     navigation.foreground();
     await h.flush();
-    expect(body()).toBe('您已通過實名認證');
+    expect(body()).toBe('加載失敗，點擊重試 您已通過實名認證');
     expect(h.service.sent('port/member/info')).toHaveLength(4);
   });
 

@@ -275,6 +275,38 @@ export async function textedCode(service: Service, page: Page, route: string, mo
   return messages[0].code;
 }
 
+/**
+ * Resolves once the page has nothing under way of its own accord: it draws two frames (so
+ * that layout and the observers it wakes have run), waits for every request it started to
+ * end, and goes round again until a round starts none. A check that nothing more is asked
+ * waits on this, not on a sleep a late request could outlast.
+ */
+export async function settledRequests(page: Page) {
+  let open = 0;
+  let started = 0;
+  let ended = () => {};
+  const up = () => (open++, started++);
+  // requests under way before the watch began end uncounted
+  const down = () => ((open = Math.max(0, open - 1)), ended());
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    for (;;) {
+      const before = started;
+      await page.evaluate(
+        () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+      );
+      while (open > 0) await new Promise<void>((done) => (ended = done));
+      if (started === before) return;
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
+}
+
 /** Resolves once the page has had no request under way for `quietMs` (or after `capMs`). */
 export async function quiet(page: Page, quietMs = 1000, capMs = 30_000) {
   let open = 0;

@@ -151,9 +151,14 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     });
   }
 
+  /** Hands the order to the screen opened next through `details`. */
+  function handOver(order: OrderRecord) {
+    store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
+  }
+
   /** Hands the order to a detail screen through `details` and opens it. */
   function openOrder(order: OrderRecord, url: string) {
-    store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
+    handOver(order);
     store.set('tabbar', tabid.value - 1);
     return navigation.open(url);
   }
@@ -169,6 +174,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     choose,
     startRefreshCheck,
     keepFresh,
+    handOver,
     openOrder,
   };
 }

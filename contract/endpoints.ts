@@ -196,8 +196,9 @@ function callingTable() {
         params: {},
         reply: 'WorkOrderTypesReply',
       },
+      // an upload, or a plain form for a type that asks for no screenshot
       submit: {
-        calls: ['upload'],
+        calls: ['POST', 'upload'],
         token: 'query',
         params: {
           type: 'integer',

@@ -178,7 +178,7 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // each file starts its own service on a free port with a fresh data folder
-          maxWorkers: 4,
+          maxWorkers: 6,
         },
       },
     ],

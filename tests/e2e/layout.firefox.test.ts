@@ -1,3 +1,3 @@
 import { walkLayout } from './engines/layout';
 
-walkLayout('firefox');
+walkLayout('firefox', 'wide');

@@ -1,3 +1,3 @@
 import { walkLayout } from './engines/layout';
 
-walkLayout('webkit');
+walkLayout('webkit', 'wide');

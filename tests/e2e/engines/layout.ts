@@ -25,19 +25,20 @@ interface Pass {
   grow: boolean;
 }
 
-const PASSES: Pass[] = [
-  { name: 'a 390 px phone with large text', phone: { width: 390, height: 844 }, grow: true },
-  {
+/** The passes, each walked by a test file of its own so that they run side by side. */
+const PASSES = {
+  wide: { name: 'a 390 px phone with large text', phone: { width: 390, height: 844 }, grow: true },
+  small: {
     name: 'a small notched phone with large text',
     phone: { width: 320, height: 640, insets: INSETS },
     grow: true,
   },
-  {
+  font: {
     name: 'a small notched phone with a 24 px default font',
     phone: { width: 320, height: 640, insets: INSETS, fontSize: 24 },
     grow: false,
   },
-];
+} satisfies Record<string, Pass>;
 
 /**
  * A text setting of 130 %: every letter on the page that has not grown yet grows by
@@ -241,183 +242,182 @@ function checker(tab: Tab, pass: Pass) {
   return { found, check };
 }
 
-export function walkLayout(name: EngineName) {
+export function walkLayout(name: EngineName, passName: keyof typeof PASSES) {
   const rig = useEngine(name);
 
-  for (const pass of PASSES) {
-    describe(`${pass.name} in ${name}`, () => {
-      const phone = () => rig.engine.phone(pass.phone);
+  const pass: Pass = PASSES[passName];
+  describe(`${pass.name} in ${name}`, () => {
+    const phone = () => rig.engine.phone(pass.phone);
 
-      it('the account screens fit: login, registration, its agreement and recovery', async () => {
-        const tab = await phone();
-        const { found, check } = checker(tab, pass);
-        await tab.open(`${rig.service.base}#/pages/reg/reg?inviter=BUYER234`);
-        await check('pages/reg/reg');
-        await tab.tap(inScreen('pages/reg/reg', 'button', '《用戶註冊協定》'));
-        await tab.waitFor(inScreen('pages/reg/agree', '.mx-richtext h2'));
-        await check('pages/reg/agree');
-        await tab.open(rig.service.base);
-        await check('pages/login/login');
-        await tab.tap(inScreen('pages/login/login', 'button', '忘記密碼'));
-        await check('pages/login/forget');
-        expect(found).toEqual({});
-        expect(await tab.errors()).toEqual([]);
-        await tab.close();
-      });
-
-      it("the buyer's screens fit: the tabs, the market's notice, orders, ledgers, points and the member centre", async () => {
-        const tab = await phone();
-        const { found, check } = checker(tab, pass);
-        await tab.open(rig.service.base);
-        await logIn(tab, BUYER);
-        await tab.waitFor('.notice');
-        await check('pages/main/bazaar', 'the notice');
-        await closeNotice(tab);
-        await tab.waitFor(inScreen('pages/main/bazaar', '.card'));
-        await check('pages/main/bazaar');
-
-        const tabBar = (text: string) => tab.tap({ css: '.mx-tabbar button', text });
-        await tabBar('服務中心');
-        await check('pages/main/service');
-        await tab.tap(inScreen('pages/main/service', 'button', '工單中心'));
-        await tab.waitFor(inScreen('pages/service/repair', 'button'));
-        await check('pages/service/repair');
-        await tab.tap(inScreen('pages/service/repair', 'button', '賬號與登錄'));
-        await check('pages/service/form');
-        await tab.back();
-        const footer = (route: string, item: string) =>
-          tab.tap(inScreen(route, '.mx-footer button', item));
-        await footer('pages/service/repair', '我的工單');
-        await tab.waitFor(inScreen('pages/service/order', '.order__row'));
-        await check('pages/service/order');
-        await footer('pages/service/order', '返回Zorb窩');
-
-        const hub = 'pages/main/shack';
-        await tab.textUntil('.head__nickname', (t) => t !== '');
-        await check(hub);
-        const entry = async (caption: string, route: string, ready?: string) => {
-          await tab.tap(inScreen(hub, 'button', caption));
-          if (ready) await tab.waitFor(inScreen(route, ready));
-          await check(route);
-        };
-        const back = (route: string) => tab.tap(inScreen(route, '.mx-back'));
-
-        await entry('用戶設置', 'pages/user/seting');
-        await tab.back();
-        await entry('領養記錄', 'pages/record/adopt', '.order-row');
-        const records = 'pages/record/adopt';
-        await tab.tap(inScreen(records, '.order-row__head'));
-        await check('pages/record/particulars');
-        await tab.back();
-        await tab.tap(inScreen(records, 'button', '付款', true));
-        await tab.waitFor(inScreen('pages/record/payment', '.accounts__row'));
-        await check('pages/record/payment');
-        await tab.back();
-        await back(records);
-        await entry('預約記錄', 'pages/record/make', '.mx-loadmore');
-        await back('pages/record/make');
-
-        await entry('總資產', 'pages/interests/assets', 'li');
-        await back('pages/interests/assets');
-        await entry('累計收益', 'pages/interests/earnings', 'li');
-        await back('pages/interests/earnings');
-        await entry('推薦收益', 'pages/interests/recommend', '.mx-loadmore');
-        await tab.tap(inScreen('pages/interests/recommend', 'button', '出售', true));
-        const sell = 'pages/interests/sell';
-        await tab.textUntil(inScreen(sell, '.sell__choice'), (t) => t.startsWith('推薦收益('));
-        await check(sell);
-        await tab.tap(inScreen(sell, '.sell__choice'));
-        await tab.waitFor(inScreen(sell, '.van-picker-column__item'));
-        await check(sell, 'the sale picker');
-        await tab.tap(inScreen(sell, '.van-picker__cancel'));
-        await back(sell);
-        await back('pages/interests/recommend');
-        await entry('Zorb糧', 'pages/interests/integral', '.log__row');
-        const points = 'pages/interests/integral';
-        await tab.tap(inScreen(points, 'button', '轉贈', true));
-        await check('pages/interests/roll');
-        await back('pages/interests/roll');
-        await tab.tap(inScreen(points, 'button', '充值', true));
-        const recharge = 'pages/interests/recharge';
-        await tab.waitFor(inScreen(recharge, '.amount'));
-        await check(recharge);
-        await tab.tap(inScreen(recharge, '.code'));
-        await tab.waitFor(inScreen(recharge, '.code-popup__picture'));
-        await check(recharge, 'the payment code');
-        await tab.tap(inScreen(recharge, '.mx-popup__close'));
-        await back(recharge);
-        await back(points);
-
-        await entry('安全中心', 'pages/center/security');
-        for (const [row, route] of [
-          ['修改密碼', 'pages/center/password'],
-          ['修改二級密碼', 'pages/center/passtwo'],
-        ]) {
-          await tab.tap(inScreen('pages/center/security', 'button', row, true));
-          await check(route);
-          await tab.back();
-        }
-        await back('pages/center/security');
-        await entry('實名驗證', 'pages/center/name');
-        await back('pages/center/name');
-        await entry('我的團隊', 'pages/center/team', '.mate');
-        await back('pages/center/team');
-        await entry('邀請好友', 'pages/center/friends', 'img.poster__code');
-        await back('pages/center/friends');
-        await entry('系統消息', 'pages/center/message', '.note');
-        await back('pages/center/message');
-        expect(found).toEqual({});
-        expect(await tab.errors()).toEqual([]);
-        await tab.close();
-      });
-
-      it("the seller's screens fit: transfer records, a paid order's sale, confirmation and complaint, receiving accounts and online support", async () => {
-        const tab = await phone();
-        const { found, check } = checker(tab, pass);
-        await enter(tab, rig.service.base, SELLER);
-        await tab.tap({ css: '.mx-tabbar button', text: '服務中心' });
-        await tab.tap(inScreen('pages/main/service', 'button', '線上客服'));
-        await check('pages/service/service');
-        await tab.back();
-        await tab.tap({ css: '.mx-tabbar button', text: '我的Zorb窩' });
-        const hub = 'pages/main/shack';
-        await tab.textUntil('.head__nickname', (t) => t !== '');
-        await check(hub);
-
-        await tab.tap(inScreen(hub, 'button', '轉讓記錄'));
-        const transfer = 'pages/record/transfer';
-        await tab.tap(inScreen(transfer, '[role=tab]', '轉讓中', true));
-        // the demo's order that 團隊小芳 has paid
-        const paid: Target = { css: '.order-row', text: '買家已付款', in: screenOf(transfer) };
-        await tab.waitFor(paid);
-        await check(transfer);
-        await tab.tap({ css: '.order-row__body', in: paid });
-        await tab.waitFor(inScreen('pages/record/details', '.voucher__picture'));
-        await check('pages/record/details');
-        await tab.back();
-        await tab.tap({ css: 'button', text: '確認', exact: true, in: paid });
-        await tab.waitFor(inScreen('pages/record/passtwo', 'input[name=pwd2]'));
-        await check('pages/record/passtwo');
-        await tab.back();
-        await tab.tap({ css: 'button', text: '申訴', exact: true, in: paid });
-        await check('pages/record/complaint');
-        await tab.back();
-        await tab.tap(inScreen(transfer, '.mx-back'));
-
-        await tab.tap(inScreen(hub, 'button', 'Zorb幣地址'));
-        const list = 'pages/center/card';
-        await tab.waitFor(inScreen(list, '.card'));
-        await check(list);
-        await tab.tap(inScreen(list, 'button', '添加', true));
-        await check('pages/center/insert');
-        await tab.back();
-        await tab.tap({ css: '.card__open', in: inScreen(list, '.card', '二維碼') });
-        await tab.waitFor(inScreen('pages/center/detail', '.method__picture img'));
-        await check('pages/center/detail');
-        expect(found).toEqual({});
-        expect(await tab.errors()).toEqual([]);
-        await tab.close();
-      });
+    it('the account screens fit: login, registration, its agreement and recovery', async () => {
+      const tab = await phone();
+      const { found, check } = checker(tab, pass);
+      await tab.open(`${rig.service.base}#/pages/reg/reg?inviter=BUYER234`);
+      await check('pages/reg/reg');
+      await tab.tap(inScreen('pages/reg/reg', 'button', '《用戶註冊協定》'));
+      await tab.waitFor(inScreen('pages/reg/agree', '.mx-richtext h2'));
+      await check('pages/reg/agree');
+      await tab.open(rig.service.base);
+      await check('pages/login/login');
+      await tab.tap(inScreen('pages/login/login', 'button', '忘記密碼'));
+      await check('pages/login/forget');
+      expect(found).toEqual({});
+      expect(await tab.errors()).toEqual([]);
+      await tab.close();
     });
-  }
+
+    it("the buyer's screens fit: the tabs, the market's notice, orders, ledgers, points and the member centre", async () => {
+      const tab = await phone();
+      const { found, check } = checker(tab, pass);
+      await tab.open(rig.service.base);
+      await logIn(tab, BUYER);
+      await tab.waitFor('.notice');
+      await check('pages/main/bazaar', 'the notice');
+      await closeNotice(tab);
+      await tab.waitFor(inScreen('pages/main/bazaar', '.card'));
+      await check('pages/main/bazaar');
+
+      const tabBar = (text: string) => tab.tap({ css: '.mx-tabbar button', text });
+      await tabBar('服務中心');
+      await check('pages/main/service');
+      await tab.tap(inScreen('pages/main/service', 'button', '工單中心'));
+      await tab.waitFor(inScreen('pages/service/repair', 'button'));
+      await check('pages/service/repair');
+      await tab.tap(inScreen('pages/service/repair', 'button', '賬號與登錄'));
+      await check('pages/service/form');
+      await tab.back();
+      const footer = (route: string, item: string) =>
+        tab.tap(inScreen(route, '.mx-footer button', item));
+      await footer('pages/service/repair', '我的工單');
+      await tab.waitFor(inScreen('pages/service/order', '.order__row'));
+      await check('pages/service/order');
+      await footer('pages/service/order', '返回Zorb窩');
+
+      const hub = 'pages/main/shack';
+      await tab.textUntil('.head__nickname', (t) => t !== '');
+      await check(hub);
+      const entry = async (caption: string, route: string, ready?: string) => {
+        await tab.tap(inScreen(hub, 'button', caption));
+        if (ready) await tab.waitFor(inScreen(route, ready));
+        await check(route);
+      };
+      const back = (route: string) => tab.tap(inScreen(route, '.mx-back'));
+
+      await entry('用戶設置', 'pages/user/seting');
+      await tab.back();
+      await entry('領養記錄', 'pages/record/adopt', '.order-row');
+      const records = 'pages/record/adopt';
+      await tab.tap(inScreen(records, '.order-row__head'));
+      await check('pages/record/particulars');
+      await tab.back();
+      await tab.tap(inScreen(records, 'button', '付款', true));
+      await tab.waitFor(inScreen('pages/record/payment', '.accounts__row'));
+      await check('pages/record/payment');
+      await tab.back();
+      await back(records);
+      await entry('預約記錄', 'pages/record/make', '.mx-loadmore');
+      await back('pages/record/make');
+
+      await entry('總資產', 'pages/interests/assets', 'li');
+      await back('pages/interests/assets');
+      await entry('累計收益', 'pages/interests/earnings', 'li');
+      await back('pages/interests/earnings');
+      await entry('推薦收益', 'pages/interests/recommend', '.mx-loadmore');
+      await tab.tap(inScreen('pages/interests/recommend', 'button', '出售', true));
+      const sell = 'pages/interests/sell';
+      await tab.textUntil(inScreen(sell, '.sell__choice'), (t) => t.startsWith('推薦收益('));
+      await check(sell);
+      await tab.tap(inScreen(sell, '.sell__choice'));
+      await tab.waitFor(inScreen(sell, '.van-picker-column__item'));
+      await check(sell, 'the sale picker');
+      await tab.tap(inScreen(sell, '.van-picker__cancel'));
+      await back(sell);
+      await back('pages/interests/recommend');
+      await entry('Zorb糧', 'pages/interests/integral', '.log__row');
+      const points = 'pages/interests/integral';
+      await tab.tap(inScreen(points, 'button', '轉贈', true));
+      await check('pages/interests/roll');
+      await back('pages/interests/roll');
+      await tab.tap(inScreen(points, 'button', '充值', true));
+      const recharge = 'pages/interests/recharge';
+      await tab.waitFor(inScreen(recharge, '.amount'));
+      await check(recharge);
+      await tab.tap(inScreen(recharge, '.code'));
+      await tab.waitFor(inScreen(recharge, '.code-popup__picture'));
+      await check(recharge, 'the payment code');
+      await tab.tap(inScreen(recharge, '.mx-popup__close'));
+      await back(recharge);
+      await back(points);
+
+      await entry('安全中心', 'pages/center/security');
+      for (const [row, route] of [
+        ['修改密碼', 'pages/center/password'],
+        ['修改二級密碼', 'pages/center/passtwo'],
+      ]) {
+        await tab.tap(inScreen('pages/center/security', 'button', row, true));
+        await check(route);
+        await tab.back();
+      }
+      await back('pages/center/security');
+      await entry('實名驗證', 'pages/center/name');
+      await back('pages/center/name');
+      await entry('我的團隊', 'pages/center/team', '.mate');
+      await back('pages/center/team');
+      await entry('邀請好友', 'pages/center/friends', 'img.poster__code');
+      await back('pages/center/friends');
+      await entry('系統消息', 'pages/center/message', '.note');
+      await back('pages/center/message');
+      expect(found).toEqual({});
+      expect(await tab.errors()).toEqual([]);
+      await tab.close();
+    });
+
+    it("the seller's screens fit: transfer records, a paid order's sale, confirmation and complaint, receiving accounts and online support", async () => {
+      const tab = await phone();
+      const { found, check } = checker(tab, pass);
+      await enter(tab, rig.service.base, SELLER);
+      await tab.tap({ css: '.mx-tabbar button', text: '服務中心' });
+      await tab.tap(inScreen('pages/main/service', 'button', '線上客服'));
+      await check('pages/service/service');
+      await tab.back();
+      await tab.tap({ css: '.mx-tabbar button', text: '我的Zorb窩' });
+      const hub = 'pages/main/shack';
+      await tab.textUntil('.head__nickname', (t) => t !== '');
+      await check(hub);
+
+      await tab.tap(inScreen(hub, 'button', '轉讓記錄'));
+      const transfer = 'pages/record/transfer';
+      await tab.tap(inScreen(transfer, '[role=tab]', '轉讓中', true));
+      // the demo's order that 團隊小芳 has paid
+      const paid: Target = { css: '.order-row', text: '買家已付款', in: screenOf(transfer) };
+      await tab.waitFor(paid);
+      await check(transfer);
+      await tab.tap({ css: '.order-row__body', in: paid });
+      await tab.waitFor(inScreen('pages/record/details', '.voucher__picture'));
+      await check('pages/record/details');
+      await tab.back();
+      await tab.tap({ css: 'button', text: '確認', exact: true, in: paid });
+      await tab.waitFor(inScreen('pages/record/passtwo', 'input[name=pwd2]'));
+      await check('pages/record/passtwo');
+      await tab.back();
+      await tab.tap({ css: 'button', text: '申訴', exact: true, in: paid });
+      await check('pages/record/complaint');
+      await tab.back();
+      await tab.tap(inScreen(transfer, '.mx-back'));
+
+      await tab.tap(inScreen(hub, 'button', 'Zorb幣地址'));
+      const list = 'pages/center/card';
+      await tab.waitFor(inScreen(list, '.card'));
+      await check(list);
+      await tab.tap(inScreen(list, 'button', '添加', true));
+      await check('pages/center/insert');
+      await tab.back();
+      await tab.tap({ css: '.card__open', in: inScreen(list, '.card', '二維碼') });
+      await tab.waitFor(inScreen('pages/center/detail', '.method__picture img'));
+      await check('pages/center/detail');
+      expect(found).toEqual({});
+      expect(await tab.errors()).toEqual([]);
+      await tab.close();
+    });
+  });
 }

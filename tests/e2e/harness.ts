@@ -242,16 +242,19 @@ export async function confirmDialog(page: Page, message: string) {
 
 /** Waits until every transition and finite animation on the page has run its course. */
 export async function settled(page: Page) {
-  await page.evaluate(async () => {
-    // a transition begins a frame or two after its element is drawn: let it start first
-    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    );
-  });
+  await page.evaluate(animationsDone);
+}
+
+/** In the page: resolves once every transition and finite animation has run its course. */
+export async function animationsDone() {
+  // a transition begins a frame or two after its element is drawn: let it start first
+  for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+  await Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined)),
+  );
 }
 
 /** Pictures any screen can upload, the app's own: the service files a payment picture once. */

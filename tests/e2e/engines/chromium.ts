@@ -1,44 +1,7 @@
 /** Chromium through playwright-core, as the Chromium-only tests drive it. */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launch } from '../harness';
-import { Tab, type Engine, type PhoneOptions } from './driver';
-
-class ChromiumTab extends Tab {
-  readonly engine = 'chromium';
-  private readonly faults: string[] = [];
-
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-    readonly insets: { top: number; bottom: number },
-  ) {
-    super();
-    page.on('pageerror', (error) => this.faults.push(String(error)));
-  }
-
-  async open(url: string) {
-    await this.page.goto(url);
-  }
-  async reload() {
-    await this.page.reload();
-  }
-  protected async tapAt(x: number, y: number) {
-    await this.page.touchscreen.tap(x, y);
-  }
-  protected async keys(text: string) {
-    await this.page.keyboard.type(text);
-  }
-  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    // the page function crosses into the page: its types are ours to keep
-    return this.page.evaluate(fn as never, arg as never) as Promise<R>;
-  }
-  async errors() {
-    return [...this.faults];
-  }
-  async close() {
-    await this.context.close();
-  }
-}
+import { PageTab, type Engine, type PhoneOptions } from './driver';
 
 export async function chromiumEngine(): Promise<Engine> {
   const browser: Browser = await launch();
@@ -65,7 +28,9 @@ export async function chromiumEngine(): Promise<Engine> {
           insets: { ...insets, left: 0, right: 0 },
         });
       }
-      return new ChromiumTab(context, page, insets);
+      const tab = new PageTab('chromium', page, () => context.close(), insets);
+      page.on('pageerror', (error) => tab.heard(error));
+      return tab;
     },
     close: () => browser.close(),
   };

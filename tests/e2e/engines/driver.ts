@@ -4,6 +4,7 @@
  * at a point, keys, a script in the page, the page's errors); finding, waiting, tapping an
  * element and reading it are done here, the same way in every engine, by scripts in the page.
  */
+import { animationsDone } from '../harness';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
@@ -244,16 +245,7 @@ export abstract class Tab {
 
   /** waits until every transition and finite animation on the page has run its course */
   async settle(): Promise<void> {
-    await this.evaluate(async () => {
-      // a transition begins a frame or two after its element is drawn
-      for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
-      await Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      );
-    }, null);
+    await this.evaluate(animationsDone, null);
   }
 
   /** taps the middle of the target once it is in view, still and not covered */
@@ -305,4 +297,55 @@ export function nameOf(where: Where): string {
   const t = target(where);
   const text = t.text === undefined ? '' : ` "${t.text}"`;
   return `${t.in ? nameOf(t.in) + ' > ' : ''}${t.css}${text}${t.nth ? ` #${t.nth}` : ''}`;
+}
+
+/** What Playwright's and Puppeteer's pages both offer, as a tab drives them. */
+export interface DrivenPage {
+  goto(url: string): Promise<unknown>;
+  reload(): Promise<unknown>;
+  touchscreen: { tap(x: number, y: number): Promise<void> };
+  keyboard: { type(text: string): Promise<void> };
+  evaluate(fn: never, arg: never): Promise<unknown>;
+}
+
+/** A tab of an engine driven through a page object of Playwright's or Puppeteer's. */
+export class PageTab extends Tab {
+  private readonly faults: string[] = [];
+
+  constructor(
+    readonly engine: EngineName,
+    private readonly page: DrivenPage,
+    private readonly closeContext: () => Promise<void>,
+    readonly insets = { top: 0, bottom: 0 },
+  ) {
+    super();
+  }
+
+  /** An uncaught error of the page, as its library reports it. */
+  heard(error: unknown) {
+    this.faults.push(String(error));
+  }
+
+  async open(url: string) {
+    await this.page.goto(url);
+  }
+  async reload() {
+    await this.page.reload();
+  }
+  protected async tapAt(x: number, y: number) {
+    await this.page.touchscreen.tap(x, y);
+  }
+  protected async keys(text: string) {
+    await this.page.keyboard.type(text);
+  }
+  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
+    // the page function crosses into the page: its types are ours to keep
+    return this.page.evaluate(fn as never, arg as never) as Promise<R>;
+  }
+  async errors() {
+    return [...this.faults];
+  }
+  async close() {
+    await this.closeContext();
+  }
 }

@@ -1,49 +1,12 @@
 /** Firefox ESR through puppeteer-core over WebDriver BiDi. */
 import { existsSync } from 'node:fs';
-import puppeteer, { type Browser, type BrowserContext, type Page } from 'puppeteer-core';
-import { Tab, type Engine, type PhoneOptions } from './driver';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { PageTab, type Engine, type PhoneOptions } from './driver';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
 
 /** the language groups whose default size the app's text (zh-Hant-TW) and its digits use */
 const GROUPS = ['x-western', 'zh-TW', 'zh-HK', 'zh-CN', 'ja', 'ko', 'x-unicode'];
-
-class FirefoxTab extends Tab {
-  readonly engine = 'firefox';
-  readonly insets = { top: 0, bottom: 0 };
-  private readonly faults: string[] = [];
-
-  constructor(
-    private readonly context: BrowserContext,
-    private readonly page: Page,
-  ) {
-    super();
-    page.on('pageerror', (error) => this.faults.push(String(error)));
-  }
-
-  async open(url: string) {
-    await this.page.goto(url);
-  }
-  async reload() {
-    await this.page.reload();
-  }
-  protected async tapAt(x: number, y: number) {
-    await this.page.touchscreen.tap(x, y);
-  }
-  protected async keys(text: string) {
-    await this.page.keyboard.type(text);
-  }
-  evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    // the page function crosses into the page: its types are ours to keep
-    return this.page.evaluate(fn as never, arg as never) as Promise<R>;
-  }
-  async errors() {
-    return [...this.faults];
-  }
-  async close() {
-    await this.context.close();
-  }
-}
 
 export async function firefoxEngine(): Promise<Engine> {
   if (!existsSync(FIREFOX)) throw new Error(`no Firefox at ${FIREFOX}: install firefox-esr`);
@@ -82,7 +45,9 @@ export async function firefoxEngine(): Promise<Engine> {
         deviceScaleFactor: 2,
         hasTouch: true,
       });
-      return new FirefoxTab(context, page);
+      const tab = new PageTab('firefox', page, () => context.close());
+      page.on('pageerror', (error) => tab.heard(error));
+      return tab;
     },
     async close() {
       await Promise.all([...browsers.values()].map(async (b) => (await b).close()));

@@ -30,6 +30,27 @@ async function firstPage<T>(address: string, key: string, params: Params = {}) {
 
 const ids = (rows: { id?: unknown }[]) => rows.map((row) => String(row.id));
 
+/**
+ * A move that adds a row to a list: before it, the ids the list holds; after it, whether a
+ * row it did not hold now stands in it and `fits` what was sent.
+ */
+function newRow<T extends { id?: unknown }>(
+  list: () => Promise<T[] | undefined>,
+  fits: (row: T) => boolean,
+): Check {
+  return {
+    before: async () => {
+      const rows = await list();
+      return rows && ids(rows);
+    },
+    async landed(before) {
+      const rows = await list();
+      if (!rows || !Array.isArray(before)) return undefined;
+      return rows.some((row) => !before.includes(String(row.id)) && fits(row));
+    },
+  };
+}
+
 async function member(token: string): Promise<Partial<MemberRecord> | undefined> {
   const data = await readData(withToken(api.home.info, token));
   const record = data?.member;
@@ -85,20 +106,7 @@ export const checks = {
         withToken(api.interests.integral, token),
         'loglist',
       );
-    return {
-      before: async () => {
-        const rows = await log();
-        return rows && ids(rows);
-      },
-      async landed(before) {
-        const rows = await log();
-        if (!rows || !Array.isArray(before)) return undefined;
-        const given = -Number(points());
-        return rows.some(
-          (row) => !before.includes(String(row.id)) && Number(row.integral) === given,
-        );
-      },
-    };
+    return newRow(log, (row) => Number(row.integral) === -Number(points()));
   },
 
   /** Asset sale: the balance sold from is lower than before the sale. */
@@ -188,23 +196,13 @@ export const checks = {
       const data = await readData(withToken(api.center.card, token));
       return Array.isArray(data?.methodlist) ? records<PaymentMethod>(data.methodlist) : undefined;
     };
-    return {
-      before: async () => {
-        const rows = await list();
-        return rows && ids(rows);
-      },
-      async landed(before) {
-        const rows = await list();
-        if (!rows || !Array.isArray(before)) return undefined;
-        const { type, account } = sent();
-        return rows.some(
-          (m) =>
-            !before.includes(String(m.id)) &&
-            String(m.type) === String(type) &&
-            (account === undefined || String(m.account) === String(account)),
-        );
-      },
-    };
+    return newRow(list, (m) => {
+      const { type, account } = sent();
+      return (
+        String(m.type) === String(type) &&
+        (account === undefined || String(m.account) === String(account))
+      );
+    });
   },
 
   /**
@@ -239,17 +237,7 @@ export const checks = {
         type: -1,
         keywords: '',
       });
-    return {
-      before: async () => {
-        const rows = await list();
-        return rows && ids(rows);
-      },
-      async landed(before) {
-        const rows = await list();
-        if (!rows || !Array.isArray(before)) return undefined;
-        return rows.some((r) => !before.includes(String(r.id)) && String(r.title) === title());
-      },
-    };
+    return newRow(list, (r) => String(r.title) === title());
   },
 
   /** Real-name verification: the member record says verified or under review. */

@@ -11,6 +11,7 @@ import { ENTRY_ROUTE, MARKET_ROUTE, pages } from './src/app/registry.ts';
 import { heldMark } from './src/platform/heldMark.ts';
 import { paintedLogin } from './scripts/painted-login.ts';
 import { ownStyles } from './scripts/own-styles.ts';
+import { BUILD_TARGET } from './scripts/browsers.ts';
 import { screenMovesModule } from './scripts/screen-moves.ts';
 
 const src = fileURLToPath(new URL('./src', import.meta.url));
@@ -151,7 +152,10 @@ export default defineConfig({
     __VUE_OPTIONS_API__: 'false',
   },
   build: {
-    target: 'es2020',
+    // the oldest browsers supported (scripts/browsers.ts); the styles are kept for them too,
+    // so a fallback before a newer value is never merged away
+    target: BUILD_TARGET,
+    cssTarget: BUILD_TARGET,
     outDir: 'dist',
     manifest: true,
     // the audio unlock clip and tiny icons stay as files
@@ -191,10 +195,12 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          // the virtual screen WebKit draws on
+          globalSetup: ['tests/e2e/engines/display.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           // each file starts its own service on a free port with a fresh data folder
-          maxWorkers: 4,
+          maxWorkers: 6,
         },
       },
     ],

@@ -118,6 +118,9 @@ type Api = typeof api;
 function callingTable() {
   const get = { calls: ['GET'], token: 'query' } as const;
   const page = { page: 'integer?' } as const;
+  // a request that must not act twice: one key per confirmed intent of the member, a
+  // repeat of the key answered with the first answer (kept a day) without acting again
+  const keyed = { idempotency_key: 'string?' } as const;
   return {
     home: {
       info: { ...get, params: {}, reply: 'MemberInfoReply' },
@@ -125,12 +128,12 @@ function callingTable() {
     },
     main: {
       bazaar: { ...get, params: {}, reply: 'MarketReply' },
-      order: { ...get, params: { id: 'integer' }, reply: 'NoData' },
-      adopt: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      order: { ...get, params: { id: 'integer', ...keyed }, reply: 'NoData' },
+      adopt: { ...get, params: { id: 'integer', ...keyed }, reply: 'NoData' },
       result: { ...get, params: { id: 'integer' }, reply: 'AdoptionResultReply' },
       info: { ...get, params: {}, reply: 'ServerConfig' },
       notice: { ...get, params: {}, reply: 'NoticeReply' },
-      unsealing: { ...get, params: {}, reply: 'NoData' },
+      unsealing: { ...get, params: keyed, reply: 'NoData' },
     },
     center: {
       code: {
@@ -141,18 +144,18 @@ function callingTable() {
       password: {
         calls: ['POST'],
         token: 'query',
-        params: { pwd: 'string', repwd: 'string', verifycode: 'string' },
+        params: { pwd: 'string', repwd: 'string', verifycode: 'string', ...keyed },
         reply: 'NoData',
       },
       passtwo: {
         ...get,
-        params: { pwd2: 'string', repwd2: 'string', verifycode: 'string' },
+        params: { pwd2: 'string', repwd2: 'string', verifycode: 'string', ...keyed },
         reply: 'NoData',
       },
       pid: {
         calls: ['POST'],
         token: 'query',
-        params: { realname: 'string', idnum: 'string' },
+        params: { realname: 'string', idnum: 'string', ...keyed },
         reply: 'NoData',
       },
       close: {
@@ -174,6 +177,7 @@ function callingTable() {
           verifycode: 'string',
           ispaymentcode: 'integer',
           paymentcode: 'string?',
+          ...keyed,
         },
         file: 'optional',
         reply: 'NoData',
@@ -192,10 +196,17 @@ function callingTable() {
         params: {},
         reply: 'WorkOrderTypesReply',
       },
+      // an upload, or a plain form for a type that asks for no screenshot
       submit: {
-        calls: ['upload'],
+        calls: ['POST', 'upload'],
         token: 'query',
-        params: { type: 'integer', title: 'string', contact: 'string', content: 'string' },
+        params: {
+          type: 'integer',
+          title: 'string',
+          contact: 'string',
+          content: 'string',
+          ...keyed,
+        },
         file: 'optional',
         reply: 'NoData',
       },
@@ -228,7 +239,13 @@ function callingTable() {
       forget: {
         calls: ['POST'],
         token: 'none',
-        params: { account: 'string', verifycode: 'string', pwd: 'string', repwd: 'string' },
+        params: {
+          account: 'string',
+          verifycode: 'string',
+          pwd: 'string',
+          repwd: 'string',
+          ...keyed,
+        },
         reply: 'NoData',
       },
     },
@@ -246,6 +263,7 @@ function callingTable() {
           repwd2: 'string',
           // agreed with the service: the inviter's code from the invitation address
           inviter: 'string?',
+          ...keyed,
         },
         reply: 'NoData',
       },
@@ -267,19 +285,19 @@ function callingTable() {
       integral: { ...get, params: page, reply: 'LogListReply' },
       roll: {
         ...get,
-        params: { mobile: 'string', integral: 'number' },
+        params: { mobile: 'string', integral: 'number', ...keyed },
         reply: 'NoData',
       },
       peer: { ...get, params: { mobile: 'string' }, reply: 'PeerNameReply' },
       sell: {
         ...get,
-        params: { asset: 'number', pwd2: 'string', type: 'integer' },
+        params: { asset: 'number', pwd2: 'string', type: 'integer', ...keyed },
         reply: 'NoData',
       },
       submit: {
         calls: ['upload'],
         token: 'query',
-        params: { integral: 'number' },
+        params: { integral: 'number', ...keyed },
         file: 'required',
         reply: 'NoData',
       },
@@ -305,18 +323,18 @@ function callingTable() {
       update: {
         calls: ['upload'],
         token: 'form',
-        params: { id: 'integer', pwd2: 'string' },
+        params: { id: 'integer', pwd2: 'string', ...keyed },
         file: 'required',
         reply: 'NoData',
       },
       passtwo: {
         ...get,
-        params: { id: 'integer', pwd2: 'string' },
+        params: { id: 'integer', pwd2: 'string', ...keyed },
         reply: 'NoData',
       },
       submit: {
         ...get,
-        params: { id: 'integer', reason: 'string' },
+        params: { id: 'integer', reason: 'string', ...keyed },
         reply: 'NoData',
       },
       transfer: {
@@ -329,7 +347,7 @@ function callingTable() {
         params: { id: 'integer' },
         reply: 'PaymentDetailReply',
       },
-      undo: { ...get, params: { id: 'integer' }, reply: 'NoData' },
+      undo: { ...get, params: { id: 'integer', ...keyed }, reply: 'NoData' },
     },
   } as const satisfies { [G in keyof Api]: { [K in keyof Api[G]]: Calling } };
 }

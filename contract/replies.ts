@@ -190,7 +190,6 @@ export interface PendingReply {
 
 /** The order as the payment screen reads it. */
 export interface PaymentDetail {
-  ordersn: string;
   integral: Num;
   seller_nickname: string;
   seller_account: string;

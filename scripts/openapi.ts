@@ -146,7 +146,9 @@ function operation(endpoint: Endpoint, call: Call) {
       content: { [media]: { schema: { type: 'object', required, properties } } },
     };
   }
-  const several = endpoint.calls.length > 1;
+  // a plain form and an upload of one endpoint are one operation with two kinds of body
+  const methods = new Set(endpoint.calls.map((c) => (c === 'GET' ? 'get' : 'post')));
+  const several = methods.size > 1;
   return {
     operationId: several ? `${endpoint.key}.${call.toLowerCase()}` : endpoint.key,
     ...(parameters.length ? { parameters } : {}),
@@ -195,7 +197,12 @@ export function openApi() {
   for (const endpoint of endpointList()) {
     const item: Record<string, unknown> = {};
     for (const call of endpoint.calls) {
-      item[call === 'GET' ? 'get' : 'post'] = operation(endpoint, call);
+      const method = call === 'GET' ? 'get' : 'post';
+      const made = operation(endpoint, call);
+      const before = item[method] as typeof made | undefined;
+      if (before?.requestBody && made.requestBody) {
+        Object.assign(before.requestBody.content as object, made.requestBody.content);
+      } else item[method] = made;
     }
     paths[`/${endpoint.path}`] = item;
   }

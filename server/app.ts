@@ -66,6 +66,8 @@ export interface ServerOptions {
    * which tests use: weak hashes never reach a data folder
    */
   hashCost?: HashCost;
+  /** act on repeats of a keyed request as a service without keys would (tests) */
+  ignoreRequestKeys?: boolean;
 }
 
 export interface MoxelleServer {
@@ -107,6 +109,7 @@ export async function createServer(options: ServerOptions): Promise<MoxelleServe
     ),
     appAddress: options.appAddress,
     allowedOrigins: options.allowedOrigins ?? [],
+    ignoreRequestKeys: options.ignoreRequestKeys,
   };
 
   const limits = { ...CONNECTION_LIMITS, ...options.connections };

@@ -22,4 +22,6 @@ export interface Ctx {
   listeningAddress?: string;
   /** origins of clients served elsewhere that may call the API */
   allowedOrigins: string[];
+  /** act on every request, keyed or not, as a service that knows nothing of keys (tests) */
+  ignoreRequestKeys?: boolean;
 }

@@ -517,6 +517,22 @@ const MIGRATIONS: Migration[] = [
   ALTER TABLE workorders ADD COLUMN replied_at INTEGER;
   CREATE INDEX workorders_state ON workorders(state, created_at);
   `,
+  // 14: the first answer to each keyed request
+  `
+  -- a request that must not act twice carries a key; the first one's answer is kept here
+  -- for a day and a repeat of the key is answered with it. caller: 'member:<id>', or
+  -- before a login 'mobile:<number>'; answer: the envelope as JSON, NULL while the first
+  -- is being handled
+  CREATE TABLE request_keys (
+    caller TEXT NOT NULL,
+    key TEXT NOT NULL,
+    route TEXT NOT NULL,
+    answer TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (caller, key)
+  );
+  CREATE INDEX request_keys_age ON request_keys(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

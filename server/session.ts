@@ -1,13 +1,15 @@
 /**
  * Member routes. Every endpoint behind a login opens the same way: the form (for uploads),
- * the member behind the token, the `id` asked about, and the market brought up to now so
- * the answer never waits for the background pass. `memberRoute` does those steps once.
+ * the member behind the token, the `id` asked about, the market brought up to now so the
+ * answer never waits for the background pass, and for a move that must not act twice the
+ * member's key. `memberRoute` does those steps once.
  */
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
 import { checkToken } from './domain/accounts';
 import { advance } from './domain/settlement';
 import { Code, fail, idParam, paramsOf, type Envelope, type Params } from './envelope';
+import { answerOnce } from './requestKeys';
 import { isUploadForm, readUpload } from './uploads';
 
 export type SessionCheck = { memberId: number } | { refusal: Envelope };
@@ -32,6 +34,8 @@ export interface MemberOptions {
   settle?: boolean;
   /** a form that may carry one picture; read first, as the token may be among its fields */
   upload?: boolean;
+  /** a move that must not act twice: a repeat of the member's key gets the first answer */
+  keyed?: boolean;
 }
 
 export interface MemberCall {
@@ -78,6 +82,10 @@ export function memberRoute<const O extends MemberOptions>(
       call.id = id;
     }
     if (options.settle) advance(ctx.db, call.now, ctx.dayMs);
-    return handler(call as CallOf<O>);
+    if (!options.keyed) return handler(call as CallOf<O>);
+    const route = request.routeOptions.url ?? '';
+    return answerOnce(ctx, `member:${call.memberId}`, route, params, () =>
+      handler(call as CallOf<O>),
+    );
   };
 }

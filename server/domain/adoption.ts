@@ -1,8 +1,10 @@
 /**
  * Adoption: a member grabs a block of a category during its open window. The request only
- * queues the adoption and takes its points; after the configured wait it is settled, first
- * come first served, against the blocks of that category up for transfer. A match becomes
- * an order awaiting payment; no block left fails the adoption for good and refunds it.
+ * queues the adoption and takes its points; a second before the configured wait is up it
+ * is settled, first come first served, against the blocks of that category up for
+ * transfer, so the market's result check at the end of the wait finds it settled. A match
+ * becomes an order awaiting payment; no block left fails the adoption for good and
+ * refunds it.
  */
 import { dayOf } from '../clock';
 import type { DB } from '../db';
@@ -16,6 +18,8 @@ import { grantPoints, spendPoints } from './points';
 export const AdoptionState = { WAITING: 0, ADOPTED: 1, FAILED: 2 } as const;
 
 export const WAITING_MSG = '等待結果中';
+/** How long before the market's wait (`loadingtime`) is up an adoption is settled. */
+const SETTLE_AHEAD_MS = 1000;
 export const SOLD_OUT_MSG = '已搶完，Zorb糧已退回';
 
 /** Queues an adoption in the category's open window, paying its points; refused, it changes nothing. */
@@ -40,7 +44,8 @@ export function adopt(db: DB, memberId: number, categoryId: number, now: number)
       if (!spendPoints(db, memberId, cost, 'adoption', `領養 ${category.catename}`, now)) {
         return refused(SHORT_OF_POINTS);
       }
-      const waitMs = Math.max(0, getConfig(db, 'loadingtime')) * 1000;
+      // the market checks once its wait is up and takes any answer but 1 as a failure
+      const waitMs = Math.max(0, getConfig(db, 'loadingtime') * 1000 - SETTLE_AHEAD_MS);
       db.prepare(
         `INSERT INTO adoptions (member_id, category_id, day, state, integral, created_at, settle_at)
          VALUES (?, ?, ?, 0, ?, ?, ?)`,

@@ -29,14 +29,14 @@ export function indexRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/index/appointment',
-    memberRoute(ctx, { id: true }, ({ memberId, id, now }) =>
+    memberRoute(ctx, { id: true, keyed: true }, ({ memberId, id, now }) =>
       answer(reserve(ctx.db, memberId, id, now)),
     ),
   );
 
   app.get(
     '/port/index/adopt',
-    memberRoute(ctx, { id: true }, ({ memberId, id, now }) => {
+    memberRoute(ctx, { id: true, keyed: true }, ({ memberId, id, now }) => {
       const outcome = adopt(ctx.db, memberId, id, now);
       if (outcome.ok) return { code: ADOPT_ACCEPTED, msg: outcome.msg, data: {} };
       // -1 as a number is how the market tells a want of points from other refusals

@@ -56,7 +56,7 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/member/assetSale',
-    memberRoute(ctx, { settle: true }, async ({ request, memberId, params, now }) => {
+    memberRoute(ctx, { settle: true, keyed: true }, async ({ request, memberId, params, now }) => {
       const sale = saleAsked(params);
       if ('ok' in sale) return answer(sale);
       // refusals that need no password come first, so they cost no attempt
@@ -72,7 +72,7 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
   // settled first: a refund that came due is part of the balance given from
   app.get(
     '/port/member/givingIntegral',
-    memberRoute(ctx, { settle: true }, ({ memberId, params, now }) =>
+    memberRoute(ctx, { settle: true, keyed: true }, ({ memberId, params, now }) =>
       answer(giftPoints(ctx.db, memberId, params, now)),
     ),
   );
@@ -114,7 +114,7 @@ export function interestsRoutes(app: FastifyInstance, ctx: Ctx): void {
   // the token comes in the address; the form holds the screenshot and `integral`
   app.post(
     '/port/member/rechargeSubmit',
-    memberRoute(ctx, { upload: true }, async ({ memberId, params, file, now }) => {
+    memberRoute(ctx, { upload: true, keyed: true }, async ({ memberId, params, file, now }) => {
       const integral = amountAsked(ctx.db, params.integral);
       if (typeof integral !== 'number') return answer(integral);
       if (!file) return fail('請上傳付款截圖');

@@ -7,7 +7,8 @@ import { checkLogin } from '../domain/login';
 import { resetPassword } from '../domain/passwords';
 import { register, sendSignInCode } from '../domain/registration';
 import type { Attempt } from '../domain/throttle';
-import { answer, Code, fail, ok, paramsOf } from '../envelope';
+import { answer, Code, fail, ok, paramsOf, type Envelope, type Params } from '../envelope';
+import { answerOnce } from '../requestKeys';
 
 /**
  * Whom a request's tries count against: its IPv4 address, or the /64 of an IPv6 client,
@@ -29,6 +30,20 @@ export function attemptOf(request: FastifyRequest, now: number): Attempt {
     now,
     onReached: (subject) => request.log.warn({ subject: subject.key }, REACHED[subject.reach]),
   };
+}
+
+/**
+ * Before a login a key belongs to the mobile number the form names: a repeat of the
+ * registration or recovery of that number gets the first answer.
+ */
+function keyedByNumber(
+  ctx: Ctx,
+  route: string,
+  params: Params,
+  act: () => Promise<Envelope>,
+): Promise<Envelope> {
+  const account = params.account?.trim() ?? '';
+  return account ? answerOnce(ctx, `mobile:${account}`, route, params, act) : act();
 }
 
 export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -74,13 +89,18 @@ export function loginRoutes(app: FastifyInstance, ctx: Ctx): void {
       repwd2: p.repwd2 ?? '',
       inviter: p.inviter ?? '',
     };
-    return answer(await register(ctx.db, form, attemptOf(request, ctx.now())));
+    return keyedByNumber(ctx, '/port/login/register', p, async () =>
+      answer(await register(ctx.db, form, attemptOf(request, ctx.now()))),
+    );
   });
 
   app.post('/port/login/forgetpwd', async (request) => {
-    const { account = '', verifycode = '', pwd = '', repwd = '' } = paramsOf(request);
+    const params = paramsOf(request);
+    const { account = '', verifycode = '', pwd = '', repwd = '' } = params;
     const form = { account, verifycode, pwd, repwd };
-    return answer(await resetPassword(ctx.db, form, attemptOf(request, ctx.now())));
+    return keyedByNumber(ctx, '/port/login/forgetpwd', params, async () =>
+      answer(await resetPassword(ctx.db, form, attemptOf(request, ctx.now()))),
+    );
   });
 
   app.get('/port/login/get_user_regagree', async () =>

@@ -87,7 +87,9 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/member/unsealing',
-    memberRoute(ctx, {}, ({ memberId, now }) => answer(unfreeze(ctx.db, memberId, now))),
+    memberRoute(ctx, { keyed: true }, ({ memberId, now }) =>
+      answer(unfreeze(ctx.db, memberId, now)),
+    ),
   );
 
   // security: codes for the member's changes go to the member's own number, whatever
@@ -119,7 +121,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     app.route({
       method,
       url,
-      handler: memberRoute(ctx, {}, async ({ memberId, params, request, now }) => {
+      handler: memberRoute(ctx, { keyed: true }, async ({ memberId, params, request, now }) => {
         const [secret = '', again = ''] = fields.map((name) => params[name]);
         const form = { secret, again, verifycode: params.verifycode ?? '' };
         const changer = { memberId, token: params.token ?? '' };
@@ -130,7 +132,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post(
     '/port/member/realname',
-    memberRoute(ctx, {}, ({ memberId, params, now }) => {
+    memberRoute(ctx, { keyed: true }, ({ memberId, params, now }) => {
       const form = { realname: params.realname ?? '', idnum: params.idnum ?? '' };
       return answer(submitRealname(ctx.db, memberId, form, now));
     }),
@@ -168,7 +170,7 @@ function receivingRoutes(app: FastifyInstance, ctx: Ctx): void {
     url: '/port/member/submitMethod',
     handler: memberRoute(
       ctx,
-      { upload: true },
+      { upload: true, keyed: true },
       async ({ request, memberId, params, file, now }) => {
         let id: number | undefined;
         if (params.id?.trim()) {

@@ -58,7 +58,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
     '/port/order/pay',
     memberRoute(
       ctx,
-      { upload: true, id: true, settle: true },
+      { upload: true, id: true, settle: true, keyed: true },
       async ({ request, memberId, id, now, file, params }) => {
         const allowed = canPay(ctx.db, memberId, id, now);
         if (!allowed.ok) return answer(allowed);
@@ -81,18 +81,22 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/order/auditPass',
-    memberRoute(ctx, { id: true, settle: true }, async ({ request, memberId, id, params, now }) => {
-      const allowed = canConfirm(ctx.db, memberId, id);
-      if (!allowed.ok) return answer(allowed);
-      const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
-      if (!secret.ok) return answer(secret);
-      return answer(confirmReceipt(ctx.db, memberId, id, ctx.now()));
-    }),
+    memberRoute(
+      ctx,
+      { id: true, settle: true, keyed: true },
+      async ({ request, memberId, id, params, now }) => {
+        const allowed = canConfirm(ctx.db, memberId, id);
+        if (!allowed.ok) return answer(allowed);
+        const secret = await checkSecondary(ctx.db, memberId, params.pwd2, attemptOf(request, now));
+        if (!secret.ok) return answer(secret);
+        return answer(confirmReceipt(ctx.db, memberId, id, ctx.now()));
+      },
+    ),
   );
 
   app.get(
     '/port/order/complaint',
-    memberRoute(ctx, { id: true }, ({ memberId, id, params, now }) => {
+    memberRoute(ctx, { id: true, keyed: true }, ({ memberId, id, params, now }) => {
       const reason = params.reason ?? '';
       if (!reason.trim()) return fail('申訴理由不能為空');
       if ([...reason].length > REASON_LIMIT) return fail(`申訴理由不能超過${REASON_LIMIT}字`);
@@ -105,7 +109,7 @@ export function orderRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get(
     '/port/order/revoke',
-    memberRoute(ctx, { id: true, settle: true }, ({ memberId, id, now }) =>
+    memberRoute(ctx, { id: true, settle: true, keyed: true }, ({ memberId, id, now }) =>
       answer(revokeComplaint(ctx.db, memberId, id, now)),
     ),
   );

@@ -24,7 +24,7 @@ export function serverCenterRoutes(app: FastifyInstance, ctx: Ctx): void {
   // a multipart form with the screenshot as "file", or without one a plain form
   app.post(
     '/port/server_center/submitWorkorder',
-    memberRoute(ctx, { upload: true }, async ({ memberId, params, file, now }) => {
+    memberRoute(ctx, { upload: true, keyed: true }, async ({ memberId, params, file, now }) => {
       const rawType = params.type?.trim();
       if (!rawType) return fail('請選擇工單類型');
       const type = /^[1-9]\d{0,9}$/.test(rawType)

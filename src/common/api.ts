@@ -54,3 +54,6 @@ export function assetUrl(address: unknown): string {
       return '';
   }
 }
+
+/** The field that carries the key of a request that must not act twice, beside its own. */
+export const KEY_FIELD = 'idempotency_key';

@@ -7,6 +7,7 @@
 import { feedback } from '@/platform/feedback';
 import { api } from './api';
 import { checkMobile, codeSubject, type useCodeCountdown } from './codeCountdown';
+import { memberText, storedMember } from './member';
 import { get, msgText, type HttpResult } from './request';
 import { store } from './store';
 
@@ -17,8 +18,7 @@ export const MEMBER_CODE = 'member';
 
 /** The signed-in member's number, to which `center.code` sends. */
 export function memberNumber(): string {
-  const user = store.get('user');
-  return user && typeof user === 'object' ? String(user.account ?? '') : '';
+  return memberText(storedMember().account);
 }
 
 /** The wait a refusal names ("請45秒後再試"), in seconds. */

@@ -26,7 +26,7 @@ const held = new Map<string, unknown>();
 const plain = (value: unknown) => ['string', 'number', 'boolean'].includes(typeof value);
 
 /** The key of a screen's draft: the session, its route and its query, in a fixed order. */
-function draftKey(route: string, query: Query, extra?: unknown): string {
+export function draftKey(route: string, query: Query, extra?: unknown): string {
   const search = Object.keys(query)
     .sort()
     .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k])}`)
@@ -55,9 +55,14 @@ function write(entry: string, value: unknown): void {
   held.set(entry, value);
 }
 
-function readFields(key: string): Record<string, unknown> | undefined {
+export function readFields(key: string): Record<string, unknown> | undefined {
   const fields = read(key);
   return fields && typeof fields === 'object' ? (fields as Record<string, unknown>) : undefined;
+}
+
+/** Keeps `fields` under `key`, beside the drafts (the submit's intent in doubt is one). */
+export function writeFields(key: string, fields: Record<string, unknown>): void {
+  write(key, fields);
 }
 
 function readPicture(key: string, name: string): KeptPicture | undefined {
@@ -76,7 +81,7 @@ function writePicture(key: string, name: string, picture: KeptPicture | undefine
 }
 
 /** Forgets the draft under `key`, its pictures with it. */
-function forgetDraft(key: string): void {
+export function forgetDraft(key: string): void {
   const mine = (k: string) => k === key || k.startsWith(`${key}|`);
   for (const entry of [...tabStore.keys(), ...held.keys()].filter(mine)) {
     held.delete(entry);

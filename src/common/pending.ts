@@ -14,6 +14,7 @@ import { navigation } from '@/app/navigation';
 import { deviceClock } from '@/platform/clock';
 import { onNoticeOpened, watchDeadlines } from '@/platform/notices';
 import { api, withToken } from './api';
+import { onChanged } from './changes';
 import { get } from './request';
 import { records } from './rows';
 import { store } from './store';
@@ -137,6 +138,9 @@ export function openWaitingOrder(order: Pick<PendingOrder, 'id' | 'action' | 'ty
       : '/pages/record/details',
   );
 }
+
+// the member's own move on an order: the counts on the tab bar and the market's line at once
+onChanged(['pending'], () => void refreshPending(store.token()));
 
 // a tapped notification opens its order, once the member is past the login
 onNoticeOpened((open) => {

@@ -2,14 +2,15 @@
  * Plain requests to the service: the reply is handed to the screen as it is. Addresses
  * are endpoint paths, optionally with "?token=" appended.
  *
- * Two rules hold for every one of them, so no screen can forget them: a request that
- * ends without a reply shows the network message (unless `quiet`), and a reply that
- * ends the session (400, 13) to a request made with the current token ends it, once the
- * screen has handled the reply and closed any dialog it showed for it.
+ * Three rules hold for every one of them, so no screen can forget them: a request that
+ * ends without a reply shows the network message (unless `quiet`), a reply that ends the
+ * session (400, 13) to a request made with the current token ends it, once the screen has
+ * handled the reply and closed any dialog it showed for it, and whatever listens for
+ * replies hears each one (the table of moves marks what a success changed).
  */
 import { feedback } from '@/platform/feedback';
 import { http, type HttpResult, type Params } from '@/platform/http';
-import { endpoint } from './api';
+import { endpoint, KEY_FIELD } from './api';
 import { endSession, endsSession, reportFailure, type RequestOptions } from './session';
 import { store } from './store';
 
@@ -29,12 +30,24 @@ function tokenOf(address: string, params: Params): string | undefined {
   return query === undefined ? undefined : (new URLSearchParams(query).get('token') ?? undefined);
 }
 
+type Listener = (address: string, result: HttpResult<unknown>) => void;
+const listeners: Listener[] = [];
+
+/** Runs `listener` on every reply or failure, before the caller hears of it. */
+export function onSettled(listener: Listener): void {
+  listeners.push(listener);
+}
+
 function settle<D>(
+  address: string,
   result: HttpResult<D>,
-  token: string | undefined,
+  fields: Params,
   options: RequestOptions,
 ): HttpResult<D> {
-  reportFailure(result, options);
+  const token = tokenOf(address, fields);
+  // a keyed move's lost reply is the submit rule's to tell, once it has found out
+  reportFailure(result, { ...options, quiet: options.quiet || fields[KEY_FIELD] !== undefined });
+  for (const listener of listeners) listener(address, result);
   if ('reply' in result && endsSession(result.reply) && !options.keepSession && token) {
     const reply = result.reply;
     // the session's end, not the screen's: it waits for the screen's own handling of the
@@ -58,7 +71,7 @@ export async function get<D = Record<string, unknown>>(
   options: RequestOptions = {},
 ): Promise<HttpResult<D>> {
   const result = await http.get<D>(endpoint(address), params);
-  return settle(result, tokenOf(address, params), options);
+  return settle(address, result, params, options);
 }
 
 /**
@@ -84,7 +97,7 @@ export async function post<D = Record<string, unknown>>(
   options: RequestOptions = {},
 ): Promise<HttpResult<D>> {
   const result = await http.post<D>(endpoint(address), fields);
-  return settle(result, tokenOf(address, fields), options);
+  return settle(address, result, fields, options);
 }
 
 /**
@@ -103,5 +116,5 @@ export async function upload<D = Record<string, unknown>>(
     feedback.loadingMessage(`${Math.round(sent * 100)}%`),
   );
   feedback.hideLoading();
-  return settle(result, tokenOf(address, fields), options);
+  return settle(address, result, fields, options);
 }

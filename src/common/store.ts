@@ -4,7 +4,13 @@
  */
 import { localStore, loadSecrets, sealKeys, tabStore } from '@/platform/storage';
 import { vault } from '@/platform/vault';
-import type { MemberRecord, OrderRef, ServerConfig, WorkOrderCategoryRef } from './types';
+import type {
+  ChangeMarks,
+  MemberRecord,
+  OrderRef,
+  ServerConfig,
+  WorkOrderCategoryRef,
+} from './types';
 
 export interface StoreKeys {
   token: string;
@@ -34,6 +40,8 @@ export interface StoreKeys {
   aid: number | string;
   /** a mark of the current sign-in, new with each token: what the drafts belong to */
   session: string;
+  /** what the member's own actions changed, and when (`changes.ts`) */
+  changed: ChangeMarks;
 }
 
 export type StoreKey = keyof StoreKeys;

@@ -2,14 +2,14 @@
  * The one rule for every submit button: active (1) or inert (0) as its screen's field
  * says. A tap goes on only while it is active and no dialog of its own is open; it turns
  * inert when the request is sent (after the confirmation, where there is one); a refusal
- * shows its msg and makes it active again, and so does a request that ends without a
- * reply (the request layer has shown the network message), since one lost reply must
- * never lock the member out. After a success it stays inert: the screen moves on.
+ * shows its msg and makes it active again. After a success it stays inert: the screen
+ * moves on. A request that changes something goes through `useMoveSubmit` (moveSubmit.ts).
  */
 import { ref } from 'vue';
 import { feedback, type DialogDetail } from '@/platform/feedback';
 import type { Envelope, HttpResult } from './request';
 
+/** The submit of a screen's form. */
 export function useSubmit() {
   /** 1: the submit button is active; 0: a request is under way or has succeeded */
   const status = ref(1);
@@ -19,9 +19,9 @@ export function useSubmit() {
   const ready = () => status.value === 1 && !asking;
 
   /** Whether a tap may go on and the screen's checks pass; the problem found is shown. */
-  function passes(check: () => string | undefined): boolean {
+  function passes(problemOf: () => string | undefined): boolean {
     if (!ready()) return false;
-    const problem = check();
+    const problem = problemOf();
     if (problem) feedback.toast(problem);
     return !problem;
   }

@@ -94,12 +94,14 @@ describe('an address opened afresh with a live session', () => {
     await openAt('#/pages/record/payment?id=42', live);
     expect(navigation.top()?.query).toEqual({ id: '42' });
     expect(h.service.last('port/order/detail')?.params.id).toBe('42');
-    // the screens beneath wait for their show
-    expect(h.service.sent('port/order/index')).toEqual([]);
+    // the screens beneath wait for their show: the one list page asked for is the
+    // payment's own look-up of its block number
+    expect(h.service.sent('port/order/index')).toHaveLength(1);
     expect(h.service.sent('port/member/info')).toEqual([]);
     await navigation.systemBack();
     await h.flush();
     expect(h.stack()).toEqual([HUB, 'pages/record/adopt']);
+    expect(h.service.sent('port/order/index')).toHaveLength(2);
     expect(h.service.last('port/order/index')?.params.type).toBe('1');
     await navigation.systemBack();
     await h.flush();

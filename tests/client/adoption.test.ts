@@ -1,15 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation } from '@/app/navigation';
+import { forgetPending } from '@/common/pending';
 import { store } from '@/common/store';
 import { SUCCESS_MS } from '@/components/market/useAdoption';
 import { audio } from '@/platform/audio';
-import { at, card, ok } from './fixtures';
+import { at, card, KEY, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 import { order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
 const LIST = 'port/index/index';
 const ADOPT = 'port/index/adopt';
 const RESULT = 'port/index/adoptResult';
+const PENDING = 'port/member/pending';
 
 let h: Harness;
 let played: ReturnType<typeof vi.spyOn>;
@@ -17,6 +19,7 @@ let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   store.set('token', 'tok');
   store.set('pop', 1);
+  forgetPending();
 });
 
 async function market(loadingtime: number | string, setup: Parameters<typeof start>[1]) {
@@ -46,7 +49,7 @@ describe('adoption', () => {
   it('code 1, loadingtime 5: overlay 5 s, one result check, 繁殖中, the sound, the picture, then the records', async () => {
     await market(5, (s) => s.on(ADOPT, ok()).on(RESULT, ok()));
     await tap(h, '.act--adopt');
-    expect(h.service.last(ADOPT)?.params).toEqual({ id: '4', token: 'tok' });
+    expect(h.service.last(ADOPT)?.params).toEqual({ id: '4', token: 'tok', idempotency_key: KEY });
     expect(store.get('edit')).toBe(1);
     expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
     await h.advance(4999);
@@ -62,6 +65,35 @@ describe('adoption', () => {
     await h.advance(1);
     expect(opened).toHaveBeenCalledWith('/pages/record/adopt?tab=1');
     expect(overlay()).toBe('');
+  });
+
+  it('once adopted, the orders waiting are asked again: the badge and the market’s line count the new one', async () => {
+    const due = (id: number) => ({
+      id,
+      ordersn: `MX${id}`,
+      action: 'pay',
+      deadline: at(11, 0),
+      count_down: 3600,
+      type: 1,
+      page: 1,
+    });
+    const waiting = (list: ReturnType<typeof due>[]) =>
+      ok({ count: list.length, pay: list.length, confirm: 0, list });
+    await market(5, (s) => {
+      s.on(ADOPT, ok()).on(RESULT, ok());
+      s.on(PENDING, waiting([due(1)])).on(PENDING, waiting([due(1), due(2)]));
+    });
+    expect(h.service.sent(PENDING)).toHaveLength(1);
+    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('1');
+    expect(h.screen().querySelector('.deadline__more')).toBeNull();
+    await tap(h, '.act--adopt');
+    // accepted is not yet an order: nothing to count anew
+    expect(h.service.sent(PENDING)).toHaveLength(1);
+    await h.advance(5000);
+    expect(actions()[0]).toBe('繁殖中');
+    expect(h.service.sent(PENDING)).toHaveLength(2);
+    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('2');
+    expect(h.screen().querySelector('.deadline__more')?.textContent).toBe('共2筆');
   });
 
   it('the records open on 領養中, where the new order waits, whatever tab was used last', async () => {
@@ -125,57 +157,86 @@ describe('adoption', () => {
     expect(h.screen().querySelector('.overlay__order')).toBeNull();
   });
 
-  it('code 2, loadingtime 30: polls at once and every 10 s; the check at 30 s finding it unsettled changes nothing; 101 ends it', async () => {
+  it('code 2, loadingtime 30: polls at once and every 10 s; the check at 30 s ends the wait on its code 0, and nothing is asked after it', async () => {
     await market(30, (s) => {
       s.on(ADOPT, { code: 2, msg: '', data: {} });
-      s.on(RESULT, (req) =>
-        h.service.sent(RESULT).indexOf(req) < 5
-          ? { code: 0, msg: '排隊中', data: {} }
-          : { code: 101, msg: '已搶完', data: {} },
-      );
+      s.on(RESULT, { code: 0, msg: '排隊中', data: {} });
     });
     await tap(h, '.act--adopt');
     expect(h.service.sent(RESULT)).toHaveLength(1);
     await h.advance(20000);
+    // the polls wait on a code that is neither 1 nor 101, silently
     expect(h.service.sent(RESULT)).toHaveLength(3);
-    await h.advance(10000);
-    // the poll due at 30 s and the check: still waiting, nothing shown
-    expect(h.service.sent(RESULT)).toHaveLength(5);
     expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
     expect(h.toasts).toEqual([]);
     await h.advance(10000);
-    expect(h.service.sent(RESULT)).toHaveLength(6);
     expect(overlay()).toBe('');
     expect(actions()[0]).toBe('領養');
-    expect(h.toasts).toEqual(['已搶完']);
+    expect(store.get('edit')).toBe(0);
+    expect(h.toasts).toEqual(['排隊中']);
+    const asked = h.service.sent(RESULT).length;
     await h.advance(60000);
-    expect(h.service.sent(RESULT)).toHaveLength(6);
+    expect(h.service.sent(RESULT)).toHaveLength(asked);
   });
 
   it.each([
-    ['an answer that is neither 1 nor 101', { code: 0, msg: '處理中', data: {} }],
-    ['no answer', 'no-reply'],
+    ['0', { code: 0, msg: '等待結果中', data: {} }],
+    ['101', { code: 101, msg: '已搶完', data: {} }],
+    ['2', { code: 2, msg: '處理中', data: {} }],
   ] as const)(
-    'code 1: a check meeting %s goes on polling every 10 s until it is adopted',
-    async (_, first) => {
-      await market(3, (s) =>
-        s.on(ADOPT, ok()).on(RESULT, first).on(RESULT, first).on(RESULT, ok()),
-      );
+    'code 1: a check answered %s removes the overlay, shows its msg and gives the button back',
+    async (_, reply) => {
+      await market(3, (s) => s.on(ADOPT, ok()).on(RESULT, reply).on(RESULT, ok()));
       await tap(h, '.act--adopt');
       await h.advance(3000);
       expect(h.service.sent(RESULT)).toHaveLength(1);
-      expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
-      await h.advance(10000);
-      expect(h.service.sent(RESULT)).toHaveLength(2);
-      await h.advance(10000);
-      expect(h.service.sent(RESULT)).toHaveLength(3);
-      expect(actions()[0]).toBe('繁殖中');
-      expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
-      // the member is waiting on the overlay: nothing toasts over it
-      expect(h.toasts).toEqual([]);
+      expect(overlay()).toBe('');
+      expect(h.toasts).toEqual([reply.msg]);
+      expect(actions()[0]).toBe('領養');
       expect(store.get('edit')).toBe(0);
+      await h.advance(60000);
+      expect(h.service.sent(RESULT)).toHaveLength(1);
+      expect(opened).not.toHaveBeenCalled();
     },
   );
+
+  it('code 1: a check left without a reply hands over to the polling, every 10 s until adopted', async () => {
+    await market(3, (s) =>
+      s
+        .on(ADOPT, ok())
+        .on(RESULT, 'no-reply')
+        .on(RESULT, { code: 0, msg: '', data: {} })
+        .on(RESULT, ok()),
+    );
+    await tap(h, '.act--adopt');
+    await h.advance(3000);
+    expect(h.service.sent(RESULT)).toHaveLength(1);
+    expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+    await h.advance(10000);
+    // a poll's "not yet" is no failure
+    expect(h.service.sent(RESULT)).toHaveLength(2);
+    expect(overlay()).toBe('等待領養結果中請不要關閉或刷新頁面');
+    await h.advance(10000);
+    expect(h.service.sent(RESULT)).toHaveLength(3);
+    expect(actions()[0]).toBe('繁殖中');
+    expect(h.screen().querySelector('.overlay__success')).not.toBeNull();
+    // the member is waiting on the overlay: nothing toasts over it
+    expect(h.toasts).toEqual([]);
+    expect(store.get('edit')).toBe(0);
+  });
+
+  it('an adoption before the configuration has come waits as long as the one stored before', async () => {
+    store.set('config', { loadingtime: 5 });
+    await market(5, (s) =>
+      s.set('port/index/confInfo', 'no-reply').on(ADOPT, ok()).on(RESULT, ok()),
+    );
+    await tap(h, '.act--adopt');
+    await h.advance(4999);
+    expect(h.service.sent(RESULT)).toHaveLength(0);
+    await h.advance(1);
+    expect(h.service.sent(RESULT)).toHaveLength(1);
+    expect(actions()[0]).toBe('繁殖中');
+  });
 
   it('a poll answering 101 ends the wait and gives the button back', async () => {
     await market(30, (s) =>
@@ -266,7 +327,6 @@ describe('a wait without a definite answer', () => {
   it.each([
     ['an HTML 502', '<html><body><h1>502 Bad Gateway</h1></body></html>'],
     ['an empty body', ''],
-    ['code 0', { code: 0, msg: '等待結果中', data: {} }],
     ['no reply', 'no-reply'],
   ] as const)(
     'answered %s, ends two minutes past the settling time with a message, the card back and the market free',

@@ -36,7 +36,9 @@ function tabText(): string {
   return text;
 }
 /** The screens whose drafts the tab's store holds (a picture is an entry of its own). */
-const drafts = () => [...new Set(tabText().match(/mx:draft:[^=|]*/g) ?? [])];
+const entries = () => [...new Set(tabText().match(/mx:draft:[^=|]*/g) ?? [])];
+// the forms' own drafts; beside them, while a move is under way, its key (`#submit:`)
+const drafts = () => entries().filter((e) => !e.includes('#submit:'));
 
 /** The album offers the same small picture each time. */
 function album() {
@@ -138,7 +140,11 @@ const forms: Form[] = [
   {
     route: 'gifting',
     url: '/pages/interests/roll',
-    setup: (s) => s.on('port/member/peerName', ok({ nickname: '團*芳' })),
+    // the member the number names, and what a lost reply would be found out from
+    setup: (s) =>
+      s
+        .on('port/member/peerName', ok({ nickname: '團*芳' }))
+        .on('port/member/integralLog', ok({ loglist: { data: [], last_page: 1 } })),
     fill: () => fill(h, { integral: '120', mobile: '13900000001' }),
     shows: () => typed(h, ['integral', 'mobile']),
     kept: ['120', '13900000001'],
@@ -202,6 +208,8 @@ const forms: Form[] = [
   {
     route: 'work order',
     url: '/pages/service/form',
+    setup: (s) =>
+      s.on('port/server_center/workorderList', ok({ list: { data: [], last_page: 1 } })),
     async fill() {
       await fill(h, { contact: 'tg:moxi', title: '無法付款' });
       await type(h, '[name=content]', '付款頁打不開');
@@ -285,7 +293,8 @@ describe.each(forms)('the $route form', (form) => {
     expect(drafts()).toHaveLength(1);
     h.service.release(form.send.endpoint);
     await h.flush();
-    expect(drafts()).toEqual([]);
+    // the form's draft and the move's key alike
+    expect(entries()).toEqual([]);
   });
 });
 

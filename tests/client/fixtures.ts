@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import type { CategoryRecord } from '@/common/types';
 
 let nextId = 1;
@@ -36,3 +37,10 @@ export const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0
 
 /** A chosen picture's content, as the chooser gives it. */
 export const pictureBlob = (type = 'image/png') => new Blob([new Uint8Array(PNG_HEAD)], { type });
+
+/** The key a move that must not act twice carries with its fields. */
+export const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
+/** The raw query of a keyed GET: `before`, then its key. */
+export const keyedSearch = (before: string) =>
+  new RegExp(`^${before.replace(/[?&.*+()[\]]/g, '\\$&')}&idempotency_key=[0-9a-f]{32}$`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { credentialStore } from '@/platform/credentials';
 import { OFFLINE_TEXT } from '@/platform/feedback';
-import { ok } from './fixtures';
+import { KEY, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 import { attrs, fill, typed } from './formHelpers';
 
@@ -73,7 +73,7 @@ describe('password recovery', () => {
     await fill(h, valid);
     await reset();
     expect(h.service.last(RESET)!.method).toBe('POST');
-    expect(h.service.last(RESET)!.params).toEqual(valid);
+    expect(h.service.last(RESET)!.params).toEqual({ ...valid, idempotency_key: KEY });
     expect(h.dialogs.map((d) => [d.title, d.message])).toEqual([
       ['修改成功', '密碼已重置，請使用新密碼登錄'],
     ]);
@@ -114,9 +114,27 @@ describe('password recovery', () => {
   );
 
   it('a reset left without a reply says so and gives the button back', async () => {
-    h = await start(FORGET, (s) => s.on(RESET, 'no-reply'));
+    // nor can a sign-in with the new password tell whether it went through
+    h = await start(FORGET, (s) => s.on(RESET, 'no-reply').on('port/login', 'no-reply'));
     await fill(h, valid);
     await reset();
     expect([h.toasts, h.dialogs, busy()]).toEqual([[OFFLINE_TEXT], [], 'false']);
+  });
+
+  it('a reset whose reply was lost is found out by signing in with the new password', async () => {
+    h = await start(FORGET, (s) =>
+      s
+        .on(RESET, 'no-reply')
+        .on('port/login', ok({ token: 'probe' }))
+        .on('port/login/logout', ok()),
+    );
+    await fill(h, valid);
+    await reset();
+    expect(h.service.last('port/login')!.params).toEqual({
+      account: valid.account,
+      password: valid.pwd,
+    });
+    expect(h.service.last('port/login/logout')!.params).toEqual({ token: 'probe' });
+    expect(h.dialogs[0]).toMatchObject({ title: '修改成功', message: '已完成' });
   });
 });

@@ -63,8 +63,8 @@ describe('member hub', () => {
     const keys = () =>
       (['sec', 'css', 'type', 'tabbar', 'cat_time'] as const).map((k) => store.get(k));
     expect(keys()).toEqual([1, 2, 0, 0, 0]);
-    // fields keep their first values until the reply comes
-    expect(figures()[0]).toEqual(['0', 'Zorb糧']);
+    // no figure until the reply brings it
+    expect(figures()[0]).toEqual(['', 'Zorb糧']);
     expect(q('.head__level')).toBeNull();
     expect(store.get('user')).toBe('');
     h.service.release(INFO);
@@ -88,14 +88,44 @@ describe('member hub', () => {
     expect(store.get('user')).toMatchObject({ levelname: '', integral: 480 });
   });
 
-  it('a refused member reply keeps the fields and does not write user', async () => {
-    await hub((s) => s.set(INFO, { code: 0, msg: '系統繁忙', data: {} }));
+  it('a refused member reply shows no figure, does not write user and offers the retry', async () => {
+    await hub((s) =>
+      s.set(INFO, { code: 0, msg: '系統繁忙', data: {} }).on(INFO, ok({ member: member() })),
+    );
     expect(h.toasts).toEqual(['系統繁忙']);
-    expect(figures().map((f) => f[0])).toEqual(['0', '0', '0', '0']);
+    expect(figures().map((f) => f[0])).toEqual(['', '', '', '']);
     expect(badges()).toEqual([null, null, null]);
     expect(q('.head__level')).toBeNull();
     expect(store.get('user')).toBe('');
     expect(store.get('css')).toBe(2);
+    await tap(h, '.mx-retry');
+    expect(figures().map((f) => f[0])).toEqual(['500', '88.50', '1200.00', '12.00']);
+    expect(q('.mx-retry')).toBeNull();
+  });
+
+  it('a record whose numbers come as text and whose fields are null or lists reads what it can, and the session goes on', async () => {
+    const odd = {
+      account: 13800000001,
+      nickname: null,
+      levelname: ['白銀'],
+      integral: '500',
+      accumulated_income: null,
+      totalassets: { value: 1 },
+      recommend_income: [],
+      adoptcount: '2',
+      transfercount: null,
+      appoicount: 'x',
+    };
+    await hub((s) => s.set(INFO, ok({ member: odd })));
+    expect(h.text()).toContain('ID/手機：13800000001');
+    expect(figures().map((f) => f[0])).toEqual(['500', '', '', '']);
+    expect(badges()).toEqual(['2', null, null]);
+    expect(q('.head__level')).toBeNull();
+    expect(q('.mx-retry')).toBeNull();
+    expect(h.top()).toBe('pages/main/shack');
+    expect(store.token()).toBe('tok');
+    expect(store.get('user')).toMatchObject({ integral: '500' });
+    expect(h.errors).toEqual([]);
   });
 
   it('an empty token is met by auth: toast and the login screen', async () => {

@@ -111,4 +111,27 @@ describe('launch gate', () => {
     await h.advance(30000);
     expect(h.toasts).toHaveLength(2);
   });
+
+  it.each([
+    ['the connection refused', 'no-reply'],
+    ['a gateway’s HTML page', '<html><body>502 Bad Gateway</body></html>'],
+  ] as const)(
+    'a probe failing at once (%s) says so at once, once for each 10 s round, and goes on when one answers',
+    async (_, failure) => {
+      store.set('token', 'tok-1');
+      h = await start('/pages/login/null', (s) => {
+        s.on(PROBE, failure).on(PROBE, failure).on(PROBE, { code: 1, msg: '', data: {} });
+        s.hold('port/member/info');
+      });
+      expect(h.toasts).toEqual(['网络未连接或网络配置错误']);
+      await h.advance(9999);
+      expect(h.toasts).toHaveLength(1);
+      await h.advance(1);
+      expect(h.service.sent(PROBE)).toHaveLength(2);
+      expect(h.toasts).toHaveLength(2);
+      await h.advance(10000);
+      expect(h.stack()).toEqual(['pages/main/bazaar']);
+      expect(h.toasts).toHaveLength(2);
+    },
+  );
 });

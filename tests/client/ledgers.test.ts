@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
+import { markChanged } from '@/common/changes';
 import { store } from '@/common/store';
 import { ok } from './fixtures';
 import { compileFirst, start, reachBottom, tap, type Harness } from './harness';
@@ -72,7 +73,8 @@ compileFirst(ledgers.map((l) => l.route).concat('pages/interests/sell', 'pages/u
 const figure = () => h.screen().querySelector('.figure')!.textContent!.replace(/\s+/g, '');
 const rows = () =>
   [...h.screen().querySelectorAll('li')].map((r) =>
-    [...r.querySelectorAll('span')].map((s) => s.textContent!.trim()).join(' '),
+    // a row's columns: the amount, the kind (its words in pieces of their own), the time
+    [...r.querySelectorAll(':scope > span')].map((s) => s.textContent!.trim()).join(' '),
   );
 const more = () => h.screen().querySelector('.mx-loadmore')!.textContent!.trim();
 
@@ -122,6 +124,24 @@ describe.each(ledgers)(
       expect(rows()).toEqual([3, 2, 1].map(shown));
       expect(more()).toBe('沒有更多數據了');
     });
+
+    it.each([
+      ['its own figure', true],
+      ['only the points', false],
+    ])(
+      'first shown after the member changed %s: the figure read afresh only for its own',
+      async (_, own) => {
+        markChanged([own ? (field === 'totalassets' ? 'assets' : 'income') : 'points']);
+        h = await start(`/${route}`, (s) => {
+          s.on(path, pageOf(key, [row(1)], 1));
+          s.on(INFO, ok({ member: fresh }));
+        });
+        expect(h.service.sent(INFO)).toHaveLength(own ? 1 : 0);
+        expect(figure()).toBe(
+          own ? caption.split('：')[0] + '：' + fresh[field] : caption.replace(/\s+/g, ''),
+        );
+      },
+    );
 
     it('an empty ledger, no member record stored: no rows, a blank figure, 暫無數據', async () => {
       store.set('user', '');

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import type { CategoryRecord } from '@/common/types';
-import { at, card, ok } from './fixtures';
+import { at, card, keyedSearch, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 
 const INFO = 'port/member/info';
@@ -153,7 +153,7 @@ describe('market board', () => {
     expect(actionEl(0).getAttribute('aria-disabled')).toBe('true');
     await tap(h, '.act--reserve');
     expect(h.service.sent(ORDER)).toHaveLength(1);
-    expect(h.service.last(ORDER)).toMatchObject({ search: '?token=tok&id=7' });
+    expect(h.service.last(ORDER)?.search).toMatch(keyedSearch('?token=tok&id=7'));
     h.service.release(ORDER);
     await h.flush();
     expect(actions()).toEqual(['待領養', '預約']);
@@ -170,12 +170,24 @@ describe('market board', () => {
   });
 
   it.each([
-    ['an empty msg', { code: 1, msg: '', data: {} }, '待領養', []],
-    ['no reply', 'no-reply', '預約', ['网络未连接或网络配置错误']],
+    ['an empty msg', { code: 1, msg: '', data: {} }, 0, '待領養', []],
+    ['no reply, the card not reserved', 'no-reply', 0, '預約', ['未完成，請重試']],
+    ['no reply, the card reserved', 'no-reply', 2, '待領養', ['已完成']],
+    ['no reply, and none to the look-up', 'no-reply', -1, '預約', ['网络未连接或网络配置错误']],
   ] as const)(
     'a reservation answered with %s takes the spinner away',
-    async (_, reply, after, toasts) => {
-      await market([card({ id: 7 })], at(10, 0), (s) => s.hold(ORDER).on(ORDER, reply));
+    async (_, reply, found, after, toasts) => {
+      await market([card({ id: 7 })], at(10, 0), (s) => {
+        s.hold(ORDER).on(ORDER, reply);
+        // what the market answers once the reservation has gone out
+        s.set(LIST, () =>
+          s.sent(ORDER).length === 0
+            ? ok({ productCate: [card({ id: 7 })], nowtime: at(10, 0) })
+            : found < 0
+              ? 'no-reply'
+              : ok({ productCate: [card({ id: 7, block_state: found })], nowtime: at(10, 0) }),
+        );
+      });
       await tap(h, '.act--reserve');
       expect(h.loading()).toBe('');
       h.service.release(ORDER);
@@ -411,7 +423,7 @@ describe('frozen account', () => {
     expect(h.dialogs[0]).toMatchObject({ title: '賬號已凍結', message: '是否解凍您的賬號' });
     h.dialogs[0].answer(true);
     await h.flush();
-    expect(h.service.last(UNFREEZE)?.search).toBe('?token=tok');
+    expect(h.service.last(UNFREEZE)?.search).toMatch(keyedSearch('?token=tok'));
     expect(h.toasts).toEqual(['解凍成功']);
     expect(actions()).toEqual(['繁殖中']);
   });

@@ -1,9 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navState } from '@/app/navigation';
+import { KEY_FIELD } from '@/common/api';
 import { store } from '@/common/store';
+import { DONE_TEXT, NOT_DONE_TEXT } from '@/common/moveSubmit';
+import type { OrderRecord } from '@/common/types';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
 import { ok, pictureBlob } from './fixtures';
+import type { FakeService } from './fakeService';
 import { answer, start, tap, type, type Harness, type Setup } from './harness';
 import { order, orderPage } from './orderFixtures';
 
@@ -22,6 +26,8 @@ interface ChangeScreen {
   endpoint: string;
   /** the tab the list opens on after a success */
   after: number;
+  /** the order as the list shows it once the change has gone through */
+  done: Partial<OrderRecord>;
 }
 
 const screens: ChangeScreen[] = [
@@ -39,6 +45,7 @@ const screens: ChangeScreen[] = [
     dialog: '確認購買此區塊Zorb嗎？',
     endpoint: 'port/order/pay',
     after: 0,
+    done: { status: 1, payment_voucher: 'static/upload/proof.png' },
   },
   {
     name: 'receipt confirmation',
@@ -51,6 +58,7 @@ const screens: ChangeScreen[] = [
     dialog: '確認此操作嗎？',
     endpoint: 'port/order/auditPass',
     after: 2,
+    done: { status: 2 },
   },
   {
     name: 'complaint',
@@ -63,6 +71,7 @@ const screens: ChangeScreen[] = [
     dialog: '確認提交申訴嗎？',
     endpoint: 'port/order/complaint',
     after: 3,
+    done: { status: -2 },
   },
 ];
 
@@ -147,20 +156,82 @@ describe.each(screens)('$name: the order change submit', (screen) => {
     expect(store.get('cat_time')).toBe(0);
   });
 
+  /**
+   * From the list, with the change's reply lost as `reply` says; the list answers the
+   * order as it was until `acted()`, as changed after.
+   */
+  async function lost(reply: string, acted: (s: FakeService) => boolean, listAnswers = true) {
+    store.set('tabbar', screen.tabbar);
+    const before = order({ id: 31, status: screen.tabbar === 0 ? 0 : 1 });
+    await ready((s) => {
+      s.set(screen.list, () =>
+        !listAnswers && s.sent(screen.endpoint).length > 0
+          ? 'no-reply'
+          : orderPage([acted(s) ? { ...before, ...screen.done } : before]),
+      );
+      s.on(screen.endpoint, reply);
+    });
+    await submit();
+    await answer(h, true);
+  }
+
   it.each([
     ['no reply', 'no-reply'],
     ['an aborted request', 'aborted'],
     ['an HTML page', '<html>502</html>'],
     ['an empty body', ''],
-  ] as const)('%s: the network message, and the button back', async (_, reply) => {
-    await ready((s) => s.on(screen.endpoint, reply));
+  ] as const)(
+    '%s, and the order unchanged: 未完成，請重試 and the button back',
+    async (_, reply) => {
+      await lost(reply, () => false);
+      expect(h.toasts).toEqual([NOT_DONE_TEXT]);
+      expect(h.loading()).toBeUndefined();
+      expect(busy()).toBe('false');
+      // the retry is the same intent: the same key goes again
+      await submit();
+      await answer(h, true);
+      expect(sent()).toHaveLength(2);
+      expect(sent()[1].params[KEY_FIELD]).toBe(sent()[0].params[KEY_FIELD]);
+      expect(sent()[0].params[KEY_FIELD]).toMatch(/^[0-9a-f]{32}$/);
+    },
+  );
+
+  it('a reply lost after the service acted: 已完成, and back to the list as after a success', async () => {
+    await lost('no-reply', (s) => s.sent(screen.endpoint).length > 0);
+    expect(h.toasts).toEqual([DONE_TEXT]);
+    expect(busy()).toBe('true');
+    expect(store.get('tabbar')).toBe(screen.after);
+    await h.advance(1000);
+    expect(h.stack()).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('neither the reply nor the look-up answered: the network message; the next tap looks first', async () => {
+    let acted = false;
+    await lost('no-reply', () => acted, false);
+    expect(h.toasts).toEqual([OFFLINE_TEXT]);
+    expect(busy()).toBe('false');
+    // meanwhile the first went through: the next tap finds it, and sends nothing
+    acted = true;
+    h.service.set(screen.list, () => orderPage([order({ id: 31, ...screen.done })]));
     await submit();
     await answer(h, true);
-    expect(h.toasts).toEqual([OFFLINE_TEXT]);
-    expect(h.loading()).toBeUndefined();
-    expect(busy()).toBe('false');
+    expect(h.toasts).toEqual([OFFLINE_TEXT, DONE_TEXT]);
+    expect(sent()).toHaveLength(1);
+  });
+
+  it('a refusal after a lost reply that the order shows done counts as the first one’s success', async () => {
+    let acted = false;
+    await lost('no-reply', () => acted);
+    expect(h.toasts).toEqual([NOT_DONE_TEXT]);
+    // the first request acted late; the second is refused for it
+    acted = true;
+    h.service.set(screen.endpoint, { code: 0, msg: '訂單已處理，請勿重複操作', data: {} });
     await submit();
-    expect(h.dialogs).toHaveLength(2);
+    await answer(h, true);
+    expect(h.toasts).toEqual([NOT_DONE_TEXT, DONE_TEXT]);
+    await h.advance(1000);
+    expect(h.stack()).toHaveLength(1);
   });
 
   it('a replaced session shows its msg and ends: store emptied, login at once', async () => {

@@ -137,14 +137,16 @@ describe('adoption records', () => {
     expect(opened).toHaveBeenCalledTimes(2);
   });
 
-  it('付款 opens the payment screen with the id, without opening the order', async () => {
+  it('付款 opens the payment screen with the id, handing the order over as an order tap does', async () => {
     await records((s) => s.on(LIST, orderPage([order({ id: 41 })])));
     const opened = vi.spyOn(navigation, 'open').mockResolvedValue();
     store.set('details', '');
+    store.set('tabbar', 5);
     await tap(h, '.order-button', '付款');
     expect(opened).toHaveBeenCalledWith('/pages/record/payment?id=41');
     expect(opened).toHaveBeenCalledTimes(1);
-    expect(store.get('details')).toBe('');
+    expect(store.get('details')).toEqual({ page: 1, type: 1, id: 41 });
+    expect(store.get('tabbar')).toBe(5);
   });
 
   it('the refresh check reloads page 1 once when cat_time turns 1, and stops', async () => {

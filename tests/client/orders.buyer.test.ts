@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { clipboard } from '@/platform/clipboard';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok, pictureBlob } from './fixtures';
+import { KEY, ok, pictureBlob } from './fixtures';
 import type { FakeService } from './fakeService';
 import { start, tap, type, type Harness } from './harness';
 import { account, clean, order, orderPage } from './orderFixtures';
@@ -112,13 +112,24 @@ describe('purchase details', () => {
     expect(lines('.lines p')[9]).toBe('區塊狀態：已完成');
   });
 
-  it('an order found nowhere leaves the initial values', async () => {
+  it('an order found nowhere says so, with no value or state it was not sent', async () => {
     store.set('details', { page: 1, type: 1, id: 99 });
     h = await start('/pages/record/particulars', (s) => s.on(LIST, orderPage([order()])));
     expect(h.service.sent(LIST)).toHaveLength(1);
-    expect(lines('.lines p')).toContain('價值：0.00');
-    expect(lines('.lines p')).toContain('區塊狀態：待付款');
-    expect(lines('.voucher__empty')).toEqual(['付款憑證未上傳']);
+    expect(lines('.lines p')).toEqual([]);
+    expect(lines('.order-missing')).toEqual(['找不到此訂單']);
+    expect(h.screen().querySelector('.mx-retry')).toBeNull();
+  });
+
+  it('a list page answered without its list is no answer: the retry line, and the retry finds the order', async () => {
+    store.set('details', { page: 1, type: 1, id: 5 });
+    h = await start('/pages/record/particulars', (s) =>
+      s.on(LIST, ok({})).on(LIST, orderPage([order({ id: 5, ordersn: 'MX5', price: '2600.00' })])),
+    );
+    expect(lines('.lines p')).toEqual([]);
+    expect(h.text()).not.toContain('找不到此訂單');
+    await tap(h, '.mx-retry');
+    expect(lines('.lines p')).toContain('價值：2600.00');
   });
 });
 
@@ -128,12 +139,11 @@ const chosen = { blob, url: 'blob:proof-1', name: 'proof.png' };
 /** From the records to the payment screen of order 41, a picture ready to be chosen. */
 async function payment(setup?: Parameters<typeof start>[1]) {
   h = await start('/pages/record/adopt', (s) => {
-    s.on(LIST, orderPage([order({ id: 41, ordersn: 'FIRST' })], 2));
+    s.on(LIST, orderPage([order({ id: 40, status: 1 }), order({ id: 41, ordersn: 'MX41' })], 2));
     s.on(
       DETAIL,
       ok({
         detail: {
-          ordersn: 'MX41',
           integral: 12,
           seller_nickname: '阿賣',
           seller_account: '13800000002',
@@ -312,7 +322,7 @@ describe('payment', () => {
     const sent = h.service.last(PAY)!;
     expect(sent.method).toBe('POST');
     expect(sent.search).toBe('');
-    expect(sent.params).toEqual({ id: '41', pwd2: '123456', token: 'tok' });
+    expect(sent.params).toEqual({ id: '41', pwd2: '123456', token: 'tok', idempotency_key: KEY });
     expect(sent.file).toBeInstanceOf(Blob);
     await h.advance(3000);
     expect(lines('.order-row__foot')).toEqual(['區塊寫入中']);
@@ -351,6 +361,83 @@ describe('payment', () => {
     await h.advance(1000);
     expect(h.stack()).toEqual(['pages/record/adopt']);
     await h.advance(2000);
-    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '2', '1']);
+    // the list's first page, the payment's look-up of the block number; then, shown after
+    // the payment, the list's page 1 at once, and again for the flag
+    expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(['1', '1', '1', '1']);
   });
+
+  it('the block number is the order list’s: the order’s own reply has none, and one it carries is not read', async () => {
+    await payment((s) =>
+      s.set(DETAIL, ok({ detail: { ordersn: 'FROM-DETAIL', price: '2600.00' } })),
+    );
+    expect(h.service.last(LIST)?.params).toMatchObject({ type: '1', page: '1' });
+    expect(cells('.fact')[0]).toBe('區塊編號 MX41複製');
+  });
+
+  it.each([
+    ['opened from its address alone, the order on the first page', undefined, ['1']],
+    ['the list that handed it over no longer has it', { page: 2, type: 1, id: 41 }, ['2', '1']],
+  ] as const)(
+    '%s: the number as the list has it, or no number and the payment still goes',
+    async (_, details, pages) => {
+      store.set('details', details ?? '');
+      h = await start('/pages/record/payment?id=41', (s) => {
+        s.on(
+          LIST,
+          orderPage(details ? [order({ id: 7 })] : [order({ id: 41, ordersn: 'MX41' })], 2),
+        );
+        s.on(DETAIL, ok({ detail: { integral: 12, seller_nickname: '阿賣', price: '2600.00' } }));
+        s.on(PAY, ok({}, '付款成功'));
+      });
+      vi.spyOn(imagePicker, 'choose').mockResolvedValue(chosen);
+      expect(h.service.sent(LIST).map((r) => r.params.page)).toEqual(pages);
+      expect(cells('.fact')[0]).toBe(details ? '消耗Zorb糧 12' : '區塊編號 MX41複製');
+      await tap(h, '.proof__frame');
+      await type(h, 'input[name=passtwo]', '123456');
+      await submit();
+      expect(h.dialogs[0].details?.[0]).toEqual(
+        details ? ['金額', '2600.00'] : ['區塊編號', 'MX41'],
+      );
+      h.dialogs[0].answer(true);
+      await h.flush();
+      expect(h.service.sent(PAY)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['an HTML 502', '<html><body>502 Bad Gateway</body></html>'],
+    ['a refusal', { code: 0, msg: '系統繁忙', data: {} }],
+    ['no detail', ok({})],
+    ['no reply', 'no-reply'],
+  ] as const)(
+    'a load of the order answered with %s shows no amount and offers no payment; the retry brings them',
+    async (_, reply) => {
+      await payment((s) =>
+        s.set(DETAIL, reply).on(
+          DETAIL,
+          ok({
+            detail: {
+              integral: 12,
+              seller_nickname: '阿賣',
+              seller_account: '13800000002',
+              price: '2600.00',
+            },
+          }),
+        ),
+      );
+      expect(h.text()).not.toMatch(/消耗|區塊金額|0\.00/);
+      expect(h.screen().querySelector('.mx-submit')).toBeNull();
+      await tap(h, '.mx-retry');
+      expect(h.service.sent(DETAIL)).toHaveLength(2);
+      expect(cells('.fact')).toEqual([
+        '區塊編號 MX41複製',
+        '消耗Zorb糧 12',
+        '轉讓方 阿賣',
+        '轉讓方手機 13800000002',
+        '區塊金額 2600.00複製',
+      ]);
+      expect(lines('.mx-submit')).toEqual(['確認付款']);
+      expect(h.screen().querySelector('.mx-retry')).toBeNull();
+    },
+  );
 });

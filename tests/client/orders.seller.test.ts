@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, navState } from '@/app/navigation';
 import { store } from '@/common/store';
-import { ok } from './fixtures';
+import { KEY, keyedSearch, ok } from './fixtures';
 import type { FakeService, Reply } from './fakeService';
 import { answer, reachBottom, start, tap, type, type Harness, type Setup } from './harness';
 import { account, clean, order, orderPage, orderRows, selectedTab } from './orderFixtures';
@@ -113,7 +113,7 @@ describe('transfer records', () => {
       s.on(UNDO, { code: 0, msg: '申訴已受理，無法撤銷', data: {} }).on(UNDO, ok({}, '撤銷成功'));
     });
     await tap(h, '.order-button', '撤銷申訴');
-    expect(h.service.last(UNDO)?.search).toBe('?token=tok&id=71');
+    expect(h.service.last(UNDO)?.search).toMatch(keyedSearch('?token=tok&id=71'));
     expect(h.toasts).toEqual(['申訴已受理，無法撤銷']);
     expect(feet()).toEqual(['已申訴 撤銷申訴', '已申訴 撤銷申訴']);
 
@@ -297,11 +297,11 @@ describe('receipt confirmation', () => {
     expect(h.screen().querySelector('.confirm__notice')).toBeNull();
   });
 
-  it('a look-up without a reply locks nothing: 重新載入, or the browser back online, asks again', async () => {
+  it('a look-up without a reply locks nothing: the retry line, or the browser back online, asks again', async () => {
     await confirmScreen((s) => s.on(LIST, orderPage([order(PAID)])), 'no-reply');
-    expect(notice()).toBe('訂單未能載入，確認前請重新載入 重新載入');
+    expect(notice()).toBe('加載失敗，點擊重試');
     expect(pwd()).toBeNull();
-    await tap(h, '.confirm__retry');
+    await tap(h, '.mx-retry');
     expect(facts()[0]).toBe('區塊編號：MX31複製');
     expect(pwd()).not.toBeNull();
 
@@ -320,11 +320,7 @@ describe('receipt confirmation', () => {
       '此訂單不在待確認狀態，無法確認收款',
     ],
     ['an order not on its page', orderPage([order({ id: 99 })]), '找不到此訂單，無法確認收款'],
-    [
-      'a refused look-up',
-      { code: 0, msg: '系統繁忙', data: {} },
-      '訂單未能載入，確認前請重新載入 重新載入',
-    ],
+    ['a refused look-up', { code: 0, msg: '系統繁忙', data: {} }, '加載失敗，點擊重試'],
   ])('%s: nothing to confirm, and a word why', async (_, lookUp, word) => {
     await confirmScreen(undefined, lookUp);
     expect(notice()).toBe(word);
@@ -355,7 +351,7 @@ describe('receipt confirmation', () => {
       ],
     });
     await answer(h, true);
-    expect(h.service.last(PASS)?.search).toBe('?token=tok&pwd2=654321&id=31');
+    expect(h.service.last(PASS)?.search).toMatch(keyedSearch('?token=tok&pwd2=654321&id=31'));
     expect(h.toasts).toEqual(['二級密碼錯誤']);
     expect(pwd()!.value).toBe('');
   });
@@ -439,9 +435,44 @@ describe('order complaint', () => {
     await submit();
     h.dialogs[0].answer(true);
     await h.flush();
-    expect(h.service.last(COMPLAIN)?.params).toEqual({ id: '31', token: 'tok', reason });
+    expect(h.service.last(COMPLAIN)?.params).toEqual({
+      id: '31',
+      token: 'tok',
+      reason,
+      idempotency_key: KEY,
+    });
     expect(h.toasts).toEqual(['訂單狀態不可申訴']);
     expect(h.screen().querySelector<HTMLTextAreaElement>('textarea')!.value).toBe(reason);
+  });
+
+  it('back on 轉讓中 after the complaint, the list asks again at once: no 確認 on that order', async () => {
+    await complaintScreen((s) => {
+      s.on(COMPLAIN, ok({}, '申訴成功'));
+      // once complained, the order has left 轉讓中
+      s.set(LIST, (req) =>
+        s.sent(COMPLAIN).length > 0 && req.params.type === '2'
+          ? orderPage([])
+          : orderPage([order({ id: 31, ordersn: 'MX31', status: 1 })]),
+      );
+    });
+    await type(h, 'textarea[name=reason]', '對方未付款');
+    await submit();
+    h.dialogs[0].answer(true);
+    await h.flush();
+    expect(h.toasts).toEqual(['申訴成功']);
+    const asked = h.service.sent(LIST).length;
+    await h.advance(1000);
+    expect(h.top()).toBe('pages/record/transfer');
+    expect(selected()).toBe('轉讓中');
+    // asked as it was shown, before the refresh check's next read
+    expect(
+      h.service
+        .sent(LIST)
+        .slice(asked)
+        .map((r) => `${r.params.type}/${r.params.page}`),
+    ).toEqual(['2/1']);
+    expect(rows()).toEqual([]);
+    expect(h.text()).not.toContain('確認');
   });
 
   it('an order found nowhere leaves the lines empty; the complaint still goes with the id', async () => {

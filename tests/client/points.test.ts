@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import type { FakeService } from './fakeService';
 import { OFFLINE_TEXT } from '@/platform/feedback';
-import { ok } from './fixtures';
+import { keyedSearch, ok } from './fixtures';
 import { compileFirst, answer, pull, reachBottom, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
@@ -226,7 +226,9 @@ describe('points gifting', () => {
     await gifting((s) => s.on(ROLL, ok({}, '轉贈成功')));
     await give('20', '13800000002');
     await answer(h, true);
-    expect(h.service.last(ROLL)?.search).toBe('?token=tok&mobile=13800000002&integral=20');
+    expect(h.service.last(ROLL)?.search).toMatch(
+      keyedSearch('?token=tok&mobile=13800000002&integral=20'),
+    );
     expect(h.toasts).toEqual(['轉贈成功']);
     await h.advance(999);
     expect(h.top()).toBe('pages/interests/roll');

@@ -13,7 +13,7 @@ import {
   method,
   methods,
 } from './centreFixtures';
-import { ok, pictureBlob } from './fixtures';
+import { KEY, keyedSearch, ok, pictureBlob } from './fixtures';
 import { ADDRESS_MAX } from '../../server/domain/receiving';
 import { fill, paste, typed } from './formHelpers';
 import { answer, compileFirst, start, tap, type, type Harness, type Setup } from './harness';
@@ -240,6 +240,7 @@ describe('saving the details', () => {
       verifycode: '654321',
       ispaymentcode: '0',
       token: 'tok',
+      idempotency_key: KEY,
     });
     // inert while the save is under way: a second tap sends nothing
     expect(busy()).toBe('true');
@@ -274,6 +275,7 @@ describe('saving the details', () => {
       ispaymentcode: '1',
       paymentcode: 'blob:http://app.test/pic-1',
       token: 'tok',
+      idempotency_key: KEY,
     });
     expect(h.toasts).toEqual(['驗證碼錯誤']);
     expect([busy(), shownPicture(), typed(h, ['verifycode'])[0]]).toEqual([
@@ -388,7 +390,9 @@ describe('adding an account', () => {
     await answer(h, true);
     const sent = h.service.last(SUBMIT)!;
     expect([sent.method, sent.file]).toEqual(['GET', undefined]);
-    expect(sent.search).toBe('?token=tok&type=1&account=ZB9&verifycode=123456&ispaymentcode=0');
+    expect(sent.search).toMatch(
+      keyedSearch('?token=tok&type=1&account=ZB9&verifycode=123456&ispaymentcode=0'),
+    );
     expect(h.toasts).toEqual(['添加成功']);
     await h.advance(1000);
     expect(h.stack()).toEqual(['pages/center/card']);
@@ -448,6 +452,7 @@ describe('adding an account', () => {
       account: 'ZB-9',
       verifycode: '123456',
       ispaymentcode: '1',
+      idempotency_key: KEY,
     });
     // the lost reply gives the button back, and the add goes again
     expect([busy(), h.top()]).toEqual(['false', 'pages/center/insert']);

@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import type { ServerConfig } from '@/common/types';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok, pictureBlob } from './fixtures';
+import { KEY, ok, pictureBlob } from './fixtures';
 import { compileFirst, answer, start, tap, type Harness } from './harness';
 import { chooseAmount } from './formHelpers';
 import { member, pageOf } from './memberFixtures';
@@ -175,7 +175,7 @@ describe('recharge', () => {
     expect([sent.method, sent.query, sent.form]).toEqual([
       'POST',
       { token: 'tok' },
-      { integral: '1000' },
+      { integral: '1000', idempotency_key: KEY },
     ]);
     expect(sent.file).toBeInstanceOf(Blob);
     h.service.release(SUBMIT);
@@ -209,11 +209,25 @@ describe('recharge', () => {
     expect(pay()).toBe('實際支付Zorb币:300');
   });
 
-  it('the offer refused: no code, no amounts, and the first check answers', async () => {
-    await recharge((s) => s.set(CODE, { code: 0, msg: '充值暫停', data: {} }));
-    expect(h.screen().querySelector('.code')).toBeNull();
-    expect(amounts()).toEqual([]);
-    await submit();
-    expect(h.toasts).toEqual(['充值暫停', 'Zorb糧充值數量未選擇']);
-  });
+  it.each([
+    ['refused', { code: 0, msg: '充值暫停', data: {} }, ['充值暫停']],
+    ['answered without its code', ok({ amountlist: [100] }), []],
+    ['left without a reply', 'no-reply', ['网络未连接或网络配置错误']],
+  ] as const)(
+    'the offer %s: no code, no amounts, no price and nothing to confirm; the retry brings them',
+    async (_, reply, toasts) => {
+      await recharge((s) => s.set(CODE, reply).on(CODE, offer()));
+      expect(h.screen().querySelector('.code')).toBeNull();
+      expect(amounts()).toEqual([]);
+      expect(h.screen().querySelector('.pay')).toBeNull();
+      expect(h.screen().querySelector('.mx-submit')).toBeNull();
+      expect(h.toasts).toEqual(toasts);
+      await tap(h, '.mx-retry');
+      expect(h.screen().querySelector('.code')).not.toBeNull();
+      expect(amounts()).toEqual(['100', '500', '1000']);
+      expect(h.screen().querySelector('.mx-retry')).toBeNull();
+      await submit();
+      expect(h.toasts.at(-1)).toBe('Zorb糧充值數量未選擇');
+    },
+  );
 });

@@ -44,7 +44,11 @@ const loads: [string, string, Reply, (h: Harness) => string][] = [
     'pages/record/payment',
     'port/order/detail',
     ok({ detail: { seller_nickname: '阿賣' } }),
-    (h) => h.screen().querySelector('.fact:nth-child(3) .fact__value')?.textContent ?? '',
+    // the line by its label: the block number's line shows only once the list names it
+    (h) =>
+      [...h.screen().querySelectorAll('.fact')]
+        .find((f) => f.firstElementChild?.textContent === '轉讓方')
+        ?.querySelector('.fact__value')?.textContent ?? '',
   ],
 ];
 

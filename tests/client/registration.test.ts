@@ -3,7 +3,7 @@ import { openEntry, startUrl } from '@/app/install';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { OFFLINE_TEXT } from '@/platform/feedback';
-import { ok } from './fixtures';
+import { KEY, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 import { attrs, fill, typed } from './formHelpers';
 
@@ -108,7 +108,7 @@ describe('registration', () => {
     await register();
     const sent = h.service.last(REGISTER)!;
     expect([sent.method, sent.query]).toEqual(['POST', {}]);
-    expect(sent.form).toEqual({ ...valid, inviter: 'BUYER234' });
+    expect(sent.form).toEqual({ ...valid, inviter: 'BUYER234', idempotency_key: KEY });
     expect(busy()).toBe('true');
     await register();
     expect(h.service.sent(REGISTER)).toHaveLength(1);
@@ -137,7 +137,8 @@ describe('registration', () => {
   });
 
   it('a registration left without a reply says so and gives the button back', async () => {
-    h = await start(REG, (s) => s.on(REGISTER, 'no-reply'));
+    // nor can a sign-in tell whether it went through
+    h = await start(REG, (s) => s.on(REGISTER, 'no-reply').on('port/login', 'no-reply'));
     await fill(h, valid);
     await register();
     expect(h.toasts).toEqual([OFFLINE_TEXT]);

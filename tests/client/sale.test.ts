@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
-import { ok } from './fixtures';
+import { keyedSearch, ok } from './fixtures';
 import { compileFirst, answer, start, tap, type, type Harness } from './harness';
 import { logRow, member, pageOf } from './memberFixtures';
 
@@ -115,7 +115,7 @@ describe('asset sale', () => {
     await fill('50', '654321');
     await answer(h, true);
     const sent = h.service.last(SELL)!;
-    expect(sent.search).toBe('?token=tok&asset=50&pwd2=654321&type=2');
+    expect(sent.search).toMatch(keyedSearch('?token=tok&asset=50&pwd2=654321&type=2'));
     expect(h.toasts).toEqual(['出售成功']);
     expect(store.get('tabbar')).toBe(1);
     expect(h.screen().querySelector('.mx-submit')!.getAttribute('aria-disabled')).toBe('true');
@@ -165,13 +165,19 @@ describe('asset sale', () => {
     expect(h.service.last(SELL)?.params.type).toBe('1');
   });
 
-  it('member info refused: an empty choice, and any positive amount is more than the balance', async () => {
-    await sale((s) => s.set(INFO, { code: 0, msg: '系統繁忙', data: {} }));
+  it('member info refused: no balance, nothing to sell, and the retry brings them', async () => {
+    await sale((s) =>
+      s
+        .set(INFO, { code: 0, msg: '系統繁忙', data: {} })
+        .on(INFO, ok({ member: member(balances) })),
+    );
+    expect(h.toasts).toEqual(['系統繁忙']);
     expect(choice()).toBe('');
-    await tap(h, '.sell__choice');
-    expect(wheel()).toEqual([]);
-    await tap(h, '.van-picker__confirm');
-    await fill('1', '123456');
-    expect(h.toasts).toEqual(['系統繁忙', '沒有足夠的資產可以出售']);
+    expect(h.screen().querySelector('.mx-submit')).toBeNull();
+    await tap(h, '.mx-retry');
+    expect(choice()).toBe('推薦收益(10.2)');
+    expect(h.screen().querySelector('.mx-retry')).toBeNull();
+    await fill('11', '123456');
+    expect(h.dialogs).toHaveLength(1);
   });
 });

@@ -3,7 +3,7 @@ import { navigation } from '@/app/navigation';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { OFFLINE_TEXT } from '@/platform/feedback';
-import { ok } from './fixtures';
+import { KEY, ok } from './fixtures';
 import { start, tap, type Harness } from './harness';
 import { attrs, fill, typed } from './formHelpers';
 import { member } from './memberFixtures';
@@ -117,7 +117,7 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
     await submit();
     const sent = h.service.last(path)!;
     expect([sent.method, sent.search.startsWith('?token=tok')]).toEqual([method, true]);
-    expect(sent.params).toEqual({ token: 'tok', ...good });
+    expect(sent.params).toEqual({ token: 'tok', ...good, idempotency_key: KEY });
     expect(busy()).toBe('true');
     await submit();
     expect(h.service.sent(path)).toHaveLength(1);
@@ -180,6 +180,32 @@ describe.each(changes)('$route', ({ route, path, method, secrets, inputs, steps,
   });
 });
 
+describe('a change whose reply was lost, found out', () => {
+  it.each([
+    ['修改密碼', 'port/member/changePwd', 0],
+    ['修改二級密碼', 'port/member/changePwd2', 1],
+  ] as const)(
+    '%s: the retry, told its code is spent, went through before: 已完成, with the same key',
+    async (row, path, kind) => {
+      h = await start('/pages/center/security', (s) =>
+        s.on(path, 'no-reply').on(path, { code: 0, msg: '驗證碼已使用，請重新獲取', data: {} }),
+      );
+      await tap(h, '.security__row', row);
+      await fill(h, changes[kind].good);
+      await submit();
+      expect([h.toasts, busy()]).toEqual([[OFFLINE_TEXT], 'false']);
+      await submit();
+      const [first, again] = h.service.sent(path);
+      expect(again.params.idempotency_key).toBe(first.params.idempotency_key);
+      // no sign-in to find out: a new session would replace the member's own
+      expect(h.service.sent('port/login')).toEqual([]);
+      expect(h.toasts).toEqual([OFFLINE_TEXT, '已完成']);
+      await h.advance(1000);
+      expect(h.top()).toBe('pages/center/security');
+    },
+  );
+});
+
 describe('real-name verification', () => {
   const NAME = '/pages/center/name';
   const PID = 'port/member/realname';
@@ -209,14 +235,15 @@ describe('real-name verification', () => {
     navigation.foreground();
     await h.flush();
     expect(body()).toBe('您已通過實名認證');
-    // a reply without a record, or none, keeps what shows
+    // a reply without a record keeps what shows; none keeps it too, and offers the retry
     h.service.set('port/member/info', ok({}));
     navigation.foreground();
     await h.flush();
+    expect(body()).toBe('您已通過實名認證');
     h.service.set('port/member/info', 'no-reply');
     navigation.foreground();
     await h.flush();
-    expect(body()).toBe('您已通過實名認證');
+    expect(body()).toBe('加載失敗，點擊重試 您已通過實名認證');
     expect(h.service.sent('port/member/info')).toHaveLength(4);
   });
 
@@ -253,7 +280,12 @@ describe('real-name verification', () => {
       h = await start(NAME, (s) => s.on(PID, 'no-reply'));
       await fill(h, { realname: '王小明', idnum });
       await submit();
-      expect(h.service.last(PID)?.params).toEqual({ token: 'tok', realname: '王小明', idnum });
+      expect(h.service.last(PID)?.params).toEqual({
+        token: 'tok',
+        realname: '王小明',
+        idnum,
+        idempotency_key: KEY,
+      });
     },
   );
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
+import { NOT_DONE_TEXT } from '@/common/moveSubmit';
 import { OFFLINE_TEXT } from '@/platform/feedback';
 import { imagePicker } from '@/platform/imagePicker';
-import { ok, pictureBlob, PNG_HEAD } from './fixtures';
+import { KEY, ok, pictureBlob, PNG_HEAD } from './fixtures';
 import { member } from './memberFixtures';
 import { answer, start, tap, type, type Harness } from './harness';
 import { ORDERS, SUBMIT, woPage } from './serviceFixtures';
@@ -13,7 +14,11 @@ beforeEach(() => store.set('token', 'tok'));
 
 async function form(status: unknown, setup?: Parameters<typeof start>[1]) {
   store.set('status', { id: 7, status, type: 1 });
-  h = await start(FORM, setup);
+  h = await start(FORM, (s) => {
+    // the member's work orders, read before a filing so a lost reply can be found out
+    s.on(ORDERS, woPage([], 1));
+    setup?.(s);
+  });
 }
 
 async function fill(texts: { contact?: string; title?: string; content?: string }) {
@@ -109,7 +114,6 @@ describe('work order form', () => {
     vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
     await filled(1, (s) => {
       s.hold(SUBMIT).on(SUBMIT, ok({ id: 9 }, '工單提交成功'));
-      s.on(ORDERS, woPage([], 1));
     });
     await tap(h, '.form__shot');
     expect(choose).toHaveBeenCalledTimes(1);
@@ -127,6 +131,7 @@ describe('work order form', () => {
       title: '無法付款',
       contact: '13800000001',
       content: '付款頁打不開',
+      idempotency_key: KEY,
     });
     expect(sent.file?.type).toBe('image/png');
     expect([...new Uint8Array(await sent.file!.arrayBuffer())]).toEqual(PNG_HEAD);
@@ -203,21 +208,25 @@ describe('work order form', () => {
     ['an aborted upload', 'aborted'],
     ['an HTML page', '<html>502</html>'],
     ['an empty body', ''],
-  ] as const)('%s: the network message, and the button back', async (_, reply) => {
-    await filled(1, (s) => s.on(SUBMIT, reply).on(SUBMIT, ok({}, '工單提交成功')));
-    vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
-    vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
-    await tap(h, '.form__shot');
-    await submit();
-    await answer(h, true);
-    expect(h.toasts).toEqual([OFFLINE_TEXT]);
-    expect(h.loading()).toBeUndefined();
-    expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
-    await submit();
-    await answer(h, true);
-    expect(h.service.sent(SUBMIT)).toHaveLength(2);
-    expect(h.toasts.at(-1)).toBe('工單提交成功');
-  });
+  ] as const)(
+    '%s: found not filed, so 未完成，請重試 and the button back; the retry keeps its key',
+    async (_, reply) => {
+      await filled(1, (s) => s.on(SUBMIT, reply).on(SUBMIT, ok({}, '工單提交成功')));
+      vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
+      vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
+      await tap(h, '.form__shot');
+      await submit();
+      await answer(h, true);
+      expect(h.toasts).toEqual([NOT_DONE_TEXT]);
+      expect(h.loading()).toBeUndefined();
+      expect(h.screen().querySelector('.mx-submit')?.getAttribute('aria-disabled')).toBe('false');
+      await submit();
+      await answer(h, true);
+      const [first, again] = h.service.sent(SUBMIT);
+      expect(again?.params.idempotency_key).toBe(first.params.idempotency_key);
+      expect(h.toasts.at(-1)).toBe('工單提交成功');
+    },
+  );
 
   it('the upload shows how far it has got in its loading toast', async () => {
     await filled(1, (s) => s.hold(SUBMIT).on(SUBMIT, ok({}, '工單提交成功')));
@@ -235,7 +244,8 @@ describe('work order form', () => {
   });
 
   it('a stalled upload ends 60000 ms after its last progress with the network message', async () => {
-    await filled(1, (s) => s.hold(SUBMIT));
+    // and the list that would tell whether it was filed does not come either
+    await filled(1, (s) => s.hold(SUBMIT).on(ORDERS, 'no-reply'));
     vi.spyOn(imagePicker, 'choose').mockResolvedValue(picked);
     vi.spyOn(imagePicker, 'release').mockImplementation(() => undefined);
     await tap(h, '.form__shot');

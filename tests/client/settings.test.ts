@@ -48,6 +48,12 @@ describe('user settings', () => {
     expect(rows().slice(0, 2)).toEqual(['用戶名', '手機號碼']);
   });
 
+  it('a stored record with the number as a number and the name as a list shows the digits and no name', async () => {
+    store.set('user', { ...member(), nickname: ['小明'], account: 13800000001 } as never);
+    await settings();
+    expect(rows().slice(0, 2)).toEqual(['用戶名', '手機號碼13800000001']);
+  });
+
   it('carries the work-order footer bar when opened from the work-order screens', async () => {
     store.set('css', 4);
     await settings();

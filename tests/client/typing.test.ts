@@ -122,6 +122,7 @@ describe('what is sent', () => {
     h = await start('/pages/interests/roll', (s) => {
       s.on('port/member/peerName', ok({ nickname: '賣*華' }));
       s.on('port/member/givingIntegral', 'no-reply');
+      s.on('port/member/integralLog', ok({ loglist: { data: [], last_page: 1 } }));
     });
     await type(h, '[name=integral]', '１２');
     await paste(h, '[name=mobile]', '138-0000-0002');

@@ -148,9 +148,10 @@ describe('accessibility', () => {
       (url) => url.pathname.endsWith('/port/index/adopt'),
       (route) => route.fulfill({ json: { code: 1, msg: '', data: {} } }),
     );
+    // a gateway that fails every result check: no answer ends the wait before the time-out
     await page.route(
       (url) => url.pathname.endsWith('/port/index/adoptResult'),
-      (route) => route.fulfill({ json: { code: 0, msg: '', data: {} } }),
+      (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' }),
     );
     await page.clock.install();
     const market = screen(page, 'pages/main/bazaar');

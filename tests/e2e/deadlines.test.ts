@@ -24,15 +24,20 @@ const tabCount = (page: Page) => tabBadge(page).evaluate((badge) => badge.lastCh
 /** Adopts 火焰Zorb on the market and waits for the adoption records the app opens. */
 async function adoptFlame(page: Page) {
   const market = screen(page, 'pages/main/bazaar');
-  // the adoption's waits run on the page's clock; the service settles it in its own time
+  // the adoption's waits run on the page's clock, and the service's moves with it: the
+  // check at the end of the wait finds the adoption settled as it would in real time
   await page.clock.install();
   await market.locator('.card', { hasText: '火焰Zorb' }).locator('button.act--adopt').click();
   await page.locator('.overlay', { hasText: '等待領養結果中' }).waitFor();
   const success = page.locator('.overlay__success');
   await expect
-    .poll(async () => (await success.count()) || (await page.clock.runFor(1000), 0), {
-      timeout: 20_000,
-    })
+    .poll(
+      async () =>
+        (await success.count()) || (rig.service.later(1000), await page.clock.runFor(1000), 0),
+      {
+        timeout: 20_000,
+      },
+    )
     .toBe(1);
   await page.clock.runFor(5000);
   await screen(page, 'pages/record/adopt').waitFor();

@@ -242,16 +242,19 @@ export async function confirmDialog(page: Page, message: string) {
 
 /** Waits until every transition and finite animation on the page has run its course. */
 export async function settled(page: Page) {
-  await page.evaluate(async () => {
-    // a transition begins a frame or two after its element is drawn: let it start first
-    for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    );
-  });
+  await page.evaluate(animationsDone);
+}
+
+/** In the page: resolves once every transition and finite animation has run its course. */
+export async function animationsDone() {
+  // a transition begins a frame or two after its element is drawn: let it start first
+  for (let i = 0; i < 2; i++) await new Promise(requestAnimationFrame);
+  await Promise.all(
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined)),
+  );
 }
 
 /** Pictures any screen can upload, the app's own: the service files a payment picture once. */
@@ -273,6 +276,38 @@ export async function textedCode(service: Service, page: Page, route: string, mo
   const messages = service.server.outbox.latest(mobile);
   expect(messages.length).toBe(sent + 1);
   return messages[0].code;
+}
+
+/**
+ * Resolves once the page has nothing under way of its own accord: it draws two frames (so
+ * that layout and the observers it wakes have run), waits for every request it started to
+ * end, and goes round again until a round starts none. A check that nothing more is asked
+ * waits on this, not on a sleep a late request could outlast.
+ */
+export async function settledRequests(page: Page) {
+  let open = 0;
+  let started = 0;
+  let ended = () => {};
+  const up = () => (open++, started++);
+  // requests under way before the watch began end uncounted
+  const down = () => ((open = Math.max(0, open - 1)), ended());
+  page.on('request', up);
+  page.on('requestfinished', down);
+  page.on('requestfailed', down);
+  try {
+    for (;;) {
+      const before = started;
+      await page.evaluate(
+        () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+      );
+      while (open > 0) await new Promise<void>((done) => (ended = done));
+      if (started === before) return;
+    }
+  } finally {
+    page.off('request', up);
+    page.off('requestfinished', down);
+    page.off('requestfailed', down);
+  }
 }
 
 /** Resolves once the page has had no request under way for `quietMs` (or after `capMs`). */

@@ -60,10 +60,10 @@ describe('typing and pasting', () => {
     await expect.poll(() => secondsLeft(button)).toBeLessThanOrEqual(60);
     expect(rig.service.server.outbox.latest('13800000001')).toHaveLength(1);
 
-    // back at the login, then the recovery again with the same number
+    // a second of the countdown gone, back at the login, then the recovery again
+    await expect.poll(() => secondsLeft(button)).toBeLessThan(60);
     await page.goBack();
     await screen(page, 'pages/login/login').waitFor();
-    await page.waitForTimeout(1500);
     await screen(page, 'pages/login/login').getByRole('button', { name: '忘記密碼' }).click();
     await forget.locator('input[name=account]').fill('13800000001');
     const left = await secondsLeft(forget.locator('.mx-code__button'));

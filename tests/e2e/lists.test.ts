@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { BUYER, enter, operator, screen, useRig } from './harness';
+import { BUYER, enter, operator, screen, settledRequests, useRig } from './harness';
 
 const rig = useRig();
 
@@ -86,14 +86,15 @@ describe('lists', () => {
     await retry.waitFor();
     expect(await team.locator('.mate').count()).toBe(0);
     // the screen may have asked once more as it was laid out (the bottom was in view)
-    await page.waitForTimeout(300);
+    await settledRequests(page);
     const asked = failedAsks;
     expect(asked).toBeGreaterThan(0);
     // a tap while still offline asks again and fails again
     await retry.click();
     await expect.poll(() => failedAsks).toBe(asked + 1);
-    // and no more by itself: a failed list waits for the member or the network
-    await page.waitForTimeout(1000);
+    // and no more by itself: a failed list waits for the member or the network (its
+    // timers are the screen tests' to prove, on fake time)
+    await settledRequests(page);
     expect(failedAsks).toBe(asked + 1);
     await retry.waitFor();
     // back online is a show: the screen asks again by itself
@@ -123,6 +124,30 @@ describe('lists', () => {
     await retry.click();
     await expect.poll(() => team.locator('.mate').count()).toBe(4);
     expect(await retry.count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a market whose first list failed shows the retry line and no card, and its retry brings the cards', async () => {
+    const { page, context, errors } = await enter(rig, BUYER);
+    const market = screen(page, 'pages/main/bazaar');
+    await market.locator('.cards .card').first().waitFor();
+    const cards = await market.locator('.cards .card').count();
+    // the gateway fails the list once, as the market opens again
+    let spoiled = 0;
+    await page.route('**/port/index/index**', (route) => {
+      if (spoiled++ > 0) return route.fallback();
+      return route.fulfill({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
+    });
+    await page.reload();
+    const retry = market.getByRole('button', { name: '加載失敗，點擊重試' });
+    await retry.waitFor();
+    expect(await market.locator('.cards .card').count()).toBe(0);
+    expect(spoiled).toBe(1);
+    await retry.click();
+    await expect.poll(() => market.locator('.cards .card').count()).toBe(cards);
+    expect(await retry.count()).toBe(0);
+    expect(await market.locator('.card__action .act').count()).toBe(cards);
     expect(errors).toEqual([]);
     await context.close();
   });

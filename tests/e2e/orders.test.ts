@@ -36,15 +36,20 @@ describe('the road of one block', () => {
     const market = screen(page, 'pages/main/bazaar');
     const flame = market.locator('.card', { hasText: '火焰Zorb' });
     // the waits of the adoption (its result check and polls, the success picture's five
-    // seconds) run on the page's clock; the service settles it in its own time
+    // seconds) run on the page's clock; the service's clock moves with it, so the
+    // check at the end of the wait finds the adoption settled as it would in real time
     await page.clock.install();
     await flame.locator('button.act--adopt').click();
     const success = page.locator('.overlay__success');
     await page.locator('.overlay', { hasText: '等待領養結果中' }).waitFor();
     await expect
-      .poll(async () => (await success.count()) || (await page.clock.runFor(1000), 0), {
-        timeout: 20_000,
-      })
+      .poll(
+        async () =>
+          (await success.count()) || (rig.service.later(1000), await page.clock.runFor(1000), 0),
+        {
+          timeout: 20_000,
+        },
+      )
       .toBe(1);
     // under the picture: the block, its order waiting for payment, and until when
     const named = await page.locator('.overlay__order').innerText();
@@ -69,7 +74,10 @@ describe('the road of one block', () => {
     // the payment deadline, two hours at most, as a clock reads it
     const first = await row.locator('[role=timer]').innerText();
     expect(first).toMatch(/^1:[0-5]\d:[0-5]\d$/);
-    await expect.poll(() => row.locator('[role=timer]').innerText()).not.toBe(first);
+    // a tick a second away: the poll's own one-second limit would race it
+    await expect
+      .poll(() => row.locator('[role=timer]').innerText(), { timeout: 3000 })
+      .not.toBe(first);
     const ordersn = (await row.locator('.order-row__head').innerText()).replace('區塊編號：', '');
     expect(ordersn).toBe(namedNumber);
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BUYER, closeNotice, enter, login, phone, screen, toast, useRig } from './harness';
+import {
+  BUYER,
+  closeNotice,
+  enter,
+  login,
+  phone,
+  screen,
+  settledRequests,
+  toast,
+  useRig,
+} from './harness';
 
 const rig = useRig();
 
@@ -122,7 +132,7 @@ describe('reaching the bottom', () => {
     await expect.poll(() => make.locator('tbody tr').count()).toBe(30);
     await make.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => make.locator('tbody tr').count()).toBe(60);
-    await page.waitForTimeout(1000);
+    await settledRequests(page);
     expect(asked).toEqual([1, 2]);
     expect(errors).toEqual([]);
     await context.close();

@@ -60,11 +60,11 @@ describe('an adoption in the open window', () => {
 
     expect(await adopt(buyer)).toEqual({ code: 2, msg: '領養請求已提交，請等待結果', data: {} });
     expect(await integral(buyer)).toBe(500 - 12);
+    // a poll meanwhile hears it is still being settled
     expect(await result(buyer)).toMatchObject({ code: 0, msg: '等待結果中' });
-    service.setNow(MORNING + WAIT - 1);
-    expect((await result(buyer)).code).toBe(0);
-
-    service.setNow(MORNING + WAIT);
+    // settled before the wait is up: the market's check at its end finds it done
+    const settled = MORNING + WAIT - 1;
+    service.setNow(settled);
     const adopted = await result(buyer);
     expect(adopted).toMatchObject({ code: 1, msg: '領養成功' });
     const [order] = await orders(buyer, '/port/order/index', 1);
@@ -75,11 +75,11 @@ describe('an adoption in the open window', () => {
       catename: '火焰Zorb',
       levelname: order.levelname,
       price: '1500.00',
-      deadline: Math.floor((MORNING + WAIT) / 1000) + 2 * 60 * 60,
+      deadline: Math.floor(settled / 1000) + 2 * 60 * 60,
       count_down: 2 * 60 * 60,
     });
     // asked again later, the time left is the order's own
-    service.setNow(MORNING + WAIT + 60_000);
+    service.setNow(settled + 60_000);
     expect((await result(buyer)).data.order).toMatchObject({ count_down: 2 * 60 * 60 - 60 });
     service.setNow(MORNING + WAIT);
     expect(order).toMatchObject({

@@ -20,6 +20,9 @@ import {
   type Service,
 } from './helpers';
 
+/** A number standing alone, not a run of digits inside a longer one (a timestamp). */
+const wholeNumber = (digits: string) => new RegExp(`\\b${digits}\\b`);
+
 const NEWCOMER = '13912345678';
 const SENT = { code: 1, msg: '驗證碼已發送，5分鐘內有效', data: {} };
 
@@ -60,8 +63,8 @@ describe('sending a code', () => {
     expect(stored).toEqual([
       expect.objectContaining({ code_hash: expect.stringMatching(/^hmac\$/) }),
     ]);
-    expect(JSON.stringify(stored)).not.toContain(message.code);
-    expect(log.join('')).not.toContain(message.code);
+    expect(JSON.stringify(stored)).not.toMatch(wholeNumber(message.code));
+    expect(log.join('')).not.toMatch(wholeNumber(message.code));
   });
 
   it.each([
@@ -135,8 +138,8 @@ describe('sending a code', () => {
     const sent = service.server.outbox.latest(undefined, 999);
     for (const line of capped()) {
       for (const text of sent) {
-        expect(line).not.toContain(text.mobile);
-        if (text.code) expect(line).not.toContain(text.code);
+        expect(line).not.toMatch(wholeNumber(text.mobile));
+        if (text.code) expect(line).not.toMatch(wholeNumber(text.code));
       }
     }
   });
@@ -290,7 +293,7 @@ describe('a code', () => {
     service.setNow(MORNING + MINUTE);
     await askCode(DEMO_ACCOUNTS.buyer, 'sms_forget');
     expect((await reset(service.codeSentTo(DEMO_ACCOUNTS.buyer))).code).toBe(1);
-    expect(log.join('')).not.toContain(code);
+    expect(log.join('')).not.toMatch(wholeNumber(code));
   });
 
   it('tried wrong twenty times from one address locks that address’s codes, not another’s', async () => {

@@ -31,6 +31,9 @@ import {
   type Service,
 } from './helpers';
 
+/** A number standing alone, not a run of digits inside a longer one (a timestamp). */
+const wholeNumber = (digits: string) => new RegExp(`\\b${digits}\\b`);
+
 const PNG = fs.readFileSync(path.resolve('public/static/logo.png'));
 const LOCKED = (minutes: number) => `密碼錯誤次數過多，請${minutes}分鐘後再試`;
 const BUYER = DEMO_ACCOUNTS.buyer;
@@ -357,7 +360,7 @@ describe('the login throttle', () => {
       verifycode,
     });
     expect(typed).toMatchObject({ code: 1, msg: '登錄成功' });
-    expect(log.join('')).not.toContain(verifycode);
+    expect(log.join('')).not.toMatch(wholeNumber(verifycode));
   });
 
   it('tells the member once by a system message that the account drew many wrong passwords', async () => {

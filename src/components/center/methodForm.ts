@@ -49,10 +49,15 @@ export function useMethodForm(pickerText: Ref<string>, imageSrc: Ref<string>) {
   const countdown = useCodeCountdown(() => codeSubject(MEMBER_CODE, memberNumber()));
   const addressKind = computed(() => code.value !== '' && Number(code.value) === 0);
 
-  function loadKinds(token: string) {
-    return auth<{ typelist?: unknown }>(withToken(api.center.type, token), {}, (reply) => {
+  /** Asks for the kinds to choose from; resolves to whether they came. */
+  async function loadKinds(token: string): Promise<boolean> {
+    let came = false;
+    await auth<{ typelist?: unknown }>(withToken(api.center.type, token), {}, (reply) => {
+      if (!Array.isArray(reply.data.typelist)) return;
       pickerSingleArray.value = records<PaymentKind>(reply.data.typelist);
+      came = true;
     });
+    return came;
   }
 
   /** A kind chosen in the picker: its picture must be chosen anew. */

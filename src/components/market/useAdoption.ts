@@ -2,9 +2,10 @@
  * The adoption flow on the market: the request, the waiting overlay, the result check
  * after `loadingtime`, the polling every 10000 ms, and the success, which names the order
  * the adoption became and its payment deadline where the service says which it is.
- * Only 1 (adopted) and 101 (failed for good) settle an adoption: any other answer, or
- * none, means the service is still settling it, so the polling goes on, but only for two
- * minutes past the settling time: then the wait ends with a message and the card comes
+ * The result check ends the wait on whatever code it gets: 1 is the adoption, any other
+ * is its failure, whose msg says why. The polling waits on: only 1 and 101 settle it.
+ * A check left without a reply hands over to the polling, which goes on for two minutes
+ * past the settling time at most: then the wait ends with a message and the card comes
  * back (an adoption settled meanwhile is among the adoption records). Each adoption
  * settles once, and its polling asks only about its own category.
  */
@@ -15,7 +16,9 @@ import { api, assetUrl } from '@/common/api';
 import { config as labels } from '@/common/labels';
 import { get } from '@/common/request';
 import { store } from '@/common/store';
+import { createSender } from '@/common/moveSubmit';
 import type { AdoptedOrder, CategoryRecord } from '@/common/types';
+import { checks } from '@/components/checks';
 import { audio } from '@/platform/audio';
 import { deviceClock } from '@/platform/clock';
 import { feedback } from '@/platform/feedback';
@@ -75,6 +78,8 @@ export function useAdoption(state: {
 }) {
   const timers = useScreenTimer();
   let current: Adoption | undefined;
+  // each category's adoption keeps its key until answered or found out
+  const senders = new Map<number, ReturnType<typeof createSender>>();
   /** what the success names under its picture, while it shows */
   const adopted = ref<SucceededOrder>();
 
@@ -139,25 +144,41 @@ export function useAdoption(state: {
     });
   }
 
-  /** Asks whether the adoption has settled; true once it has (adopted or failed). */
-  async function settles(a: Adoption): Promise<boolean> {
+  /**
+   * Asks whether the adoption has settled; true once it has (adopted or failed). `check`:
+   * the result check, for which every code but 1 is the failure.
+   */
+  async function settles(a: Adoption, check: boolean): Promise<boolean> {
     // the overlay tells the member to wait: a lost answer is only asked again
     const r = await get(api.main.result, { id: a.id, token: state.token }, { quiet: true });
     if (a.settled) return true;
     if ('reply' in r && r.reply.code === 1) succeed(a, r.reply.data);
-    else if ('reply' in r && r.reply.code === 101) fail(a, r.reply.msg);
+    else if ('reply' in r && (check || r.reply.code === 101)) fail(a, r.reply.msg);
     return a.settled;
+  }
+
+  /**
+   * The configured wait in seconds. Before the screen's configuration has come, the one
+   * stored earlier: a check at 0 ms would fail an adoption the service is still settling.
+   */
+  function waitSeconds(): number {
+    let time = state.time.value;
+    if (time === '') {
+      const stored = store.get('config');
+      time = (stored === '' ? undefined : stored.loadingtime) ?? '';
+    }
+    return Math.max(0, Number(time) || 0);
   }
 
   /** The waiting overlay and the result check after the configured wait. */
   function distribution(a: Adoption) {
     state.successPop.value = 1;
-    const seconds = Number(state.time.value) || 0;
-    a.giveUp = timers.after(Math.max(0, seconds * 1000) + GIVE_UP_MS, () => giveUp(a));
+    const seconds = waitSeconds();
+    a.giveUp = timers.after(seconds * 1000 + GIVE_UP_MS, () => giveUp(a));
     timers.after(seconds * 1000, () => {
       if (store.get('edit') !== 1 || a.settled) return;
-      void settles(a).then((done) => {
-        // not settled yet: the polling takes over, unless it runs already
+      void settles(a, true).then((done) => {
+        // no answer: the polling takes over, unless it runs already
         if (!done && !a.polling) timers.after(POLL_MS, () => countdown(a));
       });
     });
@@ -167,7 +188,7 @@ export function useAdoption(state: {
   function countdown(a: Adoption) {
     a.polling = true;
     if (store.get('edit') !== 1 || a.settled || current !== a) return;
-    void settles(a).then((done) => {
+    void settles(a, false).then((done) => {
       if (!done) timers.after(POLL_MS, () => countdown(a));
     });
   }
@@ -180,7 +201,12 @@ export function useAdoption(state: {
     audio.unlock();
     feedback.showLoading();
     card.block_state = 33;
-    const r = await get(api.main.adopt, { id, token: state.token });
+    let sender = senders.get(id);
+    if (!sender)
+      senders.set(id, (sender = createSender(api.main.adopt, checks.adoption(state.token, id))));
+    const r = await sender.request({ id }, (key) =>
+      get(api.main.adopt, { id, token: state.token, ...key }),
+    );
     feedback.hideLoading();
     const a: Adoption = { id, position, settled: false, polling: false };
     if (!('reply' in r)) {

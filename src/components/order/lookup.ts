@@ -41,13 +41,26 @@ export async function findOrder(
   let result: HttpResult<unknown> | undefined;
   for (let page = Math.max(1, ref.page); page >= 1; page--) {
     let found: OrderRecord | undefined;
+    let listed = false;
     result = await auth<OrderListReply>(withToken(path, token), { type: ref.type, page }, (r) => {
+      listed = Array.isArray(r.data.orderlist?.data);
       found = records<OrderRecord>(r.data.orderlist?.data).find(
         (o) => String(o.id) === String(ref.id),
       );
     });
     if (found) onFound(found);
+    // a success without the list tells nothing: no better than no reply
+    if (!found && 'reply' in result && result.reply.code === 1 && !listed)
+      return { failure: 'invalid' };
     if (found || !('reply' in result) || result.reply.code !== 1) break;
   }
   return result;
+}
+
+/**
+ * Whether a look-up was answered: found or not found on pages that came, as against a
+ * page refused or left without a reply. No reference to look up is an answer too.
+ */
+export function answered(result: HttpResult<unknown> | undefined): boolean {
+  return !result || ('reply' in result && result.reply.code === 1);
 }

@@ -6,11 +6,12 @@
 import { navigation } from '@/app/navigation';
 import { useScreenTimer } from '@/app/screen';
 import { store } from '@/common/store';
-import { useSubmit } from '@/common/submit';
+import { useMoveSubmit, type Check } from '@/common/moveSubmit';
 
 export const BACK_DELAY_MS = 1000;
 
-export function useOrderChange() {
+/** `path` is the move's endpoint, `check` how it finds out after a lost reply. */
+export function useOrderChange(path: string, check: Check) {
   const timers = useScreenTimer();
 
   /** After a success: the list opens on tab `tabbar` and reloads; then back to it. */
@@ -25,5 +26,5 @@ export function useOrderChange() {
     }, BACK_DELAY_MS);
   }
 
-  return { ...useSubmit(), backToList };
+  return { ...useMoveSubmit(path, check), backToList };
 }

@@ -1,7 +1,7 @@
 /**
  * What the two order lists share: the tab chosen, the paged list of the current tab, the
- * refresh check on `cat_time`, the order reference under `details`, and the orders
- * waiting for the member asked for on each show.
+ * refresh check on `cat_time` and on the orders' change mark, the order reference under
+ * `details`, and the orders waiting for the member asked for on each show.
  *
  * The tab a list opens on is the one its address names (`tab`, the tab's id: a tab tap
  * keeps it there, so a reload comes back to it), else the one `tabbar` designates, read as
@@ -15,6 +15,7 @@ import { navigation } from '@/app/navigation';
 import { onShow, useScreen } from '@/app/screen';
 import { useScreenClock } from '@/app/ticker';
 import { withToken } from '@/common/api';
+import { changeStamp, useChangeMarks } from '@/common/changes';
 import { usePagedList } from '@/common/paged';
 import { refreshPending } from '@/common/pending';
 import { store } from '@/common/store';
@@ -52,6 +53,9 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
   const status = ref(tabIds[start]);
   // bumps with every restart of the list, so its rows (and their countdowns) are made anew
   const generation = ref(0);
+  // shown after the member's own move on an order, the list starts again from page 1 at
+  // once, before a row it no longer holds can be tapped
+  const marks = useChangeMarks(['orders'], () => reloadNow());
   /** An order changed while the list was away: the check reloads at its next read. */
   const changedAway = () => Number(store.get('cat_time')) === 1;
   // the orders waiting for the member, counted on the hub's tab and records; with the flag
@@ -64,6 +68,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
 
   /** The load step: the next page of the current tab. */
   function load() {
+    if (paged.page.value === 0) marks.asked();
     return paged.load(withToken(path, token), { type: listType() });
   }
 
@@ -72,6 +77,14 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     paged.reset();
     generation.value++;
     return load();
+  }
+
+  /** Page 1 anew, the flag reset, and the orders waiting for the member asked for. */
+  function reloadNow() {
+    store.set('cat_time', 0);
+    void restart();
+    // an order changed: what waits for the member may have too
+    void refreshPending(token);
   }
 
   /** A tab tap. */
@@ -97,10 +110,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     const tick = () => {
       check = undefined;
       if (changedAway()) {
-        store.set('cat_time', 0);
-        void restart();
-        // an order changed: what waits for the member may have too
-        void refreshPending(token);
+        reloadNow();
         if (once) return;
       }
       check = clock.at(deviceClock.now() + REFRESH_MS, tick);
@@ -115,8 +125,13 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
    * party did shows by itself.
    */
   function keepFresh(waits: (order: OrderRecord) => boolean) {
-    const refresh = () =>
-      paged.refresh(withToken(path, token), { type: listType() }).then(schedule);
+    const refresh = () => {
+      const stamp = changeStamp();
+      return paged.refresh(withToken(path, token), { type: listType() }).then((replaced) => {
+        if (replaced) marks.asked(stamp);
+        schedule();
+      });
+    };
     let shown = false;
     let due: (() => void) | undefined;
     function schedule() {
@@ -136,9 +151,14 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     });
   }
 
+  /** Hands the order to the screen opened next through `details`. */
+  function handOver(order: OrderRecord) {
+    store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
+  }
+
   /** Hands the order to a detail screen through `details` and opens it. */
   function openOrder(order: OrderRecord, url: string) {
-    store.set('details', { page: paged.page.value, type: tabid.value, id: order.id });
+    handOver(order);
     store.set('tabbar', tabid.value - 1);
     return navigation.open(url);
   }
@@ -154,6 +174,7 @@ export function useOrderList(options: { path: string; tabIds: number[]; token: s
     choose,
     startRefreshCheck,
     keepFresh,
+    handOver,
     openOrder,
   };
 }

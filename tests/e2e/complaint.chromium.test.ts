@@ -1,0 +1,3 @@
+import { walkComplaint } from './engines/complaint';
+
+walkComplaint('chromium');

@@ -1,0 +1,3 @@
+import { walkLayout } from './engines/layout';
+
+walkLayout('webkit', 'wide');

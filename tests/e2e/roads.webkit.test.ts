@@ -1,0 +1,3 @@
+import { walkRoads } from './engines/roads';
+
+walkRoads('webkit');

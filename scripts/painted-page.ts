@@ -11,6 +11,7 @@ import { Window } from 'happy-dom';
 import { transform, type Selector } from 'lightningcss';
 import { build } from 'rolldown';
 import { LOGO_END, LOGO_START } from '../server/appPage.ts';
+import { SUPPORTED } from './browsers.ts';
 import type { Choice } from '../src/page/choose.ts';
 
 export { LOGO_WAIT_MS, type Choice } from '../src/page/choose.ts';
@@ -42,8 +43,13 @@ export const PAINTED_LOGO = 'static/logo.png';
 /** Where the renderer resolves the logo, taken out again of what it wrote. */
 export const RENDER_BASE = 'http://painted.invalid/';
 
-/** The oldest engines the page's own styles are written for (as the build's own target). */
-const STYLE_TARGETS = { chrome: 87 << 16, firefox: 78 << 16, safari: 14 << 16 };
+/** The oldest engines the page's own styles are written for: the app's supported browsers. */
+const STYLE_TARGETS = {
+  chrome: Number(SUPPORTED.chrome) << 16,
+  firefox: Number(SUPPORTED.firefox) << 16,
+  safari: Number(SUPPORTED.safari) << 16,
+  ios_saf: Number(SUPPORTED.ios) << 16,
+};
 
 /**
  * Rendered markup as the page carries it, read and edited as a document: without the

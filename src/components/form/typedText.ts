@@ -81,23 +81,19 @@ function insert(input: TextInput, kind: TextKind, text: string, [before, after]:
   return true;
 }
 
-/** What a paste is to leave in its input, worked out when the paste began. */
-const pastes = new WeakMap<TextInput, { value: string; caret: number }>();
+/** What a paste is to leave in its input (before, inserted, after), worked out as it began. */
+const pastes = new WeakMap<TextInput, [string, string, string]>();
 
 export function typing(kind: TextKind) {
   /** A paste: let through, its result settled when the browser has inserted it. */
   function paste(event: ClipboardEvent) {
-    const input = event.target as TextInput | null;
-    if (!input) return;
-    const text = event.clipboardData?.getData('text') ?? '';
+    const input = event.target as TextInput;
     const [before, after] = around(input);
-    const inserted = normalised(kind, text);
-    if (charCount(before + inserted + after) > limitOf(input)) {
-      feedback.toast(tooLongText(limitOf(input)));
-      pastes.set(input, { value: input.value, caret: before.length });
-    } else {
-      pastes.set(input, { value: before + inserted + after, caret: (before + inserted).length });
-    }
+    const inserted = normalised(kind, event.clipboardData?.getData('text') ?? '');
+    const fits = charCount(before + inserted + after) <= limitOf(input);
+    // refused whole: what was there stays
+    pastes.set(input, fits ? [before, inserted, after] : [input.value, '', '']);
+    if (!fits) feedback.toast(tooLongText(limitOf(input)));
   }
 
   /** A drop goes in after what is there, through the same rules. */
@@ -130,11 +126,7 @@ export function typing(kind: TextKind) {
     const pasted = pastes.get(input);
     if (pasted && (event as InputEvent).inputType === 'insertFromPaste') {
       pastes.delete(input);
-      if (input.value !== pasted.value) {
-        input.value = pasted.value;
-        input.setSelectionRange(pasted.caret, pasted.caret);
-        input.dispatchEvent(new Event('input', { bubbles: true }));
-      }
+      if (input.value !== pasted.join('')) write(input, ...pasted);
       return;
     }
     if ((event as InputEvent).isComposing) return;

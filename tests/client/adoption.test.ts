@@ -8,6 +8,10 @@ import { at, card, KEY, ok } from './fixtures';
 import { answer, start, tap, type Harness } from './harness';
 import { order, orderPage, orderRows, selectedTab } from './orderFixtures';
 
+/** The count the tab's badge shows (the words before it are for screen readers). */
+const badgeCount = () =>
+  document.querySelector('.mx-tabbar__badge')?.lastChild?.textContent ?? null;
+
 const LIST = 'port/index/index';
 const ADOPT = 'port/index/adopt';
 const RESULT = 'port/index/adoptResult';
@@ -84,7 +88,7 @@ describe('adoption', () => {
       s.on(PENDING, waiting([due(1)])).on(PENDING, waiting([due(1), due(2)]));
     });
     expect(h.service.sent(PENDING)).toHaveLength(1);
-    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('1');
+    expect(badgeCount()).toBe('1');
     expect(h.screen().querySelector('.deadline__more')).toBeNull();
     await tap(h, '.act--adopt');
     // accepted is not yet an order: nothing to count anew
@@ -92,7 +96,7 @@ describe('adoption', () => {
     await h.advance(5000);
     expect(actions()[0]).toBe('繁殖中');
     expect(h.service.sent(PENDING)).toHaveLength(2);
-    expect(document.querySelector('.mx-tabbar__badge')?.textContent).toBe('2');
+    expect(badgeCount()).toBe('2');
     expect(h.screen().querySelector('.deadline__more')?.textContent).toBe('共2筆');
   });
 

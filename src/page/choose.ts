@@ -4,19 +4,14 @@
  * only the mark that a session is stored, never the token. Without one the login is
  * painted; with one, a start that goes to the market paints the market's frame; any other
  * start paints nothing. It also starts the app, once the page is read and the app's
- * stylesheet is in (as the page's own module script would). Where a look is painted, the
- * app's script and styles are asked for only once its picture is drawn (or failed, or
+ * stylesheet is in (as the page's own module script would). Where the login is painted,
+ * the app's script and styles are asked for only once its logo is drawn (or failed, or
  * after LOGO_WAIT_MS): the picture has the line to itself, and the app's start, a long
- * task, does not hold its paint back; the look's own code comes beside the app's. The
- * member may type into the painted login meanwhile: what is typed is kept. Elsewhere all
- * is asked for at once. Nothing here may import the app.
+ * task, does not hold its paint back; the member may type into it meanwhile, and what is
+ * typed is kept. Elsewhere, the market's frame included, all is asked for at once; the
+ * look's own code comes beside the app's. Nothing here may import the app.
  */
-import {
-  MARKET_CLASS,
-  PAINTED_ID,
-  PAINTED_MARKET_ID,
-  UNPAINTED_CLASS,
-} from '../platform/firstScreen';
+import { MARKET_CLASS, PAINTED_ID, UNPAINTED_CLASS } from '../platform/firstScreen';
 
 export interface Choice {
   /** the localStorage key that is there while a session is stored */
@@ -40,8 +35,8 @@ export const LOGO_WAIT_MS = 1500;
 /** How long after the picture came its paint may take to be reported. */
 const PAINT_REPORT_MS = 100;
 
-const COPIES = `#${PAINTED_ID},#${PAINTED_MARKET_ID}`;
-const COPIES_PICTURES = `#${PAINTED_ID} img,#${PAINTED_MARKET_ID} img`;
+const COPY = `#${PAINTED_ID}`;
+const LOGIN_PICTURE = `#${PAINTED_ID} img`;
 
 /** Where the look to paint is known: none, the login, the market's frame. */
 const enum Look {
@@ -115,7 +110,7 @@ export function choose(
   // reports no such thing (or reports nothing within PAINT_REPORT_MS of it coming)
   const Observer = window.PerformanceObserver;
   const reportsPaint = (Observer?.supportedEntryTypes ?? []).includes('largest-contentful-paint');
-  const mine = (target: unknown) => !!(target as Element | null)?.closest?.(COPIES);
+  const mine = (target: unknown) => !!(target as Element | null)?.closest?.(COPY);
   const drawn = (event: { target: EventTarget | null; type: string }) => {
     if (!mine(event.target)) return;
     if (reportsPaint && event.type === 'load') setTimeout(go, PAINT_REPORT_MS);
@@ -136,22 +131,23 @@ export function choose(
       : choice.linked.includes(route)
         ? Look.None
         : Look.Login;
-    if (look !== Look.None) {
-      if (look === Look.Market) {
-        page.classList.add(MARKET_CLASS);
-        own = choice.preload;
-      } else own = choice.login;
+    if (look === Look.Market) {
+      // measured on a slow phone: asked for at once, the app brings the cards sooner than
+      // after the banner, at the cost of a few hundredths to the banner
+      page.classList.add(MARKET_CLASS);
+      own = choice.preload;
+    } else if (look === Look.Login) {
+      own = choice.login;
       setTimeout(go, LOGO_WAIT_MS);
       d.addEventListener('load', drawn, true);
       d.addEventListener('error', drawn, true);
       d.addEventListener('DOMContentLoaded', () => {
-        const picture = d.querySelector<HTMLImageElement>(COPIES_PICTURES);
+        const picture = d.querySelector<HTMLImageElement>(LOGIN_PICTURE);
         if (!picture) go();
         else if (picture.complete) drawn({ target: picture, type: 'load' });
       });
       return;
-    }
-    page.classList.add(UNPAINTED_CLASS);
+    } else page.classList.add(UNPAINTED_CLASS);
   } catch {
     // the store unreadable: the login is painted (src/page/paint.ts) and the app starts at once
   }

@@ -255,34 +255,31 @@ describe('the first look, chosen before the first paint', () => {
     expect(inHead('link[rel=modulepreload]')).toEqual([APP]);
   });
 
-  it.each([
-    ['', false, [TYPING]],
-    ['', true, MARKET_CODE.slice(0, 2)],
-  ])(
-    "address %j, session stored %s: the app, its styles and the look's own code only once its picture is drawn",
-    async (hash, session, own) => {
-      expect(choose(hash, session, APP).asked).toBe(0);
-      await drawPicture();
-      expect(inHead('link[rel=stylesheet]')).toEqual([SHEET]);
-      expect(inHead('link[rel=modulepreload]')).toEqual([APP, ...own]);
-      // the app's script runs once its styles are in
-      expect(appStarted()).toBe(false);
-      page.head.querySelector('link[rel=stylesheet]')!.dispatchEvent(new Event('load'));
-      expect(appStarted()).toBe(true);
-    },
-  );
-
-  it("asks for the market's styles as styles", async () => {
-    choose('', true, APP);
+  it('the login painted: the app, its styles and the typing rules only once its logo is drawn', async () => {
+    expect(choose('', false, APP).asked).toBe(0);
     await drawPicture();
+    expect(inHead('link[rel=stylesheet]')).toEqual([SHEET]);
+    expect(inHead('link[rel=modulepreload]')).toEqual([APP, TYPING]);
+    // the app's script runs once its styles are in
+    expect(appStarted()).toBe(false);
+    page.head.querySelector('link[rel=stylesheet]')!.dispatchEvent(new Event('load'));
+    expect(appStarted()).toBe(true);
+  });
+
+  it("the market's frame painted: the app, its styles and the market's code at once, its styles as styles", () => {
+    choose('', true, APP);
+    expect(inHead('link[rel=stylesheet]')).toEqual([SHEET]);
+    expect(inHead('link[rel=modulepreload]')).toEqual([APP, ...MARKET_CODE.slice(0, 2)]);
     const style = page.head.querySelector<HTMLLinkElement>('link[href="./assets/bazaar.css"]')!;
     expect([style.rel, style.as, style.crossOrigin]).toEqual(['preload', 'style', '']);
+    page.head.querySelector('link[rel=stylesheet]')!.dispatchEvent(new Event('load'));
+    expect(appStarted()).toBe(true);
   });
 
   it('starts the app without waiting for ever on a picture that never comes', async () => {
     vi.useFakeTimers();
     try {
-      choose('', true, APP);
+      choose('', false, APP);
       vi.advanceTimersByTime(LOGO_WAIT_MS);
       expect(inHead('link[rel=modulepreload]')).toContain(APP);
     } finally {

@@ -1,14 +1,16 @@
 /**
  * Moves from the member hub on a slow phone (4x CPU, slow 4G): the first move to each of
  * ten screens after the hub has been left idle, as a member reads it before he taps, and
- * a repeat move to it. A move is timed from the touch to the frame that draws the screen.
+ * a repeat move to it. A move is timed from the touch to the frame that draws the screen's
+ * content (its replies in, its pictures in view loaded), and, beside it, to the first frame
+ * that draws the screen at all.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import { figure, median, type Step } from './figures';
 import { BUYER, closeNotice, login, phone, PROBE, quiet, screen } from './rig';
 
 const HUB = 'pages/main/shack';
-const TARGET_MS = 300;
+const TARGET_MS = 250;
 
 /** The ten screens, by the caption of what opens them on the hub. */
 const MOVES: { caption: string; route: string; kind: 'entry' | 'figure' }[] = [
@@ -32,8 +34,13 @@ export const SLOW_4G = {
   uploadThroughput: (675 * 1024) / 8,
 };
 
-/** Taps what opens `route` on the hub; the ms from the touch to the screen drawn. */
-async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<number> {
+interface Timed {
+  frame: number;
+  content: number;
+}
+
+/** Taps what opens `route` on the hub; the ms from the touch to the screen and its content. */
+async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<Timed> {
   const selector = `section.mx-screen[data-route="${move.route}"]`;
   await page.evaluate((selector) => window.__bench.armMove(selector), selector);
   await screen(page, HUB).locator(`.${move.kind}`, { hasText: move.caption }).click();
@@ -68,10 +75,17 @@ export const moves: Step = {
   title: 'moves on a slow phone',
   timeoutMs: 300_000,
   figures: {
-    first: figure('first move from the hub, 4x CPU + slow 4G, worst of ten', 'ms', 0, {
-      atMost: TARGET_MS,
-    }),
-    repeat: figure('  repeat move, worst of ten', 'ms', 0, { atMost: TARGET_MS }),
+    first: figure(
+      'first move from the hub to its content, 4x CPU + slow 4G, worst of ten',
+      'ms',
+      0,
+      {
+        atMost: TARGET_MS,
+      },
+    ),
+    firstFrame: figure('  to its first frame, worst of ten', 'ms', 0),
+    repeat: figure('  repeat move to its content, worst of ten', 'ms', 0, { atMost: TARGET_MS }),
+    repeatFrame: figure('  to its first frame, worst of ten', 'ms', 0),
   },
   async run({ browser, service, own }, record) {
     const { context, page } = await phone(browser, service);
@@ -89,8 +103,8 @@ export const moves: Step = {
       if (counting && ['script', 'stylesheet'].includes(r.resourceType())) fetched++;
     });
 
-    const first: number[] = [];
-    const repeat: number[] = [];
+    const first: Timed[] = [];
+    const repeat: Timed[] = [];
     await toHub(page);
     for (const move of MOVES) {
       // the member reads the hub before he taps: it is idle by then
@@ -104,14 +118,21 @@ export const moves: Step = {
       repeat.push(await timedMove(page, move));
       await back(page, move.route);
     }
-    const note = (values: number[]) => {
-      const worst = MOVES[values.indexOf(Math.max(...values))].route.split('/').pop();
-      return `median ${median(values).toFixed(0)} ms, worst ${worst}`;
+    const worst = (timed: Timed[], key: keyof Timed) => {
+      const values = timed.map((t) => t[key]);
+      const at = MOVES[values.indexOf(Math.max(...values))].route.split('/').pop();
+      return {
+        value: Math.max(...values),
+        note: `median ${median(values).toFixed(0)} ms, worst ${at}`,
+      };
     };
+    const firstContent = worst(first, 'content');
     record('first', {
-      value: Math.max(...first),
-      note: `${note(first)}, ${fetched} scripts or styles fetched`,
+      ...firstContent,
+      note: `${firstContent.note}, ${fetched} scripts or styles fetched`,
     });
-    record('repeat', { value: Math.max(...repeat), note: note(repeat) });
+    record('firstFrame', worst(first, 'frame'));
+    record('repeat', worst(repeat, 'content'));
+    record('repeatFrame', worst(repeat, 'frame'));
   },
 };

@@ -37,18 +37,56 @@
     native.clearInterval(id);
   };
 
+  // requests whose bodies have not reached the app yet, and when the last one was asked
+  let inFlight = 0;
+  let lastAsked = 0;
+  const unread = new WeakSet();
+  const nativeFetch = window.fetch;
+  window.fetch = function (...args) {
+    inFlight++;
+    lastAsked = performance.now();
+    return nativeFetch.apply(this, args).then(
+      (response) => {
+        // a reply without a body to read (HEAD) is over once its headers are in
+        if (args[1]?.method === 'HEAD') inFlight--;
+        else unread.add(response);
+        return response;
+      },
+      (error) => {
+        inFlight--;
+        throw error;
+      },
+    );
+  };
+  const send = XMLHttpRequest.prototype.send;
+  XMLHttpRequest.prototype.send = function (...args) {
+    inFlight++;
+    lastAsked = performance.now();
+    this.addEventListener('loadend', () => inFlight--, { once: true });
+    return send.apply(this, args);
+  };
+
   // the moment a watched reply's body reaches the app, and the page it asked for
   let watch = null;
   const text = Response.prototype.text;
   Response.prototype.text = function () {
     const url = this.url;
-    return text.call(this).then((body) => {
-      if (watch && !watch.arrived && url.includes(watch.path)) {
-        watch.arrived = performance.now();
-        watch.page = Number(new URL(url).searchParams.get('page'));
-      }
-      return body;
-    });
+    const counted = unread.delete(this);
+    const read = () => counted && inFlight--;
+    return text.call(this).then(
+      (body) => {
+        read();
+        if (watch && !watch.arrived && url.includes(watch.path)) {
+          watch.arrived = performance.now();
+          watch.page = Number(new URL(url).searchParams.get('page'));
+        }
+        return body;
+      },
+      (error) => {
+        read();
+        throw error;
+      },
+    );
   };
 
   const count = (root, rows) => document.querySelector(root)?.querySelectorAll(rows).length ?? 0;
@@ -117,26 +155,55 @@
 
     /**
      * Arms the timing of the next move: `moved()` then resolves to the ms from the next
-     * touch to the frame that draws the screen matching `selector`.
+     * touch to the frame that draws the screen matching `selector` (`frame`), and to the
+     * frame that draws its content (`content`): its requests answered, no spinner in it,
+     * the pictures of it in view loaded, and all of that still so a few frames later (a
+     * screen may ask for more once the first replies are in).
      */
     armMove(selector) {
-      move = new Promise((resolve) => {
+      move = new Promise((resolve, reject) => {
         window.addEventListener(
           'pointerdown',
           () => {
             const touched = performance.now();
-            const drawn = () => requestAnimationFrame(() => resolve(performance.now() - touched));
-            if (document.querySelector(selector)) return drawn();
-            const observer = new MutationObserver(() => {
-              if (!document.querySelector(selector)) return;
-              observer.disconnect();
-              drawn();
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
+            let frame = 0;
+            let ready = 0;
+            let steady = 0;
+            const timer = native.setTimeout(
+              () => reject(new Error(`${selector} drew no content within 15 s`)),
+              15000,
+            );
+            const drawnNow = (root) => {
+              if (inFlight > 0 || root.querySelector('.mx-loadmore__spinner')) return false;
+              return [...root.querySelectorAll('img')].every((image) => {
+                const box = image.getBoundingClientRect();
+                const inView = box.bottom > 0 && box.top < innerHeight && box.width > 0;
+                return !inView || (image.complete && image.naturalWidth > 0);
+              });
+            };
+            const look = (now) => {
+              const root = document.querySelector(selector);
+              if (root && !frame) frame = now;
+              if (root && drawnNow(root) && lastAsked < (ready || now)) {
+                if (!ready) ready = now;
+                // four quiet frames: what a screen asks for after its first replies is seen
+                if (++steady >= 4) {
+                  native.clearTimeout(timer);
+                  resolve({ frame: frame - touched, content: ready - touched });
+                  return;
+                }
+              } else {
+                ready = 0;
+                steady = 0;
+              }
+              requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
           },
           { capture: true, once: true },
         );
       });
+      move.catch(() => {});
     },
     moved: () => move,
 

@@ -91,7 +91,7 @@ declare global {
       appended(): Promise<{ page: number; rows: number; ms: number }>;
       scrollToEnd(root: string, rows: string): Promise<void>;
       armMove(selector: string): void;
-      moved(): Promise<number>;
+      moved(): Promise<{ frame: number; content: number }>;
     };
   }
 }

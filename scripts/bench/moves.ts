@@ -1,7 +1,7 @@
 /**
- * Moves from the member hub on a slow phone (4x CPU, slow 4G): the first move to each of
- * ten screens after the hub has been left idle, as a member reads it before he taps, and
- * a repeat move to it. A move is timed from the touch to the frame that draws the screen's
+ * Moves from the member hub on a slow phone (4x CPU, 150 ms, 1.6 Mbit/s: a phone's line as
+ * DevTools throttles it): the first move to each of ten screens after the hub has been left
+ * idle, as a member reads it before he taps, and a repeat move to it. A move is timed from the touch to the frame that draws the screen's
  * content (its replies in, its pictures in view loaded), and, beside it, to the first frame
  * that draws the screen at all.
  */
@@ -76,7 +76,7 @@ export const moves: Step = {
   timeoutMs: 300_000,
   figures: {
     first: figure(
-      'first move from the hub to its content, 4x CPU + slow 4G, worst of ten',
+      'first move from the hub to its content, 4x CPU, 150 ms, 1.6 Mbit/s, worst of ten',
       'ms',
       0,
       {
@@ -95,7 +95,7 @@ export const moves: Step = {
     await login(page, BUYER);
     await closeNotice(page);
     const cdp = await context.newCDPSession(page);
-    await throttle(cdp);
+    await throttle(cdp, PHONE_LINE);
     // scripts and styles the moves had to fetch: code fetched ahead needs none
     let fetched = 0;
     let counting = false;

@@ -181,7 +181,10 @@
                 return !inView || (image.complete && image.naturalWidth > 0);
               });
             };
-            const look = (now) => {
+            // the clock read in the callback: a frame's own stamp is when it began, which on
+            // a busy thread can be before the task that drew the screen
+            const look = () => {
+              const now = performance.now();
               const root = document.querySelector(selector);
               if (root && !frame) frame = now;
               if (root && drawnNow(root) && lastAsked < (ready || now)) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { store } from '@/common/store';
 import { credentialStore } from '@/platform/credentials';
 import { start, tap, type, type Harness } from './harness';
@@ -7,6 +7,8 @@ import '@/components/form/LoginCodeRow.vue';
 
 const LOGIN = 'port/login';
 const LOGO = 'port/login/get_enter_logo';
+// what the market asks for first
+const MARKET = ['port/member/info', 'port/index/index', 'port/index/confInfo', 'port/index/notice'];
 let h: Harness;
 
 const input = (name: string) => h.screen().querySelector<HTMLInputElement>(`input[name=${name}]`)!;
@@ -74,6 +76,33 @@ describe('login screen', () => {
     expect(JSON.stringify({ ...localStorage })).not.toContain('123456');
     expect(JSON.stringify({ ...localStorage })).not.toContain('tok-9');
   });
+
+  it.each([
+    [
+      '/pages/login/login',
+      ['?token=tok-ahead', '?token=tok-ahead', '?token=tok-ahead', '?token=tok-ahead'],
+    ],
+    [
+      '/pages/login/login?to=%2Fpages%2Fcenter%2Fmessage',
+      [undefined, undefined, undefined, undefined],
+    ],
+  ])(
+    'from %s, the market’s first requests go out with the new token before the move: %j',
+    async (url, searches) => {
+      h = await start(url, (s) => {
+        s.on(LOGO, { code: 1, msg: '', data: { site_logo: 'static/logo.png' } });
+        s.on(LOGIN, { code: 1, msg: 'ok', data: { token: 'tok-ahead' } });
+        for (const path of MARKET) s.hold(path);
+      });
+      // keeping the password still under way: the app has not moved yet
+      const kept = vi.spyOn(credentialStore, 'remember').mockReturnValue(new Promise(() => {}));
+      await tap(h, '[role=checkbox]');
+      await submit('13800000001', '123456');
+      expect(h.stack()).toEqual(['pages/login/login']);
+      expect(MARKET.map((path) => h.service.last(path)?.search)).toEqual(searches);
+      kept.mockRestore();
+    },
+  );
 
   it('a login with the tick off forgets the remembered login', async () => {
     await credentialStore.remember({ account: '13800000001', password: 'demo1234' });

@@ -47,6 +47,12 @@ async function timedMove(page: Page, move: (typeof MOVES)[number]): Promise<Time
   return page.evaluate(() => window.__bench.moved());
 }
 
+/**
+ * Workers allowed, so that no request is routed: Playwright turns the HTTP cache off while
+ * any route is set, and a phone keeps it (requests to outside hosts are still recorded).
+ */
+export const KEEPS_CACHE = { serviceWorkers: 'allow' } as const;
+
 /** A phone's line as DevTools throttles it for a member's start: 150 ms, 1.6 Mbit/s down. */
 export const PHONE_LINE = {
   offline: false,
@@ -88,7 +94,7 @@ export const moves: Step = {
     repeatFrame: figure('  to its first frame, worst of ten', 'ms', 0),
   },
   async run({ browser, service, own }, record) {
-    const { context, page } = await phone(browser, service);
+    const { context, page } = await phone(browser, service, KEEPS_CACHE);
     own(context);
     await page.addInitScript({ path: PROBE });
     await page.goto(service.base);

@@ -8,7 +8,7 @@
  * tap to the cards with their pictures. Five starts each; the medians are the figures.
  */
 import { figure, median, type Step } from './figures';
-import { PHONE_LINE, throttle } from './moves';
+import { KEEPS_CACHE, PHONE_LINE, throttle } from './moves';
 import { BUYER, closeNotice, login, phone, screen } from './rig';
 
 const RUNS = 5;
@@ -52,7 +52,7 @@ export const slowStart: Step = {
     const banner: number[] = [];
     const cards: number[] = [];
     for (let k = 0; k < RUNS; k++) {
-      const { page, context } = await phone(browser, service);
+      const { page, context } = await phone(browser, service, KEEPS_CACHE);
       own(context);
       await page.goto(service.base);
       await login(page, BUYER);
@@ -76,7 +76,7 @@ export const slowStart: Step = {
     }
     const tapped: number[] = [];
     for (let k = 0; k < RUNS; k++) {
-      const { page, context } = await phone(browser, service);
+      const { page, context } = await phone(browser, service, KEEPS_CACHE);
       own(context);
       const cdp = await context.newCDPSession(page);
       await throttle(cdp, PHONE_LINE);

@@ -20,7 +20,7 @@ const IMPORT = /(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g;
 
 /**
  * The file an import names, if it is one of ours. The shell's own files are not a screen's,
- * but for the way into the app, whose moves are those of the screens that call it.
+ * but for the sign-in's code (app/entry), whose moves are those of the screens that call it.
  */
 function resolveImport(src: string, from: string, spec: string): string | undefined {
   const base = spec.startsWith('@/')

@@ -1,5 +1,5 @@
 /**
- * Where an address leads. A screen of the way in (login, recovery, registration) opens at
+ * Where an address leads. A sign-in screen (login, recovery, registration) opens at
  * once; any other waits for the launch gate's session check, and for a login when there is
  * no session: the gate's address and then the login's carry it as `to`, so a reload on the
  * way keeps it. Either opens on the screens it comes from (parents.ts).
@@ -18,14 +18,14 @@ function carrying(route: string, to: string | undefined): string {
   return '/' + route + (to ? '?' + new URLSearchParams({ to }).toString() : '');
 }
 
-/** Whether `to` names a screen of the session (not the way in, not the gate). */
+/** Whether `to` names a screen of the session (not a sign-in screen, not the gate). */
 function memberScreen(to: string | undefined): to is string {
   const def = to === undefined ? undefined : findPage(parseUrl(to).route);
   return !!def && !def.beforeLogin && def.route !== ENTRY_ROUTE;
 }
 
 /**
- * Where the app starts for the address after "#": a screen of the way in at once (the
+ * Where the app starts for the address after "#": a sign-in screen at once (the
  * invitation opens Registration whatever session is stored), the launch gate with any
  * other screen as where to go after it, or else the launch gate alone. `session`: a token
  * is stored.
@@ -50,7 +50,7 @@ async function openAddress(url: string): Promise<void> {
   return navigation.restartWith(stackFor(url));
 }
 
-/** The first move: the launch gate or the login alone, or a screen of the way in on its parents. */
+/** The first move: the launch gate or the login alone, or a sign-in screen on its parents. */
 export function openFirst(url: string): Promise<void> {
   const route = parseUrl(url).route;
   if (route === ENTRY_ROUTE || route === LOGIN_ROUTE) return navigation.restartAt(url);

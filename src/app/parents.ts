@@ -1,6 +1,6 @@
 /**
  * The stack an address stands for: its screen on its parents (the registry's rows), up to a
- * tab or a screen of the way in. A reload or a link from outside rebuilds that stack, so the
+ * tab or a sign-in screen. A reload or a link from outside rebuilds that stack, so the
  * back key goes where it always went. Fetched with the first such move, not with the first
  * screen.
  */

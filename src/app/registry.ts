@@ -13,7 +13,7 @@ export interface PageDef {
   /** the page does not bounce when pulled past its ends */
   noBounce?: boolean;
   /**
-   * a screen of the way in (login, recovery, registration): its address opens it at once,
+   * a sign-in screen (login, recovery, registration): its address opens it at once,
    * without the launch gate's session check (the invitation address opens Registration)
    */
   beforeLogin?: boolean;

@@ -62,10 +62,10 @@ export function loginFor(to: string | undefined): string {
   return carrying(LOGIN_ROUTE, memberScreen(to) ? to : undefined);
 }
 
-/** With a live session: `to` on the screens it comes from, or else the market. */
 /** Whether entering the app with `to` ends at the market. */
 export const entersAtMarket = (to?: string): boolean => !memberScreen(to);
 
+/** With a live session: `to` on the screens it comes from, or else the market. */
 export function enterApp(to?: string): Promise<void> {
   if (!memberScreen(to)) return navigation.restartAt(HOME_URL);
   return openAddress(to).catch(() => navigation.restartAt(to));
